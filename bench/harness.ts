@@ -1,0 +1,90 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from '@playwright/test';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Figure {
+  readonly name: string;
+  /** Median of ours and of the reference, in milliseconds. */
+  readonly ours: number;
+  readonly reference: number;
+  readonly referenceName: string;
+  readonly runs: number;
+}
+
+export interface BenchContext {
+  browser(): Promise<Browser>;
+  /** Serves a folder on 127.0.0.1 until the run ends; returns its base URL. */
+  serve(dir: string): Promise<string>;
+  runs: number;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export function viteBuild(args: string[]): void {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
+}
+
+export async function withContext<T>(runs: number, body: (ctx: BenchContext) => Promise<T>): Promise<T> {
+  const servers: http.Server[] = [];
+  let browser: Browser | undefined;
+  const ctx: BenchContext = {
+    runs,
+    async browser() {
+      browser ??= await chromium.launch({
+        executablePath: chromiumPath(),
+        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      });
+      return browser;
+    },
+    async serve(dir) {
+      const server = http.createServer((req, res) => {
+        const url = new URL(req.url ?? '/', 'http://x');
+        let file = path.join(dir, decodeURIComponent(url.pathname));
+        if (!file.startsWith(dir)) {
+          res.writeHead(403).end();
+          return;
+        }
+        if (existsSync(file) && statSync(file).isDirectory()) file = path.join(file, 'index.html');
+        if (!existsSync(file)) file = path.join(dir, 'index.html');
+        res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+        createReadStream(file).pipe(res);
+      });
+      servers.push(server);
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    },
+  };
+  try {
+    return await body(ctx);
+  } finally {
+    await browser?.close();
+    for (const server of servers) server.close();
+  }
+}

@@ -1,0 +1,25 @@
+// `npm run bench`: each figure side by side with its reference, as a ratio. Nothing fails on a time.
+import { withContext, type BenchContext, type Figure } from './harness';
+import { startupBench } from './startup.bench';
+
+const benches: Record<string, (ctx: BenchContext) => Promise<Figure>> = {
+  startup: startupBench,
+};
+
+const runsArg = process.argv.find((a) => a.startsWith('--runs='));
+const runs = runsArg ? Number(runsArg.slice('--runs='.length)) : 9;
+const only = process.argv.filter((a) => !a.startsWith('--')).slice(2);
+
+const figures = await withContext(runs, async (ctx) => {
+  const out: Figure[] = [];
+  for (const [key, bench] of Object.entries(benches)) {
+    if (only.length > 0 && !only.includes(key)) continue;
+    out.push(await bench(ctx));
+  }
+  return out;
+});
+
+console.log('\nbenchmark results (medians)');
+for (const f of figures) {
+  console.log(`- ${f.name}: ${f.ours.toFixed(0)} ms vs ${f.referenceName} ${f.reference.toFixed(0)} ms → ratio ${(f.ours / f.reference).toFixed(2)} (${f.runs} runs)`);
+}

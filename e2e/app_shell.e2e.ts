@@ -1,0 +1,86 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const shots = 'e2e/screenshots';
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+}
+
+test.describe('app shell', () => {
+  test('the splash shows at least 250 ms, then the main page with three tabs', async ({ page }) => {
+    await page.addInitScript(() => {
+      const marks: Record<string, number> = {};
+      (window as unknown as { __marks: typeof marks }).__marks = marks;
+      new MutationObserver(() => {
+        const splash = document.querySelector('[data-testid="splash"]');
+        if (splash && marks.splashShown === undefined) marks.splashShown = performance.now();
+        if (!splash && marks.splashShown !== undefined && marks.splashGone === undefined) marks.splashGone = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(page.getByText('JP Kovari', { exact: true })).toBeVisible();
+    await page.screenshot({ path: `${shots}/splash.png` });
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
+    expect(marks.splashGone! - marks.splashShown!).toBeGreaterThanOrEqual(250);
+    await expect(page).toHaveTitle('JLPT Kovari');
+    for (const label of ['练习', '教材', '我的']) await expect(page.locator('ion-tab-button', { hasText: label })).toBeVisible();
+    await expect(page.locator('ion-title', { hasText: '练习' })).toBeVisible();
+    await page.screenshot({ path: `${shots}/main_practice.png` });
+  });
+
+  test('switching tabs shows each tab and keeps the address in step', async ({ page }) => {
+    await openApp(page);
+    for (const [label, path] of [
+      ['教材', '/tabs/textbook'],
+      ['我的', '/tabs/me'],
+      ['练习', '/tabs/practice'],
+    ] as const) {
+      await page.locator('ion-tab-button', { hasText: label }).click();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await expect(page.locator('ion-router-outlet ion-page:not(.ion-page-hidden) ion-title, .ion-page:not(.ion-page-hidden) ion-title').filter({ hasText: label }).first()).toBeVisible();
+    }
+  });
+
+  test('"theme_mode" 2 gives the dark theme, 5 follows the system', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.theme_mode', '2'));
+    await openApp(page);
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    await page.screenshot({ path: `${shots}/main_dark.png` });
+
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme_mode', '5'));
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.reload();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  });
+
+  test('a start-up that fails shows the error screen with 重试', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator.storage, 'getDirectory', {
+        value: () => Promise.reject(new DOMException('The user denied storage.', 'SecurityError')),
+      });
+    });
+    await page.goto('/');
+    const error = page.getByTestId('startup-error');
+    await expect(error).toBeVisible();
+    await expect(error).toContainText('启动失败');
+    await expect(error).toContainText('无法使用本地存储');
+    await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+    await page.screenshot({ path: `${shots}/startup_error.png` });
+  });
+
+  test('a second tab says the app is open elsewhere and can take it over', async ({ page, context }) => {
+    await openApp(page);
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByTestId('open-elsewhere')).toBeVisible();
+    await second.screenshot({ path: `${shots}/open_elsewhere.png` });
+    await second.getByRole('button', { name: '在此标签页中使用' }).click();
+    await expect(second.locator('ion-tab-bar')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('open-elsewhere')).toBeVisible();
+  });
+});

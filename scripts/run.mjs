@@ -1,0 +1,137 @@
+#!/usr/bin/env node
+// The project's commands on a fresh clone. Uses only Node built-ins until the dependencies are in.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+
+// Debian packages the tests use: the browser, CJK fonts for readable screenshots, and the
+// independent tools the content round trips are checked with.
+const TEST_PACKAGES = { chromium: 'chromium', unzip: 'unzip', sqlcipher: 'sqlcipher', ffprobe: 'ffmpeg' };
+const FONT_PACKAGE = 'fonts-noto-cjk';
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+function mustRun(label, command, args, options) {
+  const started = Date.now();
+  console.log(`\n▶ ${label}`);
+  const status = run(command, args, options);
+  if (status !== 0) {
+    console.error(`✖ ${label} failed (exit ${status})`);
+    process.exit(status);
+  }
+  console.log(`✔ ${label} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+}
+
+function has(command) {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+}
+
+function mtime(file) {
+  return existsSync(file) ? statSync(file).mtimeMs : 0;
+}
+
+function ensureDependencies() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (existsSync(marker) && mtime(marker) >= mtime(lock) && mtime(marker) >= mtime(path.join(root, 'package.json'))) return;
+  const args = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  mustRun('install dependencies', 'npm', args);
+}
+
+function ensureDebianPackages(wanted) {
+  const missing = Object.entries(wanted)
+    .filter(([command]) => !has(command))
+    .map(([, pkg]) => pkg);
+  const fontsMissing = has('fc-list') ? spawnSync('sh', ['-c', 'fc-list | grep -qi "Noto Sans CJK"']).status !== 0 : true;
+  if (fontsMissing && wanted === TEST_PACKAGES) missing.push(FONT_PACKAGE);
+  if (missing.length === 0) return;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && has('apt-get')) {
+    mustRun(`install Debian packages: ${missing.join(' ')}`, 'sh', [
+      '-c',
+      `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends ${missing.join(' ')}`,
+    ]);
+    return;
+  }
+  const required = missing.filter((pkg) => pkg !== FONT_PACKAGE);
+  if (required.length > 0) {
+    console.error(`Missing tools. Install Debian's packages first: sudo apt-get install ${missing.join(' ')}`);
+    console.error('(or set CHROMIUM_PATH to a Chromium binary)');
+    process.exit(1);
+  }
+  console.warn(`Note: ${FONT_PACKAGE} is not installed; Chinese text in screenshots will show as boxes.`);
+}
+
+function ensureContent() {
+  mustRun('sample content', 'npx', ['tsx', 'tools/content/ensure.ts']);
+}
+
+function startAll() {
+  ensureDependencies();
+  ensureContent();
+  const children = [
+    spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' }),
+    spawn('npx', ['vite', '--mode', 'development'], { stdio: ['inherit', 'pipe', 'inherit'] }),
+  ];
+  children[1].stdout.on('data', (chunk) => process.stdout.write(chunk));
+  setTimeout(() => console.log('\nOpen the app at http://127.0.0.1:5173/ (local backend on http://127.0.0.1:8787/)\n'), 1500);
+  const stop = () => {
+    for (const child of children) child.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  for (const child of children) {
+    child.on('exit', (code) => {
+      stop();
+      process.exitCode = code ?? 0;
+    });
+  }
+}
+
+function testAll() {
+  const started = Date.now();
+  ensureDependencies();
+  if (!process.env.CHROMIUM_PATH) ensureDebianPackages(TEST_PACKAGES);
+  ensureContent();
+  mustRun('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+  mustRun('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+  mustRun('unit and integration tests', 'npx', ['vitest', 'run']);
+  mustRun('build (e2e mode)', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']);
+  mustRun('browser tests', 'npx', ['playwright', 'test'], { env: { ...process.env, CI: process.env.CI ?? '1' } });
+  console.log(`\nAll tests passed in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+}
+
+function bench() {
+  ensureDependencies();
+  if (!process.env.CHROMIUM_PATH) ensureDebianPackages({ chromium: 'chromium', unzip: 'unzip' });
+  ensureContent();
+  mustRun('benchmarks', 'npx', ['tsx', 'bench/run.ts', ...process.argv.slice(3)]);
+}
+
+const command = process.argv[2];
+switch (command) {
+  case 'start':
+    startAll();
+    break;
+  case 'test':
+    testAll();
+    break;
+  case 'bench':
+    bench();
+    break;
+  case 'content':
+    ensureDependencies();
+    mustRun('sample content', 'npx', ['tsx', 'tools/content/build.ts']);
+    break;
+  default:
+    console.error('usage: node scripts/run.mjs start|test|bench|content');
+    process.exit(2);
+}

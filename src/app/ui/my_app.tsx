@@ -1,0 +1,56 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Navigate, Route } from 'react-router-dom';
+import { kRegistry } from '#/base_service/services/service_registry';
+import { ConfigService } from '#/jlpt/data/services/config_service';
+import { platform } from '#/platform/platform';
+import { ThemeHelper } from '#/app/utils/theme_helper';
+import { themeModeStore } from '#/app/utils/theme_mode_store';
+import { homeTabPath } from './page/main/home_tab';
+import { MainPage } from './page/main/main_page';
+import { RootPage } from './page/main/root_page';
+
+function useSystemDark(): boolean {
+  return useSyncExternalStore(
+    (notify) => platform().appearance.onSystemChange(notify),
+    () => platform().appearance.systemPrefersDark(),
+  );
+}
+
+function useDarkTheme(): boolean {
+  const mode = useSyncExternalStore(themeModeStore.subscribe, themeModeStore.get);
+  const systemDark = useSystemDark();
+  return mode === 'dark' || (mode === 'system' && systemDark);
+}
+
+/** The application: title, themes, the splash and then the main page. */
+export function MyApp({ start }: { start?: () => Promise<void> }) {
+  const dark = useDarkTheme();
+  const [ready, setReady] = useState(false);
+  const onReady = useCallback(() => setReady(true), []);
+
+  useEffect(() => platform().appearance.applyDark(dark), [dark]);
+
+  return (
+    <IonApp>
+      <title>JLPT Kovari</title>
+      <style>{ThemeHelper.toCss(ThemeHelper.getTheme(dark))}</style>
+      {ready ? <AppRoutes /> : <RootPage onReady={onReady} start={start} />}
+    </IonApp>
+  );
+}
+
+function AppRoutes() {
+  const defaultTab = kRegistry.resolve(ConfigService).defaultHomeTab;
+  return (
+    <div className="kovari-fade-in ion-page">
+      <IonReactRouter>
+        <IonRouterOutlet>
+          <Route path="/tabs/*" element={<MainPage defaultTab={defaultTab} />} />
+          <Route path="*" element={<Navigate replace to={homeTabPath(defaultTab)} />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import { useEffect, useState } from 'react';
+import { BorderedBox } from '#/base_service/ui/controls/bordered_box';
+import { initialize } from '#/app/initializer';
+import { kAccentColor } from '#/app/utils/theme_helper';
+import { StartupErrorView } from './startup_error_view';
+import './root_page.css';
+
+const SPLASH_MINIMUM_MS = 250;
+
+// Start-up runs once per process, even when StrictMode mounts the splash twice.
+const startups = new WeakMap<() => Promise<void>, Promise<void>>();
+
+function once(start: () => Promise<void>): Promise<void> {
+  let running = startups.get(start);
+  if (!running) {
+    running = start();
+    startups.set(start, running);
+  }
+  return running;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The splash: runs start-up while it shows, for at least 250 ms, then hands over. */
+export function RootPage({ onReady, start = initialize }: { onReady: () => void; start?: () => Promise<void> }) {
+  const [error, setError] = useState<unknown>();
+
+  useEffect(() => {
+    let onScreen = true;
+    Promise.all([once(start), delay(SPLASH_MINIMUM_MS)]).then(
+      () => onScreen && onReady(),
+      (e: unknown) => onScreen && setError(e),
+    );
+    return () => {
+      onScreen = false;
+    };
+  }, [start, onReady]);
+
+  if (error !== undefined) return <StartupErrorView error={error} />;
+  return (
+    <div className="root-page" data-testid="splash">
+      <div className="root-page__brand">
+        <BorderedBox background={kAccentColor} radius={8}>
+          <img className="root-page__icon" src="assets/images/icon/icon.png" alt="" width={48} height={48} />
+        </BorderedBox>
+        <span className="root-page__name">JP Kovari</span>
+      </div>
+    </div>
+  );
+}

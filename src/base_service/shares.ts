@@ -1,0 +1,45 @@
+import type { PackageInfo } from '#/platform/platform';
+import type { SharedPreferences } from './services/shared_preferences';
+import type { UserLocalConfigService } from './services/user_local_config_service';
+import { EventHub } from './services/event_hub';
+import { RouteObserver } from './ui/route_observer';
+
+/**
+ * Process-wide values set once during start-up and read everywhere afterwards. Reading one
+ * before start-up set it is a programming error and throws.
+ */
+interface Shared {
+  sharedPreferences?: SharedPreferences;
+  packageInfo?: PackageInfo;
+  defaultUserLocalConfigService?: UserLocalConfigService;
+  deviceId?: string;
+  deviceModel?: string;
+  isApplePlatform?: boolean;
+  isMobilePlatform?: boolean;
+}
+
+const shared: Shared = {};
+
+function read<K extends keyof Shared>(key: K): NonNullable<Shared[K]> {
+  const value = shared[key];
+  if (value === undefined) throw new Error(`${key} is read before start-up set it`);
+  return value as NonNullable<Shared[K]>;
+}
+
+export function setShared(values: Partial<Shared>): void {
+  Object.assign(shared, values);
+}
+
+export const kSharedPreferences = (): SharedPreferences => read('sharedPreferences');
+export const kPackageInfo = (): PackageInfo => read('packageInfo');
+export const kDefaultUserLocalConfigService = (): UserLocalConfigService => read('defaultUserLocalConfigService');
+export const kDeviceId = (): string => read('deviceId');
+export const kDeviceModel = (): string => read('deviceModel');
+export const kIsApplePlatform = (): boolean => read('isApplePlatform');
+export const kIsMobilePlatform = (): boolean => read('isMobilePlatform');
+
+/** The application event hub (text keys). */
+export const kEventHub = new EventHub<string>();
+
+/** Pages that want to hear that a page pushed above them was popped subscribe here. */
+export const kRouteObserver = new RouteObserver();

@@ -1,0 +1,44 @@
+import { IonInput } from '@ionic/react';
+import type { ReactNode } from 'react';
+import './round_text_field.css';
+
+export type KeyboardType = 'text' | 'number' | 'tel' | 'email' | 'password';
+
+export interface RoundTextFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  obscure?: boolean;
+  keyboardType?: KeyboardType;
+  /** A control at the right end of the field. */
+  suffix?: ReactNode;
+  onFocusChange?: (focused: boolean) => void;
+  maxLength?: number;
+}
+
+/** A single-line outlined field with a floating label; finishing the input hides the keyboard. */
+export function RoundTextField({ label, value, onChange, obscure, keyboardType = 'text', suffix, onFocusChange, maxLength }: RoundTextFieldProps) {
+  const type = obscure ? 'password' : keyboardType === 'password' ? 'password' : keyboardType;
+  return (
+    <div className="round-text-field">
+      <IonInput
+        className="round-text-field__input"
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        type={type === 'number' ? 'text' : type}
+        inputmode={keyboardType === 'number' ? 'numeric' : keyboardType === 'tel' ? 'tel' : undefined}
+        value={value}
+        maxlength={maxLength}
+        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+        onIonFocus={() => onFocusChange?.(true)}
+        onIonBlur={() => onFocusChange?.(false)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') (e.target as HTMLElement).blur();
+        }}
+      >
+        {suffix ? <div slot="end">{suffix}</div> : null}
+      </IonInput>
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+import type { Disposable } from '../utils/dispose_scope';
+
+export interface RouteAware {
+  /** This page became the top page for the first time. */
+  didPush?(): void;
+  /** A page pushed above this one was popped; this page is on top again. */
+  didPopNext?(): void;
+  /** A page was pushed above this one. */
+  didPushNext?(): void;
+}
+
+/**
+ * Route events by page. The navigation layer (Ionic's view lifecycle, see `useRouteAware`)
+ * reports them here; pages subscribe with their route key.
+ */
+export class RouteObserver {
+  private readonly byRoute = new Map<string, Set<RouteAware>>();
+
+  subscribe(route: string, aware: RouteAware): Disposable {
+    let set = this.byRoute.get(route);
+    if (!set) {
+      set = new Set();
+      this.byRoute.set(route, set);
+    }
+    set.add(aware);
+    return {
+      dispose: () => {
+        set.delete(aware);
+        if (set.size === 0) this.byRoute.delete(route);
+      },
+    };
+  }
+
+  report(route: string, event: keyof RouteAware): void {
+    for (const aware of [...(this.byRoute.get(route) ?? [])]) aware[event]?.();
+  }
+}

@@ -1,0 +1,70 @@
+/**
+ * Build settings. Values come from Vite's `import.meta.env` (`VITE_…`); the defaults match the
+ * local backend and the sample content. Never log or show any of these.
+ */
+type Env = Record<string, string | undefined>;
+
+const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export interface AppConfig {
+  /** Application server base address (signed envelope API under /api/v1/). */
+  readonly serverBaseUrl: string;
+  readonly apiAppId: string;
+  readonly apiSignKey: string;
+  readonly apiVerifyKey: string;
+  readonly t1yBaseUrl: string;
+  readonly t1yAppId: string;
+  readonly t1yApiKey: string;
+  readonly t1ySecretKey: string;
+  readonly githubClientId: string;
+  readonly googleClientId: string;
+  readonly oauthRedirectUri: string;
+  /** Pass phrase of the shipped exam database and the remote configuration mirror. */
+  readonly examDbPassphrase: string;
+  /** Pass phrase of the five textbook databases. */
+  readonly textbookDbPassphrase: string;
+  /** Word from which the key of the enciphered textbook text columns is derived. */
+  readonly contentCipherWord: string;
+  readonly lessonPackageBaseUrl: string;
+  readonly videoBaseUrl: string;
+  readonly listeningBaseUrl: string;
+  readonly contactEmail: string;
+  readonly communityGroupNumber: string;
+  readonly communityJoinUrl: string;
+  readonly bundleId: string;
+  readonly appVersion: string;
+  readonly buildNumber: string;
+}
+
+const fileHost = setting('VITE_FILE_HOST', 'http://127.0.0.1:8787');
+
+export const config: AppConfig = Object.freeze({
+  serverBaseUrl: setting('VITE_SERVER_BASE_URL', 'http://127.0.0.1:8787'),
+  apiAppId: setting('VITE_API_APP_ID', 'kovari-app'),
+  apiSignKey: setting('VITE_API_SIGN_KEY', 'kovari-local-sign-key'),
+  apiVerifyKey: setting('VITE_API_VERIFY_KEY', 'kovari-local-verify-key'),
+  t1yBaseUrl: setting('VITE_T1Y_BASE_URL', 'http://127.0.0.1:8787/t1y'),
+  t1yAppId: setting('VITE_T1Y_APP_ID', '1001'),
+  t1yApiKey: setting('VITE_T1Y_API_KEY', 'local-t1y-api-key'),
+  t1ySecretKey: setting('VITE_T1Y_SECRET_KEY', 'local-t1y-secret-key'),
+  githubClientId: setting('VITE_GITHUB_CLIENT_ID', 'local-github-client'),
+  googleClientId: setting('VITE_GOOGLE_CLIENT_ID', 'local-google-client'),
+  oauthRedirectUri: setting('VITE_OAUTH_REDIRECT_URI', 'http://127.0.0.1:5173/oauth/callback'),
+  examDbPassphrase: setting('VITE_EXAM_DB_PASSPHRASE', 'kovarijlp'),
+  textbookDbPassphrase: setting('VITE_TEXTBOOK_DB_PASSPHRASE', '271828'),
+  contentCipherWord: setting('VITE_CONTENT_CIPHER_WORD', 'nihong'),
+  lessonPackageBaseUrl: setting('VITE_LESSON_PACKAGE_BASE_URL', `${fileHost}/textbook`),
+  videoBaseUrl: setting('VITE_VIDEO_BASE_URL', `${fileHost}/video`),
+  listeningBaseUrl: setting('VITE_LISTENING_BASE_URL', `${fileHost}/listening`),
+  contactEmail: setting('VITE_CONTACT_EMAIL', 'support@kovari.example'),
+  communityGroupNumber: setting('VITE_COMMUNITY_GROUP_NUMBER', '123456789'),
+  communityJoinUrl: setting('VITE_COMMUNITY_JOIN_URL', 'https://kovari.example/join'),
+  bundleId: setting('VITE_BUNDLE_ID', 'com.kovari.jp'),
+  appVersion: setting('VITE_APP_VERSION', '1.0.0'),
+  buildNumber: setting('VITE_BUILD_NUMBER', '1'),
+});

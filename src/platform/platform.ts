@@ -1,0 +1,193 @@
+/**
+ * The facilities the app needs from the device. Everything above `src/platform/` reaches the
+ * browser, Capacitor or Node only through these interfaces; `web/` and `node/` implement them.
+ *
+ * Paths are virtual, absolute and `/`-separated: `/support/…`, `/documents/…`, `/temp/…`,
+ * `/cache/…` (see `FolderRoots`). The same path names a database for the SQLite engine and a file
+ * for the file system, so the file utilities see database files where the engine keeps them.
+ */
+
+export type Row = Record<string, unknown>;
+export type SqlValue = string | number | bigint | boolean | null | Uint8Array;
+
+export interface SqliteOpenOptions {
+  /** SQLCipher 4 pass phrase; none opens a plain database. */
+  readonly key?: string;
+  /** Create the file when missing (default true). Content databases open with false. */
+  readonly create?: boolean;
+  readonly readOnly?: boolean;
+}
+
+export interface SqliteResult {
+  readonly columns: readonly string[];
+  readonly rows: readonly Row[];
+}
+
+/** One open connection. Calls on one connection run in the order they were made. */
+export interface SqliteConnection {
+  readonly path: string;
+  /** Runs one statement (or, without args, a script of several) and returns its rows. */
+  run(sql: string, args?: readonly SqlValue[]): Promise<SqliteResult>;
+  close(): Promise<void>;
+}
+
+/**
+ * SQLite3MultipleCiphers in SQLCipher 4 format. A wrong or missing key is reported on the first
+ * statement, as `SqliteError` with code 26 (SQLITE_NOTADB), never with the key in its message.
+ */
+export interface SqliteEngine {
+  open(path: string, options?: SqliteOpenOptions): Promise<SqliteConnection>;
+}
+
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    /** SQLite primary result code (5 busy, 14 cannot open, 26 not a database …). */
+    readonly code: number,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+export type EntryKind = 'file' | 'dir';
+
+export interface DirEntry {
+  readonly name: string;
+  readonly kind: EntryKind;
+}
+
+export interface FolderRoots {
+  readonly support: string;
+  readonly documents: string;
+  readonly temp: string;
+  readonly cache: string;
+}
+
+/**
+ * The application folders. Writes of whole files are atomic where the platform allows it;
+ * `rename` replaces an existing target file.
+ */
+export interface FileSystem {
+  readonly roots: FolderRoots;
+  mkdirs(path: string): Promise<void>;
+  /** `file`, `dir`, or none when nothing is there. */
+  stat(path: string): Promise<{ kind: EntryKind; size: number } | undefined>;
+  list(dir: string): Promise<DirEntry[]>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file, or a folder with everything in it; nothing there is not an error. */
+  remove(path: string): Promise<void>;
+}
+
+/** Files served with the app (`public/…` on the web), read by key such as "packages/jlpt/…". */
+export interface Assets {
+  read(key: string): Promise<Uint8Array>;
+}
+
+export type PrefValue = string | number | boolean | string[];
+
+/** The key-value preferences store; `load` returns everything, writes go through at once. */
+export interface PreferencesStore {
+  load(): Promise<Map<string, PrefValue>>;
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Secrets kept by the platform keystore (IndexedDB under a non-extractable key on the web). */
+export interface SecureStorage {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface PackageInfo {
+  readonly appName: string;
+  readonly packageName: string;
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+export interface DeviceInfo {
+  packageInfo(): Promise<PackageInfo>;
+  model(): Promise<string>;
+  /** 'android' | 'ios' | 'web' | 'node'. */
+  readonly platformName: string;
+}
+
+export interface LinkOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<boolean>;
+}
+
+export interface Clipboard {
+  setString(text: string): Promise<void>;
+}
+
+/** The app's own native code ("base_plugin" channel). */
+export interface NativeBridge {
+  playVideo(url: string): Promise<void>;
+  enableBackgroundTask(): Promise<void>;
+}
+
+/** Light or dark as the system asks, and the switch of the running page's palette. */
+export interface Appearance {
+  systemPrefersDark(): boolean;
+  onSystemChange(listener: (dark: boolean) => void): () => void;
+  applyDark(dark: boolean): void;
+}
+
+/**
+ * The app may run in one tab per origin only (its database store belongs to one worker).
+ * `acquire` says whether this tab holds the app; `takeOver` steals it from the other tab.
+ */
+export interface InstanceLock {
+  acquire(): Promise<boolean>;
+  takeOver(): Promise<void>;
+  /** Called when another tab took the app over. */
+  onLost(listener: () => void): () => void;
+}
+
+export interface AppLifecycle {
+  /** Starts the app afresh (a page reload on the web): how a failed start-up is retried. */
+  restart(): void;
+}
+
+export interface Random {
+  /** Bytes from a cryptographic random source. */
+  bytes(length: number): Uint8Array;
+}
+
+export interface Platform {
+  readonly sqlite: SqliteEngine;
+  readonly fs: FileSystem;
+  readonly assets: Assets;
+  readonly preferences: PreferencesStore;
+  readonly secureStorage: SecureStorage;
+  readonly device: DeviceInfo;
+  readonly links: LinkOpener;
+  readonly clipboard: Clipboard;
+  readonly nativeBridge: NativeBridge;
+  readonly appearance: Appearance;
+  readonly instanceLock: InstanceLock;
+  readonly random: Random;
+  readonly lifecycle: AppLifecycle;
+  readonly isApplePlatform: boolean;
+  readonly isMobilePlatform: boolean;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+/** The platform of this process; set by `main` (web) or by a test before anything else runs. */
+export function platform(): Platform {
+  if (!current) throw new Error('platform() used before setPlatform()');
+  return current;
+}

@@ -44,7 +44,9 @@ test.describe('app shell', () => {
   });
 
   test('"theme_mode" 2 gives the dark theme, 5 follows the system', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.theme_mode', '2'));
+    await page.addInitScript(() => {
+      if (localStorage.getItem('CapacitorStorage.theme_mode') === null) localStorage.setItem('CapacitorStorage.theme_mode', '2');
+    });
     await openApp(page);
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
     await page.screenshot({ path: `${shots}/main_dark.png` });

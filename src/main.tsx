@@ -1,9 +1,10 @@
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppOpenElsewhereError, BaseService } from '#/base_service/base_service';
 import { platform, setPlatform } from '#/platform/platform';
 import { createWebPlatform } from '#/platform/web/index';
+import { AppThemeStyle } from '#/app/ui/app_theme_style';
 import { MyApp } from '#/app/ui/my_app';
 import { OpenElsewherePage } from '#/app/ui/page/main/open_elsewhere_page';
 import { StartupErrorView } from '#/app/ui/page/main/startup_error_view';
@@ -18,8 +19,19 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import '#/app/ui/app.css';
 
-function showOpenElsewhere(root: Root, lost: boolean): void {
+/** Screens shown before the preferences (and so the stored theme) are known follow the system. */
+function renderBare(root: Root, screen: ReactNode): void {
   root.render(
+    <>
+      <AppThemeStyle dark={platform().appearance.systemPrefersDark()} />
+      {screen}
+    </>,
+  );
+}
+
+function showOpenElsewhere(root: Root, lost: boolean): void {
+  renderBare(
+    root,
     <OpenElsewherePage
       lost={lost}
       onTakeOver={async () => {
@@ -36,7 +48,7 @@ async function start(root: Root): Promise<void> {
     await BaseService.basicSetup();
   } catch (error) {
     if (error instanceof AppOpenElsewhereError) showOpenElsewhere(root, false);
-    else root.render(<StartupErrorView error={error} />);
+    else renderBare(root, <StartupErrorView error={error} />);
     return;
   }
   platform().instanceLock.onLost(() => showOpenElsewhere(root, true));

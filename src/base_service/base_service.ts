@@ -1,8 +1,8 @@
 import { platform } from '#/platform/platform';
-import { kRegistry } from './services/service_registry';
+import { kRegistry, type ServiceRegistry } from './services/service_registry';
 import { SharedPreferences } from './services/shared_preferences';
 import { UserLocalConfigService } from './services/user_local_config_service';
-import { kDefaultUserLocalConfigService, kSharedPreferences, setShared } from './shares';
+import { kSharedPreferences, setShared } from './shares';
 import { Applications } from './utils/applications';
 import { Devices } from './utils/devices';
 import { Paths } from './utils/paths';
@@ -27,7 +27,7 @@ export const BaseService = {
     });
   },
 
-  async init(): Promise<void> {
+  async init(registry: ServiceRegistry = kRegistry): Promise<void> {
     const packageInfo = await platform().device.packageInfo();
     setShared({ packageInfo });
     Paths.setAppVersion(packageInfo.version);
@@ -43,7 +43,7 @@ export const BaseService = {
     const userStore = new UserLocalConfigService(userId, true);
     await userStore.init();
     await BaseService.versionMigrate(userId, userStore);
-    kRegistry.registerInstance(UserLocalConfigService, userStore);
+    registry.registerInstance(UserLocalConfigService, userStore);
   },
 
   /**
@@ -51,20 +51,8 @@ export const BaseService = {
    * folder) into `target`. The entries are written and flushed before the old file goes, so a
    * crash in between loses nothing (the move simply runs again). Returns the entries moved.
    */
-  async versionMigrate(userId: string, target: UserLocalConfigService): Promise<Record<string, unknown> | undefined> {
-    if (!(await UserLocalConfigService.exists(userId))) return undefined;
-    const old = new UserLocalConfigService(userId, false);
-    await old.init();
-    const entries = old.toMap();
-    await old.close();
-    const moved = Object.keys(entries).length > 0 ? entries : undefined;
-    if (moved) {
-      target.setMap(moved);
-      await target.flush();
-    }
-    await UserLocalConfigService.remove(userId);
-    return moved;
+  versionMigrate(userId: string, target: UserLocalConfigService): Promise<Record<string, unknown> | undefined> {
+    return UserLocalConfigService.migrateLegacy(userId, target);
   },
 };
 
-export { kDefaultUserLocalConfigService };

@@ -1,12 +1,12 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { kRegistry } from '#/base_service/services/service_registry';
 import { ConfigService } from '#/jlpt/data/services/config_service';
 import { platform } from '#/platform/platform';
-import { ThemeHelper } from '#/app/utils/theme_helper';
 import { themeModeStore } from '#/app/utils/theme_mode_store';
+import { AppThemeStyle } from './app_theme_style';
 import { homeTabPath } from './page/main/home_tab';
 import { MainPage } from './page/main/main_page';
 import { RootPage } from './page/main/root_page';
@@ -30,12 +30,10 @@ export function MyApp({ start }: { start?: () => Promise<void> }) {
   const [ready, setReady] = useState(false);
   const onReady = useCallback(() => setReady(true), []);
 
-  useEffect(() => platform().appearance.applyDark(dark), [dark]);
-
   return (
     <IonApp>
       <title>JLPT Kovari</title>
-      <style>{ThemeHelper.toCss(ThemeHelper.getTheme(dark))}</style>
+      <AppThemeStyle dark={dark} />
       {ready ? <AppRoutes /> : <RootPage onReady={onReady} start={start} />}
     </IonApp>
   );

@@ -94,20 +94,4 @@ export const ThemeHelper = {
   },
 };
 
-export type ThemeMode = 'system' | 'light' | 'dark';
-
-/** "theme_mode": 0 system, 1 light, 2 dark; anything else follows the system. */
-export function themeModeFromIndex(value: unknown): ThemeMode {
-  switch (value) {
-    case 1:
-      return 'light';
-    case 2:
-      return 'dark';
-    default:
-      return 'system';
-  }
-}
-
-export function themeModeIndex(mode: ThemeMode): number {
-  return mode === 'light' ? 1 : mode === 'dark' ? 2 : 0;
-}
+export type { ThemeMode } from '#/base_service/services/shared_preferences';

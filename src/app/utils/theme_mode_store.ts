@@ -1,23 +1,17 @@
+import type { ThemeMode } from '#/base_service/services/shared_preferences';
 import { kSharedPreferences } from '#/base_service/shares';
-import { themeModeFromIndex, themeModeIndex, type ThemeMode } from './theme_helper';
 
 type Listener = () => void;
 
 const listeners = new Set<Listener>();
-let current: ThemeMode | undefined;
 
-/**
- * The running app's theme mode: read from "theme_mode" once, changed through `setThemeMode`
- * (which stores it) so the shell switches at once.
- */
+/** The running app's theme mode: changing it stores "theme_mode" and switches the shell at once. */
 export const themeModeStore = {
   get(): ThemeMode {
-    current ??= themeModeFromIndex(kSharedPreferences().getInt('theme_mode'));
-    return current;
+    return kSharedPreferences().themeMode;
   },
   set(mode: ThemeMode): void {
-    current = mode;
-    kSharedPreferences().setInt('theme_mode', themeModeIndex(mode));
+    void kSharedPreferences().setThemeMode(mode);
     for (const listener of [...listeners]) listener();
   },
   subscribe(listener: Listener): () => void {

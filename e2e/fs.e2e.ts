@@ -1,0 +1,58 @@
+import { expect, test, type Page } from '@playwright/test';
+
+type Scenario = 'opfs' | 'database' | 'copyAssets' | 'stores';
+
+async function run(page: Page, scenario: Scenario): Promise<Record<string, unknown>> {
+  await page.goto('/e2e/harness/fs.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+  return page.evaluate(
+    (name) => (window as unknown as { fsHarness: Record<string, () => Promise<Record<string, unknown>>> }).fsHarness[name]!(),
+    scenario,
+  );
+}
+
+test.describe('web file system', () => {
+  test('writes, lists, renames and removes OPFS files', async ({ page }) => {
+    const result = await run(page, 'opfs');
+    expect(result.listed).toEqual(['file:a.txt', 'file:b.txt']);
+    expect(result.inOpfs).toEqual(['a.txt', 'b.txt']);
+    expect(result.afterRename).toEqual({ list: ['file:b.txt'], b: 'AAA' });
+    expect(result.afterFolderRename).toEqual({ list: ['dir:moved', 'file:b.txt'], c: 'C' });
+    expect(result.afterRemove).toEqual([]);
+    // The SQLite pool's own folder in the OPFS root is not an application folder.
+    expect((result.rootList as string[]).every((entry) => !entry.includes(':.'))).toBe(true);
+    expect(result.rootList).toContain('dir:temp');
+  });
+
+  test('a database path lands in the engine store, and both stores list and rename together', async ({ page }) => {
+    const result = await run(page, 'database');
+    expect(result.listed).toEqual(['file:1.sqlite3', 'file:notes.txt']);
+    expect(result.opfs).toEqual(['notes.txt']);
+    expect(result.stat).toMatchObject({ kind: 'file' });
+    expect(result.rows).toEqual([{ v: 'kept' }]);
+    expect(result.afterRenames).toEqual(['file:2.sqlite3', 'file:3.sqlite3', 'file:notes.txt']);
+    expect(result.tempGone).toBe(true);
+    expect(result.removed).toBe(true);
+  });
+
+  test('copyAssets copies into the engine store through a temporary database name', async ({ page }) => {
+    const result = await run(page, 'copyAssets');
+    expect(result.same).toBe(true);
+    expect(result.size).toBeGreaterThan(0);
+    expect(result.listed).toEqual(['file:0.sqlite3']);
+    expect(result.opfs).toEqual([]);
+    expect(result.missing).toMatch(/could not be read|is missing/);
+  });
+
+  test('preferences keep types; secure storage keeps nothing in the clear', async ({ page }) => {
+    const result = await run(page, 'stores');
+    expect(result).toEqual({
+      int: 5,
+      list: ['a', 'b'],
+      secret: 'top-secret-value',
+      afterRemove: null,
+      secretInLocalStorage: false,
+      secretInIdb: false,
+    });
+  });
+});

@@ -1,0 +1,130 @@
+// Browser check of the web platform's file system, preferences and secure storage: the page
+// builds the real web platform and exposes scenarios that the Playwright test runs.
+import { Files } from '#/base_service/utils/files';
+import { setPlatform, type Platform } from '#/platform/platform';
+import { createWebPlatform } from '#/platform/web';
+
+const decoder = new TextDecoder();
+
+async function opfsNames(path: string): Promise<string[]> {
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+  const names: string[] = [];
+  for await (const name of dir.keys()) names.push(name);
+  return names.sort();
+}
+
+const names = async (p: Platform, dir: string) => (await p.fs.list(dir)).map((e) => `${e.kind}:${e.name}`).sort();
+
+async function opfsScenario(p: Platform) {
+  const fs = p.fs;
+  await fs.remove('/temp/h');
+  await fs.writeText('/temp/h/a.txt', 'AAA');
+  await fs.writeText('/temp/h/b.txt', 'BBB');
+  const listed = await names(p, '/temp/h');
+  const inOpfs = await opfsNames('temp/h');
+  await fs.rename('/temp/h/a.txt', '/temp/h/b.txt');
+  const afterRename = { list: await names(p, '/temp/h'), b: await fs.readText('/temp/h/b.txt') };
+  await fs.writeText('/temp/h/sub/deep/c.txt', 'C');
+  await fs.rename('/temp/h/sub', '/temp/h/moved');
+  const afterFolderRename = { list: await names(p, '/temp/h'), c: await fs.readText('/temp/h/moved/deep/c.txt') };
+  await fs.remove('/temp/h/moved');
+  await fs.remove('/temp/h/b.txt');
+  const afterRemove = await names(p, '/temp/h');
+  const rootList = await names(p, '/');
+  return { listed, inOpfs, afterRename, afterFolderRename, afterRemove, rootList };
+}
+
+async function databaseScenario(p: Platform) {
+  const fs = p.fs;
+  const folder = '/support/harness/db';
+  await fs.remove('/support/harness');
+  const first = `${folder}/1.sqlite3`;
+  await fs.mkdirs(folder);
+  const connection = await p.sqlite.open(first);
+  await connection.run('CREATE TABLE t (v TEXT)');
+  await connection.run('INSERT INTO t VALUES (?)', ['kept']);
+  await connection.close();
+  await fs.writeText(`${folder}/notes.txt`, 'plain');
+  const listed = await names(p, folder);
+  const opfs = await opfsNames('support/harness/db');
+  const stat = await fs.stat(first);
+
+  // Out to an OPFS file and back in under another database name (a downloaded update's road).
+  await fs.writeBytes('/temp/harness-download', await fs.readBytes(first));
+  await fs.rename('/temp/harness-download', `${folder}/2.sqlite3`);
+  await fs.rename(first, `${folder}/3.sqlite3`);
+  const reopened = await p.sqlite.open(`${folder}/2.sqlite3`, { create: false });
+  const rows = (await reopened.run('SELECT v FROM t')).rows;
+  await reopened.close();
+  const afterRenames = await names(p, folder);
+  const tempGone = (await fs.stat('/temp/harness-download')) === undefined;
+
+  await fs.remove('/support/harness');
+  const removed = (await fs.stat(`${folder}/2.sqlite3`)) === undefined && (await fs.stat('/support/harness')) === undefined;
+  return { listed, opfs, stat, rows, afterRenames, tempGone, removed };
+}
+
+async function copyAssetsScenario(p: Platform) {
+  const target = '/support/harness-assets/0.sqlite3';
+  await p.fs.remove('/support/harness-assets');
+  await Files.copyAssets('assets/images/icon/icon.png', target);
+  const copied = await p.fs.readBytes(target);
+  const asset = new Uint8Array(await (await fetch('/assets/images/icon/icon.png')).arrayBuffer());
+  const same = copied.length === asset.length && copied.every((byte, i) => byte === asset[i]);
+  const listed = await names(p, '/support/harness-assets');
+  const opfs = await opfsNames('support/harness-assets');
+  await p.fs.remove('/support/harness-assets');
+  let missing = '';
+  try {
+    await Files.copyAssets('packages/none/missing.sqlite3', target);
+  } catch (error) {
+    missing = (error as Error).message;
+  }
+  return { same, size: copied.length, listed, opfs, missing };
+}
+
+async function storesScenario(p: Platform) {
+  await p.preferences.set('h_int', 5);
+  await p.preferences.set('h_list', ['a', 'b']);
+  const loaded = await p.preferences.load();
+  await p.secureStorage.set('h_secret', 'top-secret-value');
+  const secret = await p.secureStorage.get('h_secret');
+  const localStorageText = JSON.stringify({ ...localStorage });
+  // Read what IndexedDB holds: no clear text there either.
+  const idbText = await new Promise<string>((resolve, reject) => {
+    const open = indexedDB.open('kovari-secure-storage');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const request = open.result.transaction('values').objectStore('values').get('h_secret');
+      request.onsuccess = () => {
+        const value = request.result as { iv: Uint8Array; data: ArrayBuffer };
+        resolve(decoder.decode(value.data));
+        open.result.close();
+      };
+      request.onerror = () => reject(request.error);
+    };
+  });
+  await p.secureStorage.remove('h_secret');
+  return {
+    int: loaded.get('h_int'),
+    list: loaded.get('h_list'),
+    secret,
+    afterRemove: (await p.secureStorage.get('h_secret')) ?? null,
+    secretInLocalStorage: localStorageText.includes('top-secret-value'),
+    secretInIdb: idbText.includes('top-secret-value'),
+  };
+}
+
+const platform = createWebPlatform();
+setPlatform(platform);
+
+const scenarios = {
+  opfs: () => opfsScenario(platform),
+  database: () => databaseScenario(platform),
+  copyAssets: () => copyAssetsScenario(platform),
+  stores: () => storesScenario(platform),
+};
+
+(window as unknown as { fsHarness: typeof scenarios }).fsHarness = scenarios;
+document.getElementById('state')!.textContent = (await platform.instanceLock.acquire()) ? 'ready' : 'locked';

@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTempPlatform } from '#/platform/node/test_platform';
+import { BaseService } from './base_service';
+import { ServiceRegistry } from './services/service_registry';
+import { UserLocalConfigService } from './services/user_local_config_service';
+import { kDefaultUserLocalConfigService, kDeviceId, kPackageInfo, kSharedPreferences } from './shares';
+
+let current: ReturnType<typeof createTempPlatform> | undefined;
+
+afterEach(() => current?.dispose());
+
+async function start(options: Parameters<typeof createTempPlatform>[0] = {}) {
+  current = createTempPlatform(options);
+  await BaseService.basicSetup();
+  const registry = new ServiceRegistry();
+  await BaseService.init(registry);
+  return { platform: current, registry };
+}
+
+describe('BaseService start-up', () => {
+  it('first start: user "0", install date and device id recorded, both stores open', async () => {
+    const { registry } = await start();
+    const prefs = kSharedPreferences();
+    expect(prefs.getInt('__app_install_date_key')).toBeGreaterThan(1_700_000_000);
+    expect(kDeviceId()).toMatch(/^[0-9a-f]{32}$/);
+    expect(prefs.getString('__quen_app_device_id__')).toBe(kDeviceId());
+    const userStore = registry.resolve(UserLocalConfigService);
+    userStore.setValue('userId', '');
+    kDefaultUserLocalConfigService().setValue('default_home_tab', 1);
+    await userStore.flush();
+    await kDefaultUserLocalConfigService().flush();
+    const files = await current!.fs.list('/support/user_config/0');
+    expect(files.map((f) => f.name)).toContain('0.box');
+    const documents = await current!.fs.list('/documents');
+    expect(documents.map((f) => f.name)).toContain(`${kPackageInfo().packageName}.box`);
+  });
+
+  it('moves an old-layout per-user store into the new one and deletes the old file after', async () => {
+    current = createTempPlatform();
+    await current.preferences.set('currentUserId', '42');
+    const legacy = new UserLocalConfigService('42', false);
+    await legacy.init();
+    legacy.setValue('userId', 'legacy-7');
+    legacy.setValue('current_text_book_type', 3);
+    await legacy.close();
+    expect(await UserLocalConfigService.exists('42')).toBe(true);
+
+    await BaseService.basicSetup();
+    const registry = new ServiceRegistry();
+    await BaseService.init(registry);
+    const store = registry.resolve(UserLocalConfigService);
+    expect(store.getString('userId')).toBe('legacy-7');
+    expect(store.getInt('current_text_book_type')).toBe(3);
+    expect(await UserLocalConfigService.exists('42')).toBe(false);
+    expect((await current.fs.list('/support/user_config/42')).map((f) => f.name)).toContain('42.box');
+  });
+});

@@ -1,0 +1,131 @@
+import { platform } from '#/platform/platform';
+import { Paths } from './paths';
+import { UUIDs } from './uuids';
+
+const IMAGE_CACHE = 'image_cache';
+const PART_MARK = '.part.';
+
+/** Copies in flight per target, so two callers for one file share one copy. */
+const copies = new Map<string, Promise<void>>();
+
+function under(root: string, relativePath: string): string {
+  return Paths.join(root, relativePath.replace(/^\/+/, ''));
+}
+
+/**
+ * The application folders and their files. Handles are virtual path strings
+ * ("/support/…"); folders are created with their parents when missing.
+ */
+export class Files {
+  static async supportDir(name = ''): Promise<string> {
+    return Files.ensureDir(under(platform().fs.roots.support, name));
+  }
+
+  /** A file under the support folder; its folder is created, the file is not. */
+  static async supportFile(relativePath: string): Promise<string> {
+    return Files.fileIn(platform().fs.roots.support, relativePath);
+  }
+
+  static async documentDir(): Promise<string> {
+    return Files.ensureDir(platform().fs.roots.documents);
+  }
+
+  static async documentFile(relativePath: string): Promise<string> {
+    return Files.fileIn(platform().fs.roots.documents, relativePath);
+  }
+
+  static async tempDir(name = ''): Promise<string> {
+    return Files.ensureDir(under(platform().fs.roots.temp, name));
+  }
+
+  static async tempFile(relativePath: string): Promise<string> {
+    return Files.fileIn(platform().fs.roots.temp, relativePath);
+  }
+
+  /** The folder "image_cache" under the application cache folder. */
+  static async cacheDir(): Promise<string> {
+    return Files.ensureDir(under(platform().fs.roots.cache, IMAGE_CACHE));
+  }
+
+  static async exists(path: string): Promise<boolean> {
+    return (await platform().fs.stat(path)) !== undefined;
+  }
+
+  /** The plain files directly in `folder`, as full paths; none when the folder is missing. */
+  static async listFiles(folder: string): Promise<string[]> {
+    return (await Files.entries(folder)).filter((entry) => entry.kind === 'file').map((entry) => Paths.join(folder, entry.name));
+  }
+
+  /** The sub-folders directly in `folder` that pass `filter`, as full paths. */
+  static async listDirs(folder: string, filter: (path: string, name: string) => boolean = () => true): Promise<string[]> {
+    return (await Files.entries(folder))
+      .filter((entry) => entry.kind === 'dir')
+      .map((entry) => ({ path: Paths.join(folder, entry.name), name: entry.name }))
+      .filter((entry) => filter(entry.path, entry.name))
+      .map((entry) => entry.path);
+  }
+
+  /**
+   * Writes the packaged asset `assetKey` to `file` unless a file is already there. The bytes go
+   * to a temporary file in the same folder that is then renamed into place, so a kill mid-copy
+   * never leaves a truncated `file`. A zero-length `file` counts as absent: a killed raw write in
+   * the web database store can leave one. The temporary name starts with "." (so `newestFile`
+   * never picks it) and ends with the target's name (so on the web it is a database path too and
+   * the copy stays inside the engine's store).
+   */
+  static async copyAssets(assetKey: string, file: string): Promise<void> {
+    const running = copies.get(file);
+    if (running) return running;
+    const copy = Files.copyAssetsOnce(assetKey, file).finally(() => copies.delete(file));
+    copies.set(file, copy);
+    return copy;
+  }
+
+  private static async copyAssetsOnce(assetKey: string, file: string): Promise<void> {
+    const fs = platform().fs;
+    const existing = await fs.stat(file);
+    if (existing?.kind === 'dir') throw new Error(`Cannot copy asset "${assetKey}" to ${file}: a folder is there`);
+    if (existing && existing.size > 0) return;
+    const folder = Paths.dirname(file);
+    const name = Paths.basename(file);
+    await fs.mkdirs(folder);
+    await Files.removeStaleParts(folder, name);
+    const bytes = await platform().assets.read(assetKey);
+    const temp = Paths.join(folder, `.${UUIDs.uuid()}${PART_MARK}${name}`);
+    try {
+      await fs.writeBytes(temp, bytes);
+      await fs.rename(temp, file);
+    } catch (error) {
+      await fs.remove(temp).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Temporary files of earlier copies to `name` that were killed before their rename. */
+  private static async removeStaleParts(folder: string, name: string): Promise<void> {
+    const stale = /^\.[0-9a-f]{32}\.part\./;
+    for (const entry of await Files.entries(folder)) {
+      if (entry.kind === 'file' && stale.test(entry.name) && entry.name.endsWith(`${PART_MARK}${name}`)) {
+        await platform().fs.remove(Paths.join(folder, entry.name));
+      }
+    }
+  }
+
+  private static async entries(folder: string) {
+    const fs = platform().fs;
+    if ((await fs.stat(folder))?.kind !== 'dir') return [];
+    return fs.list(folder);
+  }
+
+  private static async ensureDir(path: string): Promise<string> {
+    await platform().fs.mkdirs(path);
+    return path;
+  }
+
+  private static async fileIn(root: string, relativePath: string): Promise<string> {
+    if (relativePath.replace(/^\/+/, '') === '') throw new Error('A file needs a relative path');
+    const file = under(root, relativePath);
+    await platform().fs.mkdirs(Paths.dirname(file));
+    return file;
+  }
+}

@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto';
+import { configPackageInfo } from '../package_defaults';
+import type { AppLifecycle, PackageInfo, Platform, SqliteEngine } from '../platform';
+import { createNodeAssets } from './assets';
+import { createNodeFileSystem, createPathResolver } from './file_system';
+import {
+  createHeldInstanceLock,
+  createRecordingClipboard,
+  createRecordingLinkOpener,
+  createRecordingNativeBridge,
+  createTestAppearance,
+  type RecordingClipboard,
+  type RecordingLinkOpener,
+  type RecordingNativeBridge,
+  type TestAppearance,
+} from './recorders';
+import { createNodePreferences, createNodeSecureStorage } from './stores';
+
+export { DEFAULT_ASSETS_DIR } from './assets';
+export { createPathResolver } from './file_system';
+export type { RecordingClipboard, RecordingLinkOpener, RecordingNativeBridge, TestAppearance } from './recorders';
+
+export interface NodePlatformOptions {
+  /** Folder that holds the application folders (support/, documents/, temp/, cache/). */
+  readonly root: string;
+  /** Where assets are read from by key; default the repository's `public/`. */
+  readonly assetsDir?: string;
+  /** Keep the preferences in this JSON file too, so a second platform on it sees them. */
+  readonly preferencesFile?: string;
+  /** The same for secure storage. */
+  readonly secureStorageFile?: string;
+  readonly deviceModel?: string;
+  readonly packageInfo?: Partial<PackageInfo>;
+  readonly platformName?: string;
+  readonly isApplePlatform?: boolean;
+  readonly isMobilePlatform?: boolean;
+  readonly systemDark?: boolean;
+  /** Replaces the SQLite engine (default: `createNodeSqlite`, loaded on first open). */
+  readonly sqlite?: SqliteEngine;
+}
+
+export interface NodePlatform extends Platform {
+  readonly root: string;
+  /** The real path of a virtual one ("/support/x" → root/support/x). */
+  readonly resolve: (virtualPath: string) => string;
+  readonly links: RecordingLinkOpener;
+  readonly clipboard: RecordingClipboard;
+  readonly nativeBridge: RecordingNativeBridge;
+  readonly appearance: TestAppearance;
+  readonly lifecycle: AppLifecycle & { readonly restarts: number };
+}
+
+/**
+ * The engine module (and its native addon) is loaded on the first `open`, so tests that need no
+ * database neither pay for it nor depend on it.
+ */
+function lazyNodeSqlite(resolve: (virtualPath: string) => string): SqliteEngine {
+  let engine: Promise<SqliteEngine> | undefined;
+  return {
+    async open(path, options) {
+      engine ??= import('./sqlite_node').then((module) => module.createNodeSqlite(resolve));
+      return (await engine).open(path, options);
+    },
+  };
+}
+
+function createRecordingLifecycle(): AppLifecycle & { readonly restarts: number } {
+  let restarts = 0;
+  return {
+    restart: () => {
+      restarts += 1;
+    },
+    get restarts() {
+      return restarts;
+    },
+  };
+}
+
+/** The platform for Vitest and Node tools: real folders under `root`, everything else in memory. */
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const resolve = createPathResolver(options.root);
+  const packageInfo: PackageInfo = { ...configPackageInfo(), ...options.packageInfo };
+  const deviceModel = options.deviceModel ?? 'Node Test Device';
+  return {
+    root: options.root,
+    resolve,
+    sqlite: options.sqlite ?? lazyNodeSqlite(resolve),
+    fs: createNodeFileSystem(resolve),
+    assets: createNodeAssets(options.assetsDir),
+    preferences: createNodePreferences(options.preferencesFile),
+    secureStorage: createNodeSecureStorage(options.secureStorageFile),
+    device: {
+      platformName: options.platformName ?? 'node',
+      packageInfo: async () => packageInfo,
+      model: async () => deviceModel,
+    },
+    links: createRecordingLinkOpener(),
+    clipboard: createRecordingClipboard(),
+    nativeBridge: createRecordingNativeBridge(),
+    appearance: createTestAppearance(options.systemDark),
+    instanceLock: createHeldInstanceLock(),
+    random: { bytes: (length) => new Uint8Array(randomBytes(length)) },
+    lifecycle: createRecordingLifecycle(),
+    isApplePlatform: options.isApplePlatform ?? false,
+    isMobilePlatform: options.isMobilePlatform ?? false,
+  };
+}

@@ -1,0 +1,99 @@
+import type { Appearance, Clipboard, InstanceLock, LinkOpener, NativeBridge } from '../platform';
+
+/** Links "opened" in Node are only recorded; tests read `opened`. */
+export interface RecordingLinkOpener extends LinkOpener {
+  readonly opened: string[];
+}
+
+export function createRecordingLinkOpener(
+  canOpen: (url: string) => boolean = (url) => /^(https?|mailto|tel|sms):/i.test(url),
+): RecordingLinkOpener {
+  const opened: string[] = [];
+  return {
+    opened,
+    async canOpen(url) {
+      return canOpen(url);
+    },
+    async open(url) {
+      if (!canOpen(url)) return false;
+      opened.push(url);
+      return true;
+    },
+  };
+}
+
+export interface RecordingClipboard extends Clipboard {
+  readonly texts: string[];
+  /** The last text put on the clipboard. */
+  readonly current: string | undefined;
+}
+
+export function createRecordingClipboard(): RecordingClipboard {
+  const texts: string[] = [];
+  return {
+    texts,
+    get current() {
+      return texts[texts.length - 1];
+    },
+    async setString(text) {
+      texts.push(text);
+    },
+  };
+}
+
+export interface RecordingNativeBridge extends NativeBridge {
+  readonly videos: string[];
+  backgroundTaskCalls: number;
+}
+
+export function createRecordingNativeBridge(): RecordingNativeBridge {
+  const bridge: RecordingNativeBridge = {
+    videos: [],
+    backgroundTaskCalls: 0,
+    async playVideo(url) {
+      bridge.videos.push(url);
+    },
+    async enableBackgroundTask() {
+      bridge.backgroundTaskCalls += 1;
+    },
+  };
+  return bridge;
+}
+
+/** An appearance whose system setting a test can change. */
+export interface TestAppearance extends Appearance {
+  setSystemDark(dark: boolean): void;
+  /** What `applyDark` was last given; none before the first call. */
+  readonly appliedDark: boolean | undefined;
+}
+
+export function createTestAppearance(systemDark = false): TestAppearance {
+  const listeners = new Set<(dark: boolean) => void>();
+  let applied: boolean | undefined;
+  return {
+    systemPrefersDark: () => systemDark,
+    onSystemChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    applyDark(dark) {
+      applied = dark;
+    },
+    get appliedDark() {
+      return applied;
+    },
+    setSystemDark(dark) {
+      systemDark = dark;
+      for (const listener of listeners) listener(dark);
+    },
+  };
+}
+
+/** One process, one app: the lock is always held. */
+export function createHeldInstanceLock(): InstanceLock {
+  return {
+    acquire: async () => true,
+    takeOver: async () => undefined,
+    onLost: () => () => undefined,
+  };
+}

@@ -1,0 +1,45 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from '../platform';
+import { createAppearance } from './appearance';
+import { createWebAssets } from './assets';
+import { createClipboard } from './clipboard';
+import { createDeviceInfo } from './device_info';
+import { createWebFileSystem } from './file_system';
+import { createWebInstanceLock } from './instance_lock';
+import { createLinkOpener } from './links';
+import { createNativeBridge } from './native_bridge';
+import { createCapacitorPreferences } from './preferences';
+import { createWebRandom } from './random';
+import { createSecureStorage } from './secure_storage';
+import { createWebSqlite } from './sqlite_web';
+
+/**
+ * The platform of the browser and of the Capacitor shell (the same web build runs in both;
+ * the Capacitor plugins pick their native side on a device).
+ */
+export function createWebPlatform(): Platform {
+  const sqlite = createWebSqlite();
+  const instanceLock = createWebInstanceLock();
+  // Another tab took the app over: its worker now owns the database store, so ours must stop.
+  instanceLock.onLost(() => {
+    void sqlite.terminate();
+  });
+  const capacitorPlatform = Capacitor.getPlatform();
+  return {
+    sqlite: sqlite.engine,
+    fs: createWebFileSystem(sqlite.files),
+    assets: createWebAssets(),
+    preferences: createCapacitorPreferences(),
+    secureStorage: createSecureStorage(),
+    device: createDeviceInfo(),
+    links: createLinkOpener(),
+    clipboard: createClipboard(),
+    nativeBridge: createNativeBridge(),
+    appearance: createAppearance(),
+    instanceLock,
+    random: createWebRandom(),
+    lifecycle: { restart: () => location.reload() },
+    isApplePlatform: capacitorPlatform === 'ios',
+    isMobilePlatform: capacitorPlatform === 'ios' || capacitorPlatform === 'android',
+  };
+}

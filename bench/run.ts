@@ -1,9 +1,11 @@
 // `npm run bench`: each figure side by side with its reference, as a ratio. Nothing fails on a time.
 import { withContext, type BenchContext, type Figure } from './harness';
+import { examQueryBench } from './exam_query.bench';
 import { startupBench } from './startup.bench';
 
 const benches: Record<string, (ctx: BenchContext) => Promise<Figure>> = {
   startup: startupBench,
+  examQuery: examQueryBench,
 };
 
 const runsArg = process.argv.find((a) => a.startsWith('--runs='));

@@ -1,0 +1,108 @@
+import { kEventHub } from '#/base_service/shares';
+import { UUIDs } from '#/base_service/utils/uuids';
+import type { IExamInfo } from '../models/exam_info';
+import { ListeningController } from '../models/listening_controller';
+import type { ISmallQuestionInfo } from '../models/question_info';
+import { kNoAnswer, kRevealedAnswer, SmallQuestionState } from '../models/question_state';
+import { ExamType, type QuestionType } from '../models/question_type';
+import { reportError } from '../report_error';
+import { EventKey, kJLPTEventHub } from './jlpt_event_hub';
+import { kUserDbService, type UserDbService } from './user_db_service';
+
+/** Posted on the application hub with the item when its answer is revealed. */
+export const kSmallQuestionStateChanged = 'small_question_info_state_changed';
+
+let tag: string | undefined;
+
+/**
+ * The answering logic of one question-hosting page (a paper, its review, a practice set): the
+ * mode, the paper when there is one, and the audio link of the page.
+ */
+export class ExamManager {
+  /** The page-registry tag under which the open page's manager is found; fixed per process. */
+  static get tag(): string {
+    tag ??= UUIDs.uuid();
+    return tag;
+  }
+
+  paper: IExamInfo | undefined;
+  readonly listeningController = new ListeningController();
+
+  constructor(
+    readonly mode: ExamType,
+    private readonly userDb: () => UserDbService = kUserDbService,
+  ) {}
+
+  /**
+   * Chooses option `k` of `q` and records it in the background, also when `k` was already chosen
+   * (exam mode records every tap). `redraw` runs once the state is set.
+   */
+  selectOption(q: ISmallQuestionInfo, k: number, redraw?: () => void): void {
+    if (SmallQuestionState.userAnswerValue(q) !== k) SmallQuestionState.setUserAnswerValue(q, k);
+    // Nobody waits for the write: a failure is reported, never left as an unhandled rejection.
+    this.saveAnswer(q, q.answer === k).catch((error: unknown) => reportError(`Saving the answer to question ${q.id} failed`, error));
+    redraw?.();
+  }
+
+  /** Writes one answer row, then announces it on the exam hub. */
+  async saveAnswer(q: ISmallQuestionInfo, isRight: boolean): Promise<void> {
+    await this.userDb().addAnswer(isRight, q.rank, q.id);
+    kJLPTEventHub.post(EventKey.addAnswer, isRight);
+  }
+
+  /** The "看答案" tool is offered outside exam mode on an untouched item. */
+  canRevealAnswer(q: ISmallQuestionInfo): boolean {
+    return this.mode !== ExamType.real && SmallQuestionState.userAnswerValue(q) === kNoAnswer;
+  }
+
+  /** Shows the answer of an untouched item without recording anything; false when not offered. */
+  revealAnswer(q: ISmallQuestionInfo): boolean {
+    if (!this.canRevealAnswer(q)) return false;
+    SmallQuestionState.setUserAnswerValue(q, kRevealedAnswer);
+    kEventHub.post(kSmallQuestionStateChanged, q);
+    return true;
+  }
+}
+
+export interface ScoreGroup {
+  readonly questionType: QuestionType;
+  readonly right: number;
+  readonly total: number;
+}
+
+export interface ExamScore {
+  /** In order of the first appearance of their type. */
+  readonly groups: ScoreGroup[];
+  /** Every item of the paper in paper order. */
+  readonly items: ISmallQuestionInfo[];
+}
+
+/**
+ * Scores a submitted paper by question type, then turns every untouched item into a revealed one
+ * so the review shows its answer. A passage is filed under its own type with all its items.
+ */
+export function scorePaper(paper: IExamInfo): ExamScore {
+  const byType = new Map<QuestionType, ISmallQuestionInfo[]>();
+  const items: ISmallQuestionInfo[] = [];
+  for (const big of paper.questions) {
+    for (const child of big.questions) {
+      let group = byType.get(child.questionType);
+      if (!group) {
+        group = [];
+        byType.set(child.questionType, group);
+      }
+      const smalls = child.kind === 'middle' ? child.questions : [child];
+      group.push(...smalls);
+      items.push(...smalls);
+    }
+  }
+  const groups = [...byType].map(([questionType, smalls]) => ({
+    questionType,
+    right: smalls.filter((q) => SmallQuestionState.isRight(q)).length,
+    total: smalls.length,
+  }));
+  for (const q of items) {
+    if (SmallQuestionState.userAnswerValue(q) === kNoAnswer) SmallQuestionState.setUserAnswerValue(q, kRevealedAnswer);
+  }
+  return { groups, items };
+}

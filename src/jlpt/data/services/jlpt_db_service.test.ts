@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseService } from '#/base_service/services/database_service';
+import { createTempPlatform } from '#/platform/node/test_platform';
+import type { IExamInfo } from '../models/exam_info';
+import type { IBaseQuestionInfo, IChildQuestionInfo, ISmallQuestionInfo } from '../models/question_info';
+import { SmallQuestionState } from '../models/question_state';
+import { QuestionType } from '../models/question_type';
+import { writeExamDatabase, type ExamFixture } from '../testing/exam_fixture';
+import { RecordingDatabaseService } from '../testing/recording_database';
+import { JLPTDBService } from './jlpt_db_service';
+import { kInListChunkSize } from './sql_chunks';
+import { UserDbService } from './user_db_service';
+
+const EXAM_DB = '/support/1.0.0/db/jlpt/0.sqlite3';
+
+const small = (id: number, no: number, examId: number, bigQuestionId: number, middleQuestionId: number | null, questionType: string) => ({
+  id,
+  no,
+  examId,
+  bigQuestionId,
+  middleQuestionId,
+  questionType,
+  title: `q${id}`,
+  options: '["a","b","c"]',
+  answer: 1,
+});
+
+/**
+ * Paper 1 (N2, July): sections 11 (no 1, word), 10 (no 2, grammar, with passage 100) and 12
+ * (listening, with dialogue 101); rows are stored out of paper order. Paper 2 (N2, December) holds
+ * loose items for practice lists; paper 4 (N1) has listening sections only.
+ */
+const fixture: ExamFixture = {
+  exam: [
+    { id: 1, key: 'e1', title: '2023年7月 N2', level: 'N2', listenUrl: null },
+    { id: 2, key: 'e2', title: '2023年12月 N2', level: 'N2', listenUrl: 'u' },
+    { id: 3, key: 'e3', title: '2022年12月 N2', level: 'N2' },
+    { id: 4, key: 'e4', title: '2023年7月 N1', level: 'N1' },
+  ],
+  bigQuestion: [
+    { id: 10, no: 2, examId: 1, key: 'b10', title: '問題2', questionType: 'grammar' },
+    { id: 11, no: 1, examId: 1, key: 'b11', title: '問題1', questionType: 'word' },
+    { id: 12, no: 3, examId: 1, key: 'b12', title: '問題3', questionType: 'listening' },
+    { id: 20, no: 1, examId: 2, key: 'b20', title: '', questionType: 'reading' },
+    { id: 40, no: 1, examId: 4, key: 'b40', title: '', questionType: 'listening' },
+  ],
+  middleQuestion: [
+    { id: 100, no: 2, examId: 1, bigQuestionId: 10, title: 'passage', questionType: 'grammar' },
+    { id: 101, no: 1, examId: 1, bigQuestionId: 12, title: 'dialogue', questionType: 'listening', listeningStartMs: 1000 },
+    { id: 200, no: 1, examId: 2, bigQuestionId: 20, title: 'p200', questionType: 'reading' },
+  ],
+  smallQuestion: [
+    small(1000, 2, 1, 11, null, 'word'),
+    small(1001, 1, 1, 11, 0, 'word'),
+    small(1002, 2, 1, 10, 100, 'grammar'),
+    small(1003, 1, 1, 10, 100, 'grammar'),
+    small(1004, 1, 1, 10, 0, 'grammar'),
+    small(1005, 1, 1, 12, 101, 'listening'),
+    small(1006, 2, 1, 12, 0, 'listening'),
+    small(2000, 14, 2, 20, 0, 'reading'),
+    small(2001, 2, 2, 20, 0, 'reading'),
+    small(2002, 31, 2, 20, 0, 'reading'),
+    small(2003, 5, 2, 20, 200, 'reading'),
+    small(2004, 7, 2, 20, 200, 'reading'),
+    small(2005, 6, 2, 20, 299, 'reading'),
+    small(4000, 1, 4, 40, 0, 'listening'),
+  ],
+};
+
+let p: ReturnType<typeof createTempPlatform>;
+let examDb: RecordingDatabaseService;
+let userDbFile: DatabaseService;
+let userDb: UserDbService;
+let service: JLPTDBService;
+
+beforeEach(async () => {
+  p = createTempPlatform();
+  // Plain: the keyed open of the real file is covered by the start-up test.
+  await writeExamDatabase(EXAM_DB, fixture);
+  examDb = new RecordingDatabaseService(EXAM_DB);
+  userDbFile = new DatabaseService('/support/user/data.sqlite3');
+  userDb = new UserDbService(userDbFile);
+  await userDb.initDatabase();
+  service = new JLPTDBService(examDb, () => userDb);
+});
+afterEach(async () => {
+  await examDb.close();
+  await userDbFile.close();
+  p.dispose();
+});
+
+/** Ids as a nested outline: a passage is [id, [its item ids]]. */
+function outline(list: readonly IBaseQuestionInfo[]): unknown[] {
+  return list.map((q) => {
+    const node = q as IChildQuestionInfo;
+    return node.kind === 'middle' ? [node.id, node.questions.map((s) => s.id)] : node.id;
+  });
+}
+
+/** Every item id of a practice list, sorted. */
+function itemIds(list: readonly IBaseQuestionInfo[]): number[] {
+  return list
+    .flatMap((q) => {
+      const node = q as IChildQuestionInfo;
+      return node.kind === 'middle' ? node.questions.map((s) => s.id) : [node.id];
+    })
+    .sort((a, b) => a - b);
+}
+
+function sections(exam: IExamInfo) {
+  return exam.questions.map((big) => [big.id, outline(big.questions)]);
+}
+
+describe('JLPTDBService.getExams', () => {
+  it('lists the papers of a level newest first, December before July of one year', async () => {
+    const exams = await service.getExams('N2');
+    expect(exams.map((e) => e.title)).toEqual(['2023年12月 N2', '2023年7月 N2', '2022年12月 N2']);
+    expect(exams[0]!.questions).toEqual([]);
+    expect(exams[1]!.listenUrl).toBe('');
+    expect(await service.getExams('N5')).toEqual([]);
+  });
+});
+
+describe('JLPTDBService.getFullExam', () => {
+  it('loads the non-listening half as a tree sorted by number', async () => {
+    const exam = (await service.getFullExam(1, false))!;
+    expect(exam).toMatchObject({ id: 1, title: '2023年7月 N2', level: 'N2' });
+    expect(sections(exam)).toEqual([
+      [11, [1001, 1000]],
+      [10, [1004, [100, [1003, 1002]]]],
+    ]);
+    expect(exam.allSmallQuestions.map((q) => q.id)).toEqual([1001, 1000, 1004, 1003, 1002]);
+    expect(exam.questions[0]!.questionType).toBe(QuestionType.word);
+  });
+
+  it('loads the listening half alone', async () => {
+    const exam = (await service.getFullExam(1, true))!;
+    expect(sections(exam)).toEqual([[12, [[101, [1005]], 1006]]]);
+    const dialogue = exam.questions[0]!.questions[0]!;
+    expect(dialogue.kind === 'middle' && dialogue.hasMp3).toBe(true);
+  });
+
+  it('gives a paper without sections for the missing half, and nothing for an unknown id', async () => {
+    expect((await service.getFullExam(4, false))!.questions).toEqual([]);
+    expect(await service.getFullExam(999, false)).toBeUndefined();
+  });
+
+  it('reads the whole tree in one read transaction', async () => {
+    let transactions = 0;
+    const inner = examDb.readTransaction.bind(examDb);
+    examDb.readTransaction = (callback) => {
+      transactions += 1;
+      return inner(callback);
+    };
+    await service.getFullExam(1, false);
+    expect(transactions).toBe(1);
+    expect(examDb.statements).toHaveLength(4);
+  });
+
+  it('marks the favourites, and only them', async () => {
+    await userDb.updateFavorite(true, 2, 1002);
+    await userDb.updateFavorite(true, 4, 1006);
+    const exam = (await service.getFullExam(1, false))!;
+    const favourites = exam.allSmallQuestions.filter((q) => SmallQuestionState.favorited(q)).map((q) => q.id);
+    expect(favourites).toEqual([1002]);
+    const listening = (await service.getFullExam(1, true))!;
+    expect(listening.allSmallQuestions.filter((q) => SmallQuestionState.favorited(q)).map((q) => q.id)).toEqual([1006]);
+  });
+
+  it('gives fresh records with no state on a second load', async () => {
+    const first = (await service.getFullExam(1, false))!;
+    SmallQuestionState.setUserAnswerValue(first.allSmallQuestions[0]!, 2);
+    const second = (await service.getFullExam(1, false))!;
+    expect(second.allSmallQuestions[0]).not.toBe(first.allSmallQuestions[0]);
+    expect(SmallQuestionState.userAnswerValue(second.allSmallQuestions[0]!)).toBe(-1);
+  });
+});
+
+describe('JLPTDBService practice lists', () => {
+  it('renumbers loose items by their stored number', async () => {
+    const list = (await service.getQuestionsWithSmallQuestionIds([2000, 2001, 2002])) as ISmallQuestionInfo[];
+    expect(list.map((q) => [q.id, q.no])).toEqual([
+      [2001, 1],
+      [2000, 2],
+      [2002, 3],
+    ]);
+  });
+
+  it('groups items of one passage at the place of the first, dropping items whose passage is missing', async () => {
+    const list = await service.getQuestionsWithSmallQuestionIds([2000, 2004, 2005, 2003]);
+    expect(outline(list)).toEqual([[200, [2003, 2004]], 2000]);
+    const passage = list[0] as IChildQuestionInfo;
+    expect(passage.kind === 'middle' && passage.questions.map((q) => q.no)).toEqual([1, 3]);
+    expect(await service.getQuestionsWithSmallQuestionIds([])).toEqual([]);
+  });
+
+  it('picks random items of a type and level, with their passages and favourites', async () => {
+    await userDb.updateFavorite(true, 1, 1000);
+    const list = await service.getQuestionTypeQuestion(QuestionType.word, 'N2', 20);
+    expect(itemIds(list)).toEqual([1000, 1001]);
+    expect((list as ISmallQuestionInfo[]).filter((q) => SmallQuestionState.favorited(q)).map((q) => q.id)).toEqual([1000]);
+    expect(await service.getQuestionTypeQuestion(QuestionType.word, 'N1', 20)).toEqual([]);
+    expect(await service.getQuestionTypeQuestion(QuestionType.grammar, 'N2', 1)).toHaveLength(1);
+  });
+
+  it('picks random items of a level from one half', async () => {
+    expect(itemIds(await service.getRandomExam('N2', true, 30))).toEqual([1005, 1006]);
+    // 2005 hangs on a passage that is not in the database.
+    expect(itemIds(await service.getRandomExam('N2', false, 30))).toEqual([1000, 1001, 1002, 1003, 1004, 2000, 2001, 2002, 2003, 2004]);
+    expect(await service.getRandomExam('N2', false, 3)).toHaveLength(3);
+  });
+});
+
+describe('JLPTDBService IN lists', () => {
+  it('binds any number of ids in chunks, never in the statement text', async () => {
+    const many = 2 * kInListChunkSize + 3;
+    const ids = Array.from({ length: many }, (_, i) => 10_000 + i);
+    const tables: ExamFixture = {
+      exam: [{ id: 9, key: 'e9', title: '2020年7月', level: 'N3' }],
+      middleQuestion: [{ id: 900, no: 1, examId: 9, bigQuestionId: 90 }],
+      smallQuestion: ids.map((id, i) => small(id, many - i, 9, 90, i % 2 === 0 ? 900 : 0, 'reading')),
+    };
+    await writeExamDatabase('/support/big.sqlite3', tables);
+    const db = new RecordingDatabaseService('/support/big.sqlite3');
+    const big = new JLPTDBService(db, () => userDb);
+    await userDb.updateFavorite(true, 3, ids[kInListChunkSize + 1]!);
+    try {
+      // Repeated ids must not give repeated items.
+      const list = await big.getQuestionsWithSmallQuestionIds([...ids, ...ids.slice(0, 10)]);
+      const passage = list.find((q) => q.id === 900) as IChildQuestionInfo & { kind: 'middle' };
+      const standalone = list.filter((q) => q.id !== 900) as ISmallQuestionInfo[];
+      expect(passage.questions.length + standalone.length).toBe(many);
+      expect(new Set([...passage.questions, ...standalone].map((q) => q.id)).size).toBe(many);
+      expect([...passage.questions, ...standalone].map((q) => q.no).sort((a, b) => a - b)).toEqual(
+        Array.from({ length: many }, (_, i) => i + 1),
+      );
+      expect([...passage.questions, ...standalone].filter((q) => SmallQuestionState.favorited(q)).map((q) => q.id)).toEqual([
+        ids[kInListChunkSize + 1],
+      ]);
+      const inLists = db.statements.filter((s) => / in \(/i.test(s.sql));
+      expect(inLists.length).toBeGreaterThanOrEqual(4);
+      for (const { sql, args } of inLists) {
+        expect(args.length).toBeLessThanOrEqual(kInListChunkSize);
+        expect(sql).not.toMatch(/\d/);
+      }
+    } finally {
+      await db.close();
+    }
+  });
+});

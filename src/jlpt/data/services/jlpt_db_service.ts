@@ -1,0 +1,209 @@
+import type { DatabaseService, ReadContext } from '#/base_service/services/database_service';
+import { serviceId } from '#/base_service/services/service_registry';
+import { Files } from '#/base_service/utils/files';
+import { Paths } from '#/base_service/utils/paths';
+import { ExamInfo, type IExamInfo } from '../models/exam_info';
+import {
+  BigQuestionInfo,
+  MiddleQuestionInfo,
+  SmallQuestionInfo,
+  type IBaseQuestionInfo,
+  type IBigQuestionInfo,
+  type IChildQuestionInfo,
+  type IMiddleQuestionInfo,
+  type ISmallQuestionInfo,
+} from '../models/question_info';
+import { SmallQuestionState } from '../models/question_state';
+import { QuestionType } from '../models/question_type';
+import { chunked } from './sql_chunks';
+import { kUserDbService, type UserDbService } from './user_db_service';
+
+/**
+ * The exam content: papers and loose practice sets read from the shipped (or a downloaded) exam
+ * database. Each query runs in one read transaction, so a tree comes from one snapshot; every
+ * result has its favourites marked. Engine errors reject the call.
+ */
+export interface IJLPTDBService {
+  /** The papers of a level without questions, newest test date first. */
+  getExams(level: string): Promise<IExamInfo[]>;
+  /** The paper with its listening half or its other half; none for an unknown id. */
+  getFullExam(examId: number, listening: boolean): Promise<IExamInfo | undefined>;
+  /** Up to `limit` random items of a type and level, with their passages. */
+  getQuestionTypeQuestion(questionType: QuestionType, level: string, limit: number): Promise<IBaseQuestionInfo[]>;
+  /** Up to `limit` random items of a level from either half. */
+  getRandomExam(level: string, listening: boolean, limit: number): Promise<IBaseQuestionInfo[]>;
+  getQuestionsWithSmallQuestionIds(ids: readonly number[]): Promise<IBaseQuestionInfo[]>;
+  /** Marks the items of `list` (also inside passages) that are favourites. */
+  fillFavorite(list: readonly IBaseQuestionInfo[]): Promise<void>;
+}
+
+export const IJLPTDBService = serviceId<IJLPTDBService>('IJLPTDBService');
+
+export const kJLPTDbAsset = 'packages/jlpt/assets/db/jlpt.sqlite3';
+
+const LISTENING = QuestionType.listening;
+
+/** Orders a July paper before the December one of its year, so a descending sort is newest first. */
+function titleSortKey(title: string): string {
+  return title.replace('年7', '年07');
+}
+
+function byNo(a: { no: number }, b: { no: number }): number {
+  return a.no - b.no;
+}
+
+function pickIds(rows: readonly Record<string, unknown>[]): number[] {
+  return rows.map((row) => Number(row.id));
+}
+
+export class JLPTDBService implements IJLPTDBService {
+  /**
+   * The exam database file of this application version (`Paths.newestFile`), with the shipped
+   * asset copied there when no file exists yet.
+   */
+  static async placeDatabase(): Promise<string> {
+    const file = await Paths.newestFile('jlpt');
+    await Files.copyAssets(kJLPTDbAsset, file);
+    return file;
+  }
+
+  constructor(
+    private readonly db: DatabaseService,
+    /** Resolved per call: the answer store registers after this service. */
+    private readonly userDb: () => UserDbService = kUserDbService,
+  ) {}
+
+  async getExams(level: string): Promise<IExamInfo[]> {
+    const rows = await this.db.readTransaction((tx) => tx.getAll('SELECT * FROM exam WHERE level = ? ORDER BY id DESC', [level]));
+    const exams = rows.map((row) => ExamInfo.fromJson(row));
+    return exams
+      .map((exam) => ({ exam, sortKey: titleSortKey(exam.title) }))
+      .sort((a, b) => (a.sortKey < b.sortKey ? 1 : a.sortKey > b.sortKey ? -1 : 0))
+      .map((entry) => entry.exam);
+  }
+
+  async getFullExam(examId: number, listening: boolean): Promise<IExamInfo | undefined> {
+    const exam = await this.db.readTransaction(async (tx) => {
+      const row = await tx.getOptional('select * from exam where id = ?', [examId]);
+      if (!row) return undefined;
+      const paper = ExamInfo.fromJson(row);
+      // IS NOT keeps a section without a type in the non-listening half, where `unknown` belongs.
+      const bigRows = await tx.getAll(
+        `select * from bigQuestion where examId = ? and questionType ${listening ? '=' : 'IS NOT'} ? order by no`,
+        [examId, LISTENING],
+      );
+      const bigs = new Map<number, BigQuestionInfo>();
+      for (const bigRow of bigRows) {
+        const big = BigQuestionInfo.fromJson(bigRow);
+        paper.questions.push(big);
+        bigs.set(big.id, big);
+      }
+      const middles = new Map<number, MiddleQuestionInfo>();
+      for (const middleRow of await tx.getAll('select * from middleQuestion where examId = ? order by id', [examId])) {
+        const middle = MiddleQuestionInfo.fromJson(middleRow);
+        middles.set(middle.id, middle);
+        bigs.get(middle.bigQuestionId)?.questions.push(middle);
+      }
+      for (const smallRow of await tx.getAll('select * from smallQuestion where examId = ? order by id', [examId])) {
+        const small = SmallQuestionInfo.fromJson(smallRow);
+        if (small.middleQuestionId < 1) bigs.get(small.bigQuestionId)?.questions.push(small);
+        // A passage of the other half is indexed but not in the tree, so its items drop out with it.
+        else middles.get(small.middleQuestionId)?.questions.push(small);
+      }
+      for (const big of paper.questions) {
+        big.questions.sort(byNo);
+        for (const child of big.questions) if (child.kind === 'middle') child.questions.sort(byNo);
+      }
+      return paper;
+    });
+    if (exam) await this.fillFavorite(exam.allSmallQuestions);
+    return exam;
+  }
+
+  async getQuestionTypeQuestion(questionType: QuestionType, level: string, limit: number): Promise<IBaseQuestionInfo[]> {
+    const list = await this.db.readTransaction(async (tx) => {
+      const rows = await tx.getAll(
+        'select s.id from smallQuestion s join exam e on e.id = s.examId where s.questionType = ? and e.level = ? order by random() limit ?',
+        [questionType, level, limit],
+      );
+      return this.getQuestions(tx, pickIds(rows));
+    });
+    await this.fillFavorite(list);
+    return list;
+  }
+
+  async getRandomExam(level: string, listening: boolean, limit: number): Promise<IBaseQuestionInfo[]> {
+    const list = await this.db.readTransaction(async (tx) => {
+      const rows = await tx.getAll(
+        `select s.id from smallQuestion s join exam e on e.id = s.examId where e.level = ? and s.questionType ${listening ? '=' : 'IS NOT'} ? order by random() limit ?`,
+        [level, LISTENING, limit],
+      );
+      return this.getQuestions(tx, pickIds(rows));
+    });
+    await this.fillFavorite(list);
+    return list;
+  }
+
+  async getQuestionsWithSmallQuestionIds(ids: readonly number[]): Promise<IBaseQuestionInfo[]> {
+    const list = await this.db.readTransaction((tx) => this.getQuestions(tx, ids));
+    await this.fillFavorite(list);
+    return list;
+  }
+
+  /**
+   * A practice list from loose items: numbered 1, 2, … in order of their stored number, each
+   * passage once at the place of its first item; an item whose passage is missing is dropped.
+   */
+  private async getQuestions(tx: ReadContext, ids: readonly number[]): Promise<IBaseQuestionInfo[]> {
+    // Distinct ids: a repeated id in two chunks would otherwise give the item twice.
+    const smalls: SmallQuestionInfo[] = [];
+    for (const chunk of chunked([...new Set(ids)])) {
+      for (const row of await tx.getAll(`select * from smallQuestion where id in (${chunk.placeholders})`, chunk.values)) {
+        smalls.push(SmallQuestionInfo.fromJson(row));
+      }
+    }
+    smalls.sort(byNo);
+    smalls.forEach((small, index) => {
+      small.no = index + 1;
+    });
+
+    const middleIds = [...new Set(smalls.map((small) => small.middleQuestionId).filter((id) => id >= 1))];
+    const middles = new Map<number, MiddleQuestionInfo>();
+    for (const chunk of chunked(middleIds)) {
+      for (const row of await tx.getAll(`select * from middleQuestion where id in (${chunk.placeholders})`, chunk.values)) {
+        const middle = MiddleQuestionInfo.fromJson(row);
+        middles.set(middle.id, middle);
+      }
+    }
+
+    const result: IBaseQuestionInfo[] = [];
+    const placed = new Set<IMiddleQuestionInfo>();
+    for (const small of smalls) {
+      if (small.middleQuestionId < 1) {
+        result.push(small);
+        continue;
+      }
+      const middle = middles.get(small.middleQuestionId);
+      if (!middle) continue;
+      middle.questions.push(small);
+      if (!placed.has(middle)) {
+        placed.add(middle);
+        result.push(middle);
+      }
+    }
+    return result;
+  }
+
+  async fillFavorite(list: readonly IBaseQuestionInfo[]): Promise<void> {
+    const byId = new Map<number, ISmallQuestionInfo[]>();
+    const collect = (q: IBaseQuestionInfo): void => {
+      const node = q as IChildQuestionInfo | IBigQuestionInfo;
+      if (node.kind === 'small') byId.set(node.id, [...(byId.get(node.id) ?? []), node]);
+      else node.questions.forEach(collect);
+    };
+    list.forEach(collect);
+    if (byId.size === 0) return;
+    const favorites = await this.userDb().getFavoriteSmallQuestionIds(byId.keys());
+    for (const id of favorites) for (const small of byId.get(id) ?? []) SmallQuestionState.setFavorited(small, true);
+  }
+}

@@ -1,0 +1,29 @@
+import { DatabaseService } from '#/base_service/services/database_service';
+import { kRegistry } from '#/base_service/services/service_registry';
+import { kDefaultUserLocalConfigService } from '#/base_service/shares';
+import { Files } from '#/base_service/utils/files';
+import { Paths } from '#/base_service/utils/paths';
+import { config } from '#/config/config';
+import { ConfigService } from './data/services/config_service';
+import { IJLPTDBService, JLPTDBService } from './data/services/jlpt_db_service';
+import { BaseThemeService, IThemeService } from './data/services/theme_service';
+import { UserDbService } from './data/services/user_db_service';
+
+/** The exam module's start-up. Database and file errors are not caught: start-up fails with them. */
+export const JLPT = {
+  async init(): Promise<void> {
+    const examFile = await JLPTDBService.placeDatabase();
+    kRegistry.registerInstance(IJLPTDBService, new JLPTDBService(new DatabaseService(examFile, config.examDbPassphrase)));
+    console.debug(examFile);
+
+    // The listening downloader and the background check for a newer exam database are
+    // registered and started here once the downloader and the backend client exist.
+
+    const userDb = new UserDbService(new DatabaseService(await Files.supportFile(Paths.join('user', 'data.sqlite3'))));
+    await userDb.initDatabase();
+    kRegistry.registerInstance(UserDbService, userDb);
+
+    kRegistry.registerInstance(ConfigService, new ConfigService(kDefaultUserLocalConfigService()));
+    kRegistry.registerLazy(IThemeService, BaseThemeService.create);
+  },
+};

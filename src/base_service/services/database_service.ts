@@ -1,0 +1,193 @@
+import { SqliteError, platform, type Row, type SqlValue, type SqliteConnection } from '#/platform/platform';
+
+export type SqlArgs = readonly SqlValue[];
+
+/** What a setup block may do: run schema statements before the database serves anything. */
+export interface SetupConnection {
+  execute(sql: string, args?: SqlArgs): Promise<void>;
+}
+
+/**
+ * Table and index creation, guarded by IF NOT EXISTS. It must be a free-standing function that
+ * captures no application state, so it could travel to a connection on another thread.
+ */
+export type SetupBlock = (db: SetupConnection) => Promise<void>;
+
+/** The queries available inside `readTransaction`; they all see one snapshot. */
+export interface ReadContext {
+  getAll(sql: string, args?: SqlArgs): Promise<Row[]>;
+  getOptional(sql: string, args?: SqlArgs): Promise<Row | undefined>;
+}
+
+const SQLITE_BUSY = 5;
+/** Attempts in all for a statement that fails with SQLITE_BUSY. */
+const BUSY_ATTEMPTS = 30;
+
+/**
+ * The journal mode when WAL is refused: the browser store cannot do WAL (it stays in DELETE).
+ * PERSIST measured fastest there (300 one-row write transactions in Chromium: DELETE 2.4 s,
+ * TRUNCATE 1.9 s, PERSIST 0.9 s), and `journal_size_limit` keeps the kept journal small.
+ */
+const FALLBACK_JOURNAL_MODE = 'PERSIST';
+
+async function runWithBusyRetry<T>(attempt: () => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!(error instanceof SqliteError) || error.code !== SQLITE_BUSY || tries >= BUSY_ATTEMPTS) throw error;
+    }
+  }
+}
+
+/**
+ * One local SQLite database, optionally encrypted with a pass phrase (SQLCipher 4), with a setup
+ * block that runs once before anything else is served.
+ *
+ * Instead of a pool of one writer and several readers there is one connection whose
+ * operations run one at a time in call order (the browser store allows one connection per file);
+ * reads never see a half-done write and no operation interleaves with a `readTransaction`.
+ *
+ * Every operation rejects with the engine's error (`SqliteError`), including a failed open: a
+ * wrong or missing pass phrase shows up as SQLITE_NOTADB (26) on first use. The pass phrase is
+ * not kept after the open and never appears in a message.
+ */
+export class DatabaseService {
+  readonly #connection: Promise<SqliteConnection>;
+  /** The tail of the operation queue; each operation starts when the one before has settled. */
+  #tail: Promise<unknown>;
+  #closed = false;
+
+  constructor(
+    readonly path: string,
+    password?: string,
+    setupBlock?: SetupBlock,
+  ) {
+    this.#connection = DatabaseService.#open(path, password, setupBlock);
+    // The error reaches every operation; this only keeps an unused service from an unhandled rejection.
+    this.#connection.catch(() => undefined);
+    this.#tail = this.#connection.catch(() => undefined);
+  }
+
+  static async #open(path: string, password: string | undefined, setupBlock: SetupBlock | undefined): Promise<SqliteConnection> {
+    // The key goes first, as the engine's open runs it before anything else.
+    const connection = await platform().sqlite.open(path, password === undefined ? { create: true } : { key: password, create: true });
+    const run = (sql: string, args?: SqlArgs) => runWithBusyRetry(() => connection.run(sql, args));
+    try {
+      await run('PRAGMA busy_timeout = 30000');
+      const { rows } = await run('PRAGMA journal_mode = WAL');
+      if (String(rows[0]?.['journal_mode'] ?? '').toLowerCase() !== 'wal') {
+        await run(`PRAGMA journal_mode = ${FALLBACK_JOURNAL_MODE}`);
+      }
+      await run('PRAGMA journal_size_limit = 6291456');
+      await run('PRAGMA synchronous = NORMAL');
+      if (setupBlock) {
+        await setupBlock({
+          execute: async (sql, args) => {
+            await run(sql, args);
+          },
+        });
+      }
+      return connection;
+    } catch (error) {
+      // Leave the file free (the web store refuses a second connection to it).
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Runs `work` alone on the connection, after every operation called before it. */
+  #enqueue<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T> {
+    if (this.#closed) return Promise.reject(new Error(`DatabaseService(${this.path}) is closed`));
+    const result = this.#tail.then(() => this.#connection).then(work);
+    this.#tail = result.catch(() => undefined);
+    return result;
+  }
+
+  async #rows(connection: SqliteConnection, sql: string, args?: SqlArgs): Promise<{ columns: readonly string[]; rows: Row[] }> {
+    const result = await runWithBusyRetry(() => connection.run(sql, args));
+    return { columns: result.columns, rows: result.rows as Row[] };
+  }
+
+  execute(sql: string, args?: SqlArgs): Promise<void> {
+    return this.#enqueue(async (connection) => {
+      await runWithBusyRetry(() => connection.run(sql, args));
+    });
+  }
+
+  /** Rows as maps from column name to value, columns in result order. */
+  query(sql: string, args?: SqlArgs): Promise<Row[]> {
+    return this.#enqueue(async (connection) => (await this.#rows(connection, sql, args)).rows);
+  }
+
+  /** The first row, or undefined when the result is empty. */
+  queryFirst(sql: string, args?: SqlArgs): Promise<Row | undefined> {
+    return this.#enqueue(async (connection) => (await this.#rows(connection, sql, args)).rows[0]);
+  }
+
+  /** The first column of the first row, or undefined when the result is empty (not 0). */
+  queryScalar<T>(sql: string, args?: SqlArgs): Promise<T | undefined> {
+    return this.#enqueue(async (connection) => {
+      const { columns, rows } = await this.#rows(connection, sql, args);
+      const first = rows[0];
+      const column = columns[0];
+      return first === undefined || column === undefined ? undefined : (first[column] as T);
+    });
+  }
+
+  /** `mapper(rows)` of `query(sql)` without parameters. */
+  queryWithMapper<T>(mapper: (rows: Row[]) => T[], sql: string): Promise<T[]> {
+    return this.#enqueue(async (connection) => mapper((await this.#rows(connection, sql)).rows));
+  }
+
+  /**
+   * Runs `callback` inside one read transaction (BEGIN … COMMIT, ROLLBACK when it throws). Only
+   * the context's queries may be used inside it: an operation of this service called from the
+   * callback and awaited there would wait for the transaction to end, which waits for it.
+   */
+  readTransaction<T>(callback: (context: ReadContext) => Promise<T>): Promise<T> {
+    return this.#enqueue(async (connection) => {
+      let open = true;
+      const guard = () => {
+        if (!open) throw new Error(`readTransaction on ${this.path}: the context was used after its transaction ended`);
+      };
+      const context: ReadContext = {
+        getAll: async (sql, args) => {
+          guard();
+          return (await this.#rows(connection, sql, args)).rows;
+        },
+        getOptional: async (sql, args) => {
+          guard();
+          return (await this.#rows(connection, sql, args)).rows[0];
+        },
+      };
+      await runWithBusyRetry(() => connection.run('BEGIN'));
+      let result: T;
+      try {
+        result = await callback(context);
+      } catch (error) {
+        open = false;
+        await connection.run('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+      open = false;
+      try {
+        await runWithBusyRetry(() => connection.run('COMMIT'));
+      } catch (error) {
+        await connection.run('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+      return result;
+    });
+  }
+
+  /** Closes the connection after the operations already called; the service is unusable then. */
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    const last = this.#tail;
+    this.#closed = true;
+    await last;
+    const connection = await this.#connection.catch(() => undefined);
+    await connection?.close();
+  }
+}

@@ -1,0 +1,56 @@
+/**
+ * SQLite's primary result codes by name, shared by the Node engine (whose errors carry names such
+ * as "SQLITE_BUSY_SNAPSHOT") and by tests. Extended codes reduce to their primary code.
+ */
+const PRIMARY_CODES: Readonly<Record<string, number>> = {
+  ERROR: 1,
+  INTERNAL: 2,
+  PERM: 3,
+  ABORT: 4,
+  BUSY: 5,
+  LOCKED: 6,
+  NOMEM: 7,
+  READONLY: 8,
+  INTERRUPT: 9,
+  IOERR: 10,
+  CORRUPT: 11,
+  NOTFOUND: 12,
+  FULL: 13,
+  CANTOPEN: 14,
+  PROTOCOL: 15,
+  EMPTY: 16,
+  SCHEMA: 17,
+  TOOBIG: 18,
+  CONSTRAINT: 19,
+  MISMATCH: 20,
+  MISUSE: 21,
+  NOLFS: 22,
+  AUTH: 23,
+  FORMAT: 24,
+  RANGE: 25,
+  NOTADB: 26,
+  NOTICE: 27,
+  WARNING: 28,
+};
+
+export const SQLITE_BUSY = 5;
+export const SQLITE_CANTOPEN = 14;
+export const SQLITE_MISUSE = 21;
+export const SQLITE_NOTADB = 26;
+
+/** "SQLITE_BUSY_SNAPSHOT" → 5; an unknown name → 1 (SQLITE_ERROR). */
+export function primaryCodeOf(name: string): number {
+  const primary = name.replace(/^SQLITE_/, '').split('_')[0] ?? '';
+  return PRIMARY_CODES[primary] ?? 1;
+}
+
+/** The message of an engine error, with the file it concerns; a wrong key gets a clear hint. */
+export function sqliteMessage(path: string, code: number, message: string): string {
+  if (code === SQLITE_NOTADB) return `${path}: file is not a database, or its key is wrong or missing (SQLITE_NOTADB)`;
+  return `${path}: ${message}`;
+}
+
+/** SQL text of the key statements; the caller must keep the result out of logs and errors. */
+export function keyStatements(key: string): string {
+  return `PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4; PRAGMA key = '${key.replaceAll("'", "''")}';`;
+}

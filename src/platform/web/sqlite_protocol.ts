@@ -1,0 +1,47 @@
+/**
+ * Messages between the page and the SQLite worker (`sqlite_worker.ts`). Every request carries an
+ * id and gets exactly one response with the same id; the worker handles requests one at a time,
+ * in the order they were posted.
+ */
+import type { SqlValue } from '../platform';
+
+export { SQLITE_BUSY, SQLITE_CANTOPEN, SQLITE_MISUSE, SQLITE_NOTADB, keyStatements, sqliteMessage } from '../sqlite_codes';
+
+/** A result as it crosses the boundary: rows as arrays, turned into objects on the page. */
+export interface WireResult {
+  readonly columns: string[];
+  readonly rows: unknown[][];
+}
+
+export interface Operations {
+  open: { request: { path: string; key?: string; create: boolean; readOnly: boolean }; response: { handle: number } };
+  run: { request: { handle: number; sql: string; args?: readonly SqlValue[] }; response: WireResult };
+  close: { request: { handle: number }; response: null };
+  list: { request: Record<never, never>; response: string[] };
+  size: { request: { path: string }; response: number | null };
+  read: { request: { path: string }; response: Uint8Array };
+  write: { request: { path: string; data: Uint8Array }; response: null };
+  rename: { request: { from: string; to: string }; response: null };
+  remove: { request: { path: string }; response: null };
+  /** Closes every database and releases the store, so that another worker may take it. */
+  shutdown: { request: Record<never, never>; response: null };
+}
+
+export type OperationName = keyof Operations;
+
+export type Request = { [K in OperationName]: { id: number; op: K } & Operations[K]['request'] }[OperationName];
+
+/**
+ * `code`: an SQLite primary result code, or "ENOENT" for a missing file of the store, or
+ * "EBUSY" for a file the store refuses to touch while it is open.
+ */
+export interface WireError {
+  readonly name: string;
+  readonly message: string;
+  readonly code?: number | 'ENOENT' | 'EBUSY';
+}
+
+export type Response = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
+
+/** How long a new worker waits for the store while another worker (a tab handing over) holds it. */
+export const STORE_WAIT_MS = 8000;

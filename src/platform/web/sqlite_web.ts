@@ -1,0 +1,153 @@
+import {
+  SqliteError,
+  type Row,
+  type SqlValue,
+  type SqliteConnection,
+  type SqliteEngine,
+  type SqliteOpenOptions,
+  type SqliteResult,
+} from '../platform';
+import type { DbFileStore } from './db_file_store';
+import type { OperationName, Operations, Request, Response, WireError, WireResult } from './sqlite_protocol';
+
+export interface WebSqlite {
+  readonly engine: SqliteEngine;
+  /** The database files of the worker's store (see `DbFileStore`). */
+  readonly files: DbFileStore;
+  /**
+   * Closes every database, releases the store and ends the worker (another tab took the app
+   * over). Calls made afterwards fail; calls already made are answered first.
+   */
+  terminate(): void;
+}
+
+/** How long `terminate` waits for the worker to close its databases before ending it anyway. */
+const SHUTDOWN_GRACE_MS = 3000;
+
+function toError(error: WireError): Error {
+  if (typeof error.code === 'number') return new SqliteError(error.message, error.code);
+  const result = new Error(error.message) as Error & { code?: string };
+  if (error.code) result.code = error.code;
+  return result;
+}
+
+/** Rows arrive as arrays (cheaper to clone); each becomes an object here, once. */
+function toResult(wire: WireResult): SqliteResult {
+  const { columns, rows } = wire;
+  const width = columns.length;
+  const objects = new Array<Row>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r]!;
+    const row: Row = {};
+    for (let c = 0; c < width; c++) row[columns[c]!] = values[c];
+    objects[r] = row;
+  }
+  return { columns, rows: objects };
+}
+
+/**
+ * SQLite in one module worker that owns every database of the app (the `opfs-sahpool` store is
+ * exclusive to one worker per origin). The worker starts at once; it takes the store at the first
+ * call, waiting a few seconds for a tab that is handing the app over.
+ */
+export function createWebSqlite(): WebSqlite {
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'kovari-sqlite' });
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let nextId = 1;
+  let state: 'running' | 'stopping' | 'stopped' = 'running';
+  let failure: Error | undefined;
+
+  const failAll = (error: Error) => {
+    for (const { reject } of pending.values()) reject(error);
+    pending.clear();
+  };
+
+  worker.onmessage = (event: MessageEvent<Response>) => {
+    const response = event.data;
+    const waiter = pending.get(response.id);
+    if (!waiter) return;
+    pending.delete(response.id);
+    if (response.ok) waiter.resolve(response.value);
+    else waiter.reject(toError(response.error));
+  };
+  worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault();
+    failure = new Error(`The SQLite worker failed: ${event.message || 'it could not be loaded'}`);
+    failAll(failure);
+  };
+
+  function post<K extends OperationName>(
+    op: K,
+    request: Operations[K]['request'],
+    transfer: Transferable[] = [],
+  ): Promise<Operations[K]['response']> {
+    if (failure) return Promise.reject(failure);
+    if (state !== 'running' && op !== 'shutdown')
+      return Promise.reject(new Error('The SQLite worker was terminated (the app was handed over)'));
+    const id = nextId++;
+    return new Promise<Operations[K]['response']>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ id, op, ...request } as Request, transfer);
+    });
+  }
+
+  class WebConnection implements SqliteConnection {
+    #closed = false;
+
+    constructor(
+      readonly path: string,
+      private readonly handle: number,
+    ) {}
+
+    async run(sql: string, args?: readonly SqlValue[]): Promise<SqliteResult> {
+      if (this.#closed) throw new SqliteError(`${this.path}: the connection is closed`, 21);
+      return toResult(await post('run', args && args.length > 0 ? { handle: this.handle, sql, args } : { handle: this.handle, sql }));
+    }
+
+    async close(): Promise<void> {
+      if (this.#closed) return;
+      this.#closed = true;
+      await post('close', { handle: this.handle });
+    }
+  }
+
+  const engine: SqliteEngine = {
+    async open(path: string, options: SqliteOpenOptions = {}): Promise<SqliteConnection> {
+      const { key, create = true, readOnly = false } = options;
+      const { handle } = await post('open', key === undefined ? { path, create, readOnly } : { path, key, create, readOnly });
+      return new WebConnection(path, handle);
+    },
+  };
+
+  const files: DbFileStore = {
+    list: () => post('list', {}),
+    size: async (path) => (await post('size', { path })) ?? undefined,
+    read: (path) => post('read', { path }),
+    // The bytes are copied, not transferred: the caller keeps its array.
+    write: async (path, data) => {
+      await post('write', { path, data });
+    },
+    rename: async (from, to) => {
+      await post('rename', { from, to });
+    },
+    remove: async (path) => {
+      await post('remove', { path });
+    },
+  };
+
+  function terminate(): void {
+    if (state !== 'running') return;
+    state = 'stopping';
+    const end = () => {
+      if (state === 'stopped') return;
+      state = 'stopped';
+      clearTimeout(timer);
+      worker.terminate();
+      failAll(new Error('The SQLite worker was terminated (the app was handed over)'));
+    };
+    const timer = setTimeout(end, SHUTDOWN_GRACE_MS);
+    post('shutdown', {}).then(end, end);
+  }
+
+  return { engine, files, terminate };
+}

@@ -1,0 +1,490 @@
+/// <reference lib="webworker" />
+/**
+ * The one worker that owns every database of the app. It depends on nothing but its protocol and
+ * the engine: SQLite3MultipleCiphers (WASM) on the `opfs-sahpool` store, which only one worker per
+ * origin may hold. Requests run one at a time in arrival order, so the operations on a file are
+ * serialised and a file never has two connections.
+ */
+import sqlite3InitModule from '@evolu/sqlite-wasm';
+import {
+  SQLITE_CANTOPEN,
+  SQLITE_MISUSE,
+  STORE_WAIT_MS,
+  keyStatements,
+  sqliteMessage,
+  type Operations,
+  type Request,
+  type Response,
+  type WireError,
+  type WireResult,
+} from './sqlite_protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
+type Ptr = number;
+
+/** Raw WASM exports: the row loop calls these directly, skipping the argument-converting wrappers. */
+interface RawExports {
+  sqlite3_column_type(stmt: Ptr, i: number): number;
+  sqlite3_column_double(stmt: Ptr, i: number): number;
+  sqlite3_column_text(stmt: Ptr, i: number): Ptr;
+  sqlite3_column_blob(stmt: Ptr, i: number): Ptr;
+  sqlite3_column_bytes(stmt: Ptr, i: number): number;
+}
+
+const POOL_VFS = 'opfs-sahpool';
+/** The SQLite3MultipleCiphers wrapper over the pool; without it `PRAGMA key` is refused. */
+const CIPHER_VFS = `multipleciphers-${POOL_VFS}`;
+const POOL_DIRECTORY = '.kovari-sqlite';
+const STORE_LOCK = 'kovari-sqlite-store';
+const INITIAL_CAPACITY = 16;
+const GROW_BY = 8;
+/** Free slots kept for journals; the pool cannot grow from inside a (synchronous) statement. */
+const MIN_FREE = 4;
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const utf8 = new TextDecoder();
+
+class WorkerError extends Error {
+  constructor(
+    message: string,
+    readonly code: WireError['code'],
+  ) {
+    super(message);
+    this.name = typeof code === 'number' ? 'SqliteError' : 'Error';
+  }
+}
+
+const modulePromise: Promise<Sqlite3> = sqlite3InitModule({
+  print: () => undefined,
+  printErr: (message) => console.error('[sqlite]', message),
+});
+
+// A load failure reaches every request through `store()`; this only keeps it from being unhandled.
+modulePromise.catch(() => undefined);
+
+interface Store {
+  readonly sqlite3: Sqlite3;
+  readonly pool: Pool;
+  readonly raw: RawExports;
+}
+
+let storePromise: Promise<Store> | undefined;
+let releaseStoreLock: (() => void) | undefined;
+
+const connections = new Map<number, { readonly name: string; readonly path: string; readonly db: Db }>();
+const openNames = new Set<string>();
+let nextHandle = 1;
+
+/** The pool's own spelling of a path (it keeps names as URL paths). */
+const poolName = (path: string): string => new URL(path, 'file://localhost/').pathname;
+const fromPoolName = (name: string): string => decodeURIComponent(name);
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function isStoreBusy(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'NoModificationAllowedError' || /Access Handle/i.test(error.message));
+}
+
+function storeBusyError(): WorkerError {
+  return new WorkerError(
+    'The database store is in use by another tab or worker of this app and was not released in time; close the other tab or take the app over there.',
+    SQLITE_CANTOPEN,
+  );
+}
+
+/** Held for the worker's life and released at shutdown, so that a handover waits for it. */
+async function acquireStoreLock(deadline: number): Promise<void> {
+  if (!('locks' in navigator)) return;
+  await new Promise<void>((granted, failed) => {
+    navigator.locks
+      .request(STORE_LOCK, { signal: AbortSignal.timeout(Math.max(1, deadline - Date.now())) }, () => {
+        granted();
+        return new Promise<void>((release) => {
+          releaseStoreLock = release;
+        });
+      })
+      .catch((error: unknown) =>
+        failed(error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError') ? storeBusyError() : error),
+      );
+  });
+}
+
+type OpfsDir = FileSystemDirectoryHandle & { values(): AsyncIterableIterator<FileSystemHandle> };
+interface SyncHandle {
+  close(): void;
+}
+
+/**
+ * Whether every file of the pool can be taken. A failed pool install removes the pool's folder
+ * when it can, so the install is tried only once nobody else holds any of its files.
+ */
+async function storeIsFree(): Promise<boolean> {
+  let dir: OpfsDir;
+  try {
+    const root = await navigator.storage.getDirectory();
+    dir = (await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle('.opaque')) as OpfsDir;
+  } catch {
+    return true;
+  }
+  const files: FileSystemFileHandle[] = [];
+  for await (const entry of dir.values()) if (entry.kind === 'file') files.push(entry as FileSystemFileHandle);
+  const taken = await Promise.allSettled(
+    files.map((file) => (file as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle()),
+  );
+  for (const outcome of taken) if (outcome.status === 'fulfilled') outcome.value.close();
+  for (const outcome of taken) {
+    if (outcome.status === 'rejected') {
+      if (isStoreBusy(outcome.reason)) return false;
+      throw outcome.reason;
+    }
+  }
+  return true;
+}
+
+async function openStore(): Promise<Store> {
+  const sqlite3 = await modulePromise;
+  const deadline = Date.now() + STORE_WAIT_MS;
+  if (!releaseStoreLock) await acquireStoreLock(deadline);
+  let pool: Pool | undefined;
+  while (!pool) {
+    try {
+      if (await storeIsFree()) {
+        pool = await sqlite3.installOpfsSAHPoolVfs({
+          name: POOL_VFS,
+          directory: POOL_DIRECTORY,
+          initialCapacity: INITIAL_CAPACITY,
+          forceReinitIfPreviouslyFailed: true,
+        } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+        break;
+      }
+    } catch (error) {
+      if (!isStoreBusy(error)) throw error;
+    }
+    if (Date.now() >= deadline) throw storeBusyError();
+    await sleep(150);
+  }
+  await pool.reserveMinimumCapacity(INITIAL_CAPACITY);
+  const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(vfs: string, makeDefault: number): number };
+  const rc = capi.sqlite3mc_vfs_create(POOL_VFS, 0);
+  if (rc !== 0) throw new WorkerError(`Registering the cipher VFS over ${POOL_VFS} failed (result code ${rc})`, rc & 0xff);
+  return { sqlite3, pool, raw: sqlite3.wasm.exports as unknown as RawExports };
+}
+
+function store(): Promise<Store> {
+  if (!storePromise) {
+    storePromise = openStore();
+    // A failed start (the store still held elsewhere) is tried again by the next request.
+    storePromise.catch(() => {
+      storePromise = undefined;
+    });
+  }
+  return storePromise;
+}
+
+async function ensureFree(pool: Pool, slots: number): Promise<void> {
+  const free = pool.getCapacity() - pool.getFileCount();
+  if (free < slots + MIN_FREE) await pool.addCapacity(Math.max(GROW_BY, slots + MIN_FREE - free));
+}
+
+function engineError(path: string, error: unknown): WorkerError {
+  if (error instanceof WorkerError) return error;
+  const rc = (error as { resultCode?: unknown }).resultCode;
+  const code = typeof rc === 'number' ? rc & 0xff : SQLITE_MISUSE;
+  const text = error instanceof Error ? error.message : String(error);
+  // oo1 prefixes "SQLITE_NOTADB: sqlite3 result code 26: ".
+  const message = text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+  return new WorkerError(sqliteMessage(path, code, message), code);
+}
+
+function isOpen(name: string): boolean {
+  return openNames.has(name) || (name.endsWith('-journal') && openNames.has(name.slice(0, -'-journal'.length)));
+}
+
+function refuseIfOpen(name: string, what: string): void {
+  if (isOpen(name)) throw new WorkerError(`Cannot ${what} ${fromPoolName(name)} while its database is open`, 'EBUSY');
+}
+
+function unlinkWithJournal(pool: Pool, name: string): void {
+  pool.unlink(name);
+  pool.unlink(`${name}-journal`);
+}
+
+/** Opens `name` as a main database through the plain pool VFS and closes it again. */
+function withPlainDb<T>(sqlite3: Sqlite3, name: string, flags: number, withDb: (pDb: Ptr) => T): T {
+  const { capi, wasm } = sqlite3;
+  const stack = wasm.pstack.pointer;
+  let pDb: Ptr = 0;
+  try {
+    const ppDb = wasm.pstack.allocPtr() as Ptr;
+    const rc = capi.sqlite3_open_v2(name, ppDb, flags, POOL_VFS);
+    pDb = wasm.peekPtr(ppDb) as Ptr;
+    if (rc !== 0)
+      throw new WorkerError(sqliteMessage(fromPoolName(name), rc & 0xff, capi.sqlite3_js_rc_str(rc) ?? 'open failed'), rc & 0xff);
+    return withDb(pDb);
+  } finally {
+    if (pDb) capi.sqlite3_close_v2(pDb);
+    wasm.pstack.restore(stack);
+  }
+}
+
+/** The size of a pool file from its VFS (`xFileSize`), without reading it. */
+function fileSize(sqlite3: Sqlite3, name: string): number {
+  const { capi, wasm } = sqlite3;
+  return withPlainDb(sqlite3, name, capi.SQLITE_OPEN_READONLY, (pDb) => {
+    const stack = wasm.pstack.pointer;
+    try {
+      const ppFile = wasm.pstack.allocPtr() as Ptr;
+      const rc = capi.sqlite3_file_control(pDb, 'main', capi.SQLITE_FCNTL_FILE_POINTER, ppFile);
+      if (rc !== 0) throw new Error(`file_control failed: ${rc}`);
+      const pFile = wasm.peekPtr(ppFile) as Ptr;
+      const file = new capi.sqlite3_file(pFile);
+      const pMethods = file.$pMethods as Ptr;
+      file.dispose();
+      const methods = new capi.sqlite3_io_methods(pMethods) as unknown as { $xFileSize: Ptr; dispose(): void };
+      const xFileSize = wasm.functionEntry(methods.$xFileSize) as ((pFile: Ptr, pSize: Ptr) => number) | undefined;
+      methods.dispose();
+      if (!xFileSize) throw new Error('no xFileSize');
+      const pSize = wasm.pstack.alloc(8) as Ptr;
+      const sizeRc = xFileSize(pFile, pSize);
+      if (sizeRc !== 0) throw new Error(`xFileSize failed: ${sizeRc}`);
+      return Number(wasm.peek(pSize, 'i64'));
+    } finally {
+      wasm.pstack.restore(stack);
+    }
+  });
+}
+
+function readRows(raw: RawExports, sqlite3: Sqlite3, pStmt: Ptr, width: number, rows: unknown[][]): void {
+  const row = new Array<unknown>(width);
+  for (let i = 0; i < width; i++) {
+    switch (raw.sqlite3_column_type(pStmt, i)) {
+      case SQLITE_INTEGER: {
+        const value = raw.sqlite3_column_double(pStmt, i);
+        // Exact while it is a safe integer; beyond that the 64-bit value comes as a BigInt.
+        row[i] = Number.isSafeInteger(value) ? value : sqlite3.capi.sqlite3_column_int64(pStmt, i);
+        break;
+      }
+      case SQLITE_FLOAT:
+        row[i] = raw.sqlite3_column_double(pStmt, i);
+        break;
+      case SQLITE_TEXT: {
+        const p = raw.sqlite3_column_text(pStmt, i);
+        const n = raw.sqlite3_column_bytes(pStmt, i);
+        row[i] = n === 0 ? '' : utf8.decode(sqlite3.wasm.heap8u().subarray(p, p + n));
+        break;
+      }
+      case SQLITE_BLOB: {
+        const p = raw.sqlite3_column_blob(pStmt, i);
+        const n = raw.sqlite3_column_bytes(pStmt, i);
+        row[i] = n === 0 ? new Uint8Array(0) : sqlite3.wasm.heap8u().slice(p, p + n);
+        break;
+      }
+      default:
+        row[i] = null;
+    }
+  }
+  rows.push(row);
+}
+
+type Handler<K extends keyof Operations> = (request: Operations[K]['request']) => Promise<Operations[K]['response']>;
+
+const handlers: { [K in keyof Operations]: Handler<K> } = {
+  async open({ path, key, create, readOnly }) {
+    const { sqlite3, pool } = await store();
+    const name = poolName(path);
+    if (openNames.has(name)) {
+      throw new WorkerError(`${path}: the database is already open (one connection per file)`, SQLITE_CANTOPEN);
+    }
+    if ((!create || readOnly) && !pool.getFileNames().includes(name)) {
+      throw new WorkerError(`${path}: cannot open database: the file does not exist`, SQLITE_CANTOPEN);
+    }
+    await ensureFree(pool, 2);
+    let db: Db;
+    try {
+      db = new sqlite3.oo1.DB({ filename: name, flags: readOnly ? 'r' : create ? 'c' : 'w', vfs: CIPHER_VFS });
+    } catch (error) {
+      throw engineError(path, error);
+    }
+    if (key !== undefined) {
+      try {
+        db.exec(keyStatements(key));
+      } catch (error) {
+        db.close();
+        // The statement text holds the key: report only its code.
+        const rc = (error as { resultCode?: unknown }).resultCode;
+        throw new WorkerError(`${path}: setting the key failed`, typeof rc === 'number' ? rc & 0xff : SQLITE_MISUSE);
+      }
+    }
+    const handle = nextHandle++;
+    connections.set(handle, { name, path, db });
+    openNames.add(name);
+    return { handle };
+  },
+
+  async run({ handle, sql, args }) {
+    const { sqlite3, pool, raw } = await store();
+    const connection = connections.get(handle);
+    if (!connection) throw new WorkerError('The connection is closed', SQLITE_MISUSE);
+    await ensureFree(pool, 1);
+    const columns: string[] = [];
+    const rows: unknown[][] = [];
+    try {
+      connection.db.exec({
+        sql,
+        bind: args && args.length > 0 ? (args as unknown[]) : undefined,
+        rowMode: 'stmt',
+        columnNames: columns,
+        callback: (stmt: { pointer?: Ptr }) => readRows(raw, sqlite3, stmt.pointer as Ptr, columns.length, rows),
+      } as unknown as Parameters<Db['exec']>[0]);
+    } catch (error) {
+      throw engineError(connection.path, error);
+    }
+    return { columns, rows } satisfies WireResult;
+  },
+
+  async close({ handle }) {
+    const connection = connections.get(handle);
+    if (!connection) return null;
+    connections.delete(handle);
+    openNames.delete(connection.name);
+    connection.db.close();
+    return null;
+  },
+
+  async list() {
+    const { pool } = await store();
+    return pool.getFileNames().map(fromPoolName);
+  },
+
+  async size({ path }) {
+    const { sqlite3, pool } = await store();
+    const name = poolName(path);
+    if (!pool.getFileNames().includes(name)) return null;
+    try {
+      return fileSize(sqlite3, name);
+    } catch {
+      return (await pool.exportFile(name)).byteLength;
+    }
+  },
+
+  async read({ path }) {
+    const { pool } = await store();
+    const name = poolName(path);
+    if (!pool.getFileNames().includes(name)) throw new WorkerError(`No such database file: ${path}`, 'ENOENT');
+    return pool.exportFile(name);
+  },
+
+  async write({ path, data }) {
+    const { sqlite3, pool } = await store();
+    await ensureFree(pool, 2);
+    writeRaw(sqlite3, pool, poolName(path), data);
+    return null;
+  },
+
+  async rename({ from, to }) {
+    const { sqlite3, pool } = await store();
+    const source = poolName(from);
+    const target = poolName(to);
+    if (source === target) return null;
+    refuseIfOpen(source, 'rename');
+    refuseIfOpen(target, 'replace');
+    const names = pool.getFileNames();
+    if (!names.includes(source)) throw new WorkerError(`No such database file: ${from}`, 'ENOENT');
+    await ensureFree(pool, 2);
+    const data = await pool.exportFile(source);
+    // A journal left by an interrupted transaction belongs to its database and moves with it.
+    const journal = names.includes(`${source}-journal`) ? await pool.exportFile(`${source}-journal`) : undefined;
+    writeRaw(sqlite3, pool, target, data);
+    if (journal && journal.byteLength > 0) writeRaw(sqlite3, pool, `${target}-journal`, journal);
+    unlinkWithJournal(pool, source);
+    return null;
+  },
+
+  async remove({ path }) {
+    const { pool } = await store();
+    const name = poolName(path);
+    refuseIfOpen(name, 'remove');
+    unlinkWithJournal(pool, name);
+    return null;
+  },
+
+  async shutdown() {
+    for (const [handle, connection] of connections) {
+      connections.delete(handle);
+      openNames.delete(connection.name);
+      try {
+        connection.db.close();
+      } catch (error) {
+        console.error('[sqlite] closing', connection.path, error);
+      }
+    }
+    const opened = storePromise ? await storePromise.catch(() => undefined) : undefined;
+    opened?.pool.pauseVfs();
+    releaseStoreLock?.();
+    releaseStoreLock = undefined;
+    return null;
+  },
+};
+
+/**
+ * Replaces a pool file with raw bytes (ciphertext included). The pool's `importDb` would reject
+ * a ciphertext header and patch bytes 18–19; a raw write alone would leave the file without the
+ * main-database flag, and the pool drops such files at its next start. So the name is first
+ * opened once as a main database, then the bytes are written raw.
+ */
+function writeRaw(sqlite3: Sqlite3, pool: Pool, name: string, data: Uint8Array): void {
+  refuseIfOpen(name, 'write');
+  // A stale journal would be played back into the new content.
+  unlinkWithJournal(pool, name);
+  const { capi } = sqlite3;
+  withPlainDb(sqlite3, name, capi.SQLITE_OPEN_READWRITE | capi.SQLITE_OPEN_CREATE, () => undefined);
+  const config = sqlite3.config as { warn: (...args: unknown[]) => void };
+  const warn = config.warn;
+  // It warns on every call that it is deprecated (for files that SQLite has open; ours is not).
+  config.warn = () => undefined;
+  try {
+    capi.sqlite3_js_vfs_create_file(POOL_VFS, name, data);
+  } catch (error) {
+    pool.unlink(name);
+    throw engineError(fromPoolName(name), error);
+  } finally {
+    config.warn = warn;
+  }
+}
+
+function toWireError(error: unknown): WireError {
+  if (error instanceof WorkerError) return { name: error.name, message: error.message, code: error.code };
+  if (error instanceof Error) {
+    const rc = (error as { resultCode?: unknown }).resultCode;
+    return typeof rc === 'number'
+      ? { name: 'SqliteError', message: error.message, code: rc & 0xff }
+      : { name: error.name, message: error.message };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<Request>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: Response;
+    const transfer: Transferable[] = [];
+    try {
+      const handler = handlers[request.op] as (request: unknown) => Promise<unknown>;
+      const value = await handler(request);
+      if (value instanceof Uint8Array) transfer.push(value.buffer);
+      response = { id: request.id, ok: true, value };
+    } catch (error) {
+      response = { id: request.id, ok: false, error: toWireError(error) };
+    }
+    scope.postMessage(response, transfer);
+  });
+};

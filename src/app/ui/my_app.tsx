@@ -10,6 +10,7 @@ import { AppThemeStyle } from './app_theme_style';
 import { homeTabPath } from './page/main/home_tab';
 import { MainPage } from './page/main/main_page';
 import { RootPage } from './page/main/root_page';
+import { kPushedRoutes } from './routes';
 
 function useSystemDark(): boolean {
   return useSyncExternalStore(
@@ -46,6 +47,9 @@ function AppRoutes() {
       <IonReactRouter>
         <IonRouterOutlet>
           <Route path="/tabs/*" element={<MainPage defaultTab={defaultTab} />} />
+          {kPushedRoutes.map((route) => (
+            <Route key={route.path} path={route.path} element={route.element} />
+          ))}
           <Route path="*" element={<Navigate replace to={homeTabPath(defaultTab)} />} />
         </IonRouterOutlet>
       </IonReactRouter>

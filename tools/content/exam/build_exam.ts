@@ -11,7 +11,7 @@ import { checkExamMedia, expectedMedia } from './media';
 
 /**
  * Icons the exam screens show (packages/jlpt/assets/images/icon/). The folder also holds the
- * avatar icon_300.png, which is committed there and not made here.
+ * app avatar icon_300.png, drawn from design/icons/app_icon.svg rather than by draw_images.
  */
 export const requiredIcons = [
   'icon_word.png',

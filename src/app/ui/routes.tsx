@@ -1,0 +1,12 @@
+import type { ReactElement } from 'react';
+
+/**
+ * Pages pushed above the main page, by path. They sit beside the tabs in the root outlet, so
+ * they cover the tab bar and pop back to it. Modules add their pages here.
+ */
+export interface PushedRoute {
+  readonly path: string;
+  readonly element: ReactElement;
+}
+
+export const kPushedRoutes: readonly PushedRoute[] = [];

@@ -20,6 +20,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   timeout: 60_000,
+  // Start-up opens the keyed exam database (key derivation alone takes a few hundred ms).
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
@@ -33,10 +35,19 @@ export default defineConfig({
     },
     trace: 'off',
   },
-  webServer: {
-    command: 'npx vite preview --mode e2e',
-    url: 'http://127.0.0.1:4173/',
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: 'npx vite preview --mode e2e',
+      url: 'http://127.0.0.1:4173/',
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+    {
+      // The local backend: file host for recordings, lesson packages and videos.
+      command: 'npx tsx server/main.ts',
+      url: 'http://127.0.0.1:8787/health',
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+  ],
 });

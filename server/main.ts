@@ -18,6 +18,8 @@ export interface ServerOptions {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false });
   await app.register(fileHostRoutes, { root: options.hostDir ?? defaultContext().hostDir });
+  // Lets test runners and scripts wait until the backend is up.
+  app.get('/health', async () => ({ ok: true }));
   return app;
 }
 
@@ -25,7 +27,7 @@ export const defaultPort = 8787;
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const port = Number(process.env.PORT ?? defaultPort);
-  const app = await buildServer({ logger: true });
+  const app = await buildServer({ logger: process.env.KOVARI_SERVER_LOG === '1' });
   const address = await app.listen({ host: '127.0.0.1', port });
   console.log(`local backend listening on ${address}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

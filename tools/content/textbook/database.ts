@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3-multiple-ciphers';
+import { createDatabase } from '../common/sqlcipher';
+import type { BookSpec } from './books';
+import { bookTables } from './books';
+import { encipher } from './cipher';
+import { readingOf, visibleText } from './markup';
+import type { RowRef } from './rows';
+import { rowsOf } from './rows';
+import type { TableKind } from './schema';
+import { createTableSql, tables } from './schema';
+import type { BookSource, DrillRowSource, ExampleSource, GrammarSource, QuestionRowSource, ReviewRowSource, SpokenSource, WordSource } from './source';
+
+export type DbValue = string | number | null;
+export type DbRow = Readonly<Record<string, DbValue>>;
+
+export interface DatabaseKeys {
+  /** SQLCipher pass phrase of the file. */
+  readonly passphrase: string;
+  /** Content key of the enciphered text columns. */
+  readonly contentKey: Uint8Array;
+}
+
+/** Creates the book's empty tables. */
+export function createTables(db: Database.Database, book: BookSpec): void {
+  for (const kind of bookTables(book)) for (const sql of createTableSql(kind)) db.exec(sql);
+}
+
+/** Inserts plain rows, enciphering the columns the app deciphers. */
+export function insertRows(db: Database.Database, kind: TableKind, rows: readonly DbRow[], contentKey: Uint8Array): void {
+  const { sqlName, columns } = tables[kind];
+  const insert = db.prepare(`INSERT INTO ${sqlName} (${columns.map((c) => c.name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+  for (const row of rows) {
+    insert.run(
+      columns.map((c) => {
+        const value = row[c.name] ?? null;
+        return c.enciphered && typeof value === 'string' ? encipher(value, contentKey) : value;
+      }),
+    );
+  }
+}
+
+/**
+ * Writes the whole file next to its place and renames it into place, so a failed build never
+ * leaves a half-written database where the app looks for one.
+ */
+export function writeDatabase(file: string, book: BookSpec, keys: DatabaseKeys, fill: (db: Database.Database) => void): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const partial = `${file}.partial`;
+  const db = createDatabase(partial, keys.passphrase);
+  try {
+    db.transaction(() => {
+      createTables(db, book);
+      fill(db);
+    })();
+  } finally {
+    db.close();
+  }
+  fs.renameSync(partial, file);
+}
+
+export function writeTextbookDatabase(file: string, source: BookSource, keys: DatabaseKeys): Record<string, number> {
+  const counts: Record<string, number> = {};
+  writeDatabase(file, source.spec, keys, (db) => {
+    const byTable = new Map<TableKind, DbRow[]>();
+    const add = (kind: TableKind, row: DbRow) => {
+      const list = byTable.get(kind) ?? [];
+      list.push(row);
+      byTable.set(kind, list);
+    };
+    for (const l of source.data.lessons) add('lession', { lession: l.lession, new_text_jp: l.title, text_zh: l.title_zh });
+    for (const lesson of [...source.lessons].sort((a, b) => a.data.lession - b.data.lession)) {
+      for (const ref of rowsOf(source.spec, lesson.data)) add(ref.table, dbRow(source.spec, lesson.data.lession, ref));
+    }
+    for (const kind of bookTables(source.spec)) {
+      const rows = byTable.get(kind) ?? [];
+      insertRows(db, kind, rows, keys.contentKey);
+      counts[tables[kind].sqlName + (kind === 'HUIHUA_LISTEN' ? ' (listening)' : '')] = rows.length;
+    }
+  });
+  return counts;
+}
+
+/** Word search matches Japanese, reading and translation; the translation column itself is enciphered. */
+export function searchKeyOf(jp: string, zh: string | undefined): string {
+  const parts = [visibleText(jp), readingOf(jp), zh ?? ''].filter((p) => p !== '');
+  return [...new Set(parts)].join(' ');
+}
+
+/** Row ids are stable per lesson: lesson × 1000 + position. */
+const rowId = (lession: number, ref: RowRef) => lession * 1000 + ref.position + 1;
+
+function dbRow(book: BookSpec, lession: number, ref: RowRef): DbRow {
+  const rule = book.audio[ref.table];
+  const audioColumn: DbRow = rule?.column ? { [rule.column]: rule.file(lession) } : {};
+  const timed = (row: { time?: [number, number] | undefined }) => ({ timestart: row.time?.[0] ?? 0, timeend: row.time?.[1] ?? 0 });
+  switch (ref.table) {
+    case 'WORDS':
+    case 'WORDS0': {
+      const row = ref.row as WordSource;
+      return {
+        id: rowId(lession, ref),
+        lession,
+        new_text_jp: row.jp,
+        text_zh: row.zh ?? null,
+        ...timed(row),
+        ...audioColumn,
+        search_key: row.search_key ?? searchKeyOf(row.jp, row.zh),
+      };
+    }
+    case 'WENFAS': {
+      const row = ref.row as GrammarSource;
+      return { id: rowId(lession, ref), lession, new_text_jp: row.jp ?? null, content: row.content ?? visibleText(row.jp ?? ''), type: row.type };
+    }
+    case 'WENXING': {
+      const row = ref.row as SpokenSource;
+      return { lession, new_text_jp: row.jp, text_zh: row.zh ?? null, ...timed(row), ...audioColumn };
+    }
+    case 'SENTENCE': {
+      const row = ref.row as ExampleSource;
+      return { lession, new_text_jp: row.jp, text_zh: row.zh ?? null, ...timed(row), number: row.number ?? 0, username: row.username ?? null };
+    }
+    case 'HUIHUA': {
+      const row = ref.row as SpokenSource;
+      return { lession, type: row.type ?? 3, new_text_jp: row.jp, text_zh: row.zh ?? null, ...timed(row), username: row.username ?? null, ...audioColumn };
+    }
+    case 'HUIHUA_LISTEN':
+    case 'KEWEN': {
+      const row = ref.row as SpokenSource;
+      return { lession, type: row.type ?? 1, new_text_jp: row.jp, text_zh: row.zh ?? null, ...timed(row), ...audioColumn, username: row.username ?? null };
+    }
+    case 'TRAINA':
+    case 'TRAINB':
+    case 'TRAINC': {
+      const row = ref.row as DrillRowSource;
+      const base = { lession, sectionindex: ref.section ?? 0, new_text_jp: row.jp, text_zh: row.zh ?? null, ...timed(row) };
+      return ref.table === 'TRAINA' ? base : { ...base, type: row.type ?? '0', leading: row.leading ?? null };
+    }
+    case 'QUESTION': {
+      const row = ref.row as QuestionRowSource;
+      return {
+        lession,
+        sectionindex: ref.section ?? 0,
+        new_text_jp: row.jp,
+        text_zh: row.zh ?? null,
+        ...timed(row),
+        type: row.type ?? '1',
+        leading: row.leading ?? null,
+        id: rowId(lession, ref),
+        listening: row.listening ?? null,
+      };
+    }
+    case 'REVIEW': {
+      const row = ref.row as ReviewRowSource;
+      return { lession, sectionindex: ref.section ?? 0, new_text_jp: row.jp, subsection: row.subsection ?? null, leading: row.leading ?? null, type: row.type ?? 0 };
+    }
+    case 'lession':
+      throw new Error('lesson titles come from book.yaml');
+  }
+}

@@ -1,0 +1,103 @@
+import type { BookSpec, SectionKey } from './books';
+import { speechSource, visibleText } from './markup';
+import type { TableKind } from './schema';
+import type {
+  DrillRowSource,
+  ExampleSource,
+  GrammarSource,
+  LessonData,
+  QuestionRowSource,
+  ReviewRowSource,
+  SpokenSource,
+  WordSource,
+} from './source';
+
+export type AnyRow = WordSource | GrammarSource | ExampleSource | SpokenSource | DrillRowSource | QuestionRowSource | ReviewRowSource;
+
+/** One row of a lesson file with where it sits: its table, its YAML path and how to name it. */
+export interface RowRef {
+  readonly key: SectionKey;
+  readonly table: TableKind;
+  readonly path: readonly (string | number)[];
+  readonly row: AnyRow;
+  /** Section number of the sectioned tables (drills, questions, review). */
+  readonly section?: number;
+  /** Position within its table's rows of the lesson, from 0. */
+  readonly position: number;
+  readonly item: string;
+}
+
+const sectionedKeys = new Set<SectionKey>(['drill_a', 'drill_b', 'drill_c', 'questions', 'review']);
+
+/** Every row of a lesson, table by table in the book's section order, rows in file order. */
+export function rowsOf(book: BookSpec, lesson: LessonData): RowRef[] {
+  const out: RowRef[] = [];
+  for (const [key, table] of Object.entries(book.sections) as [SectionKey, TableKind][]) {
+    const value = lesson[key];
+    if (!value) continue;
+    let position = 0;
+    if (sectionedKeys.has(key)) {
+      (value as { section: number; rows: AnyRow[] }[]).forEach((section, s) => {
+        section.rows.forEach((row, r) => {
+          const item = `${key} section ${section.section} row ${r + 1}`;
+          out.push({ key, table, path: [key, s, 'rows', r], row, section: section.section, position: position++, item });
+        });
+      });
+    } else {
+      (value as AnyRow[]).forEach((row, r) => {
+        out.push({ key, table, path: [key, r], row, position: position++, item: `${key} row ${r + 1}` });
+      });
+    }
+  }
+  return out;
+}
+
+/** A row that plays a range of one of the lesson's audio files. */
+export interface Cue {
+  readonly ref: RowRef;
+  readonly file: string;
+  /** Text to read aloud, ruby kept for its readings; empty for a short silence. */
+  readonly speech: string;
+}
+
+export function cuesOf(book: BookSpec, lession: number, lesson: LessonData): Cue[] {
+  const cues: Cue[] = [];
+  for (const ref of rowsOf(book, lesson)) {
+    const rule = book.audio[ref.table];
+    if (!rule) continue;
+    cues.push({ ref, file: rule.file(lession), speech: speechOf(ref) });
+  }
+  return cues;
+}
+
+function speechOf(ref: RowRef): string {
+  const row = ref.row as { jp: string; speech?: string; listening?: string; type?: unknown };
+  if (row.speech !== undefined) return row.speech.trim();
+  if (ref.key === 'questions') {
+    if (row.listening) return row.listening;
+    if (row.type === 'img') return '';
+  }
+  return speechSource(row.jp).trim();
+}
+
+/** The lesson's audio files with the cues each one holds, files in first-use order. */
+export function audioFilesOf(book: BookSpec, lession: number, lesson: LessonData): Map<string, Cue[]> {
+  const files = new Map<string, Cue[]>();
+  for (const cue of cuesOf(book, lession, lesson)) {
+    const list = files.get(cue.file) ?? [];
+    list.push(cue);
+    files.set(cue.file, list);
+  }
+  return files;
+}
+
+/** Picture files the lesson's rows name: grammar pictures and picture questions. */
+export function picturesOf(book: BookSpec, lesson: LessonData): { ref: RowRef; file: string; field: string }[] {
+  const out: { ref: RowRef; file: string; field: string }[] = [];
+  for (const ref of rowsOf(book, lesson)) {
+    const row = ref.row as { type?: unknown; content?: string; jp?: string };
+    if (ref.key === 'grammar' && row.type === 'image' && row.content) out.push({ ref, file: row.content, field: 'content' });
+    if (ref.key === 'questions' && row.type === 'img' && row.jp) out.push({ ref, file: visibleText(row.jp), field: 'jp' });
+  }
+  return out;
+}

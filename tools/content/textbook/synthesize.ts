@@ -1,0 +1,210 @@
+/**
+ * Authoring step, run by hand (never by the build): speaks every playable row of the complete
+ * lessons, lays each lesson's rows end to end into the audio files their records name, writes each
+ * row's [timestart, timeend] back into its lesson file, and cuts the beginner book's conversation
+ * videos from the conversation audio. Needs espeak-ng, MeCab and ffmpeg.
+ *
+ *   npx tsx tools/content/textbook/synthesize.ts [--book begin] [--lesson 3] [--force]
+ *
+ * A file is made again when one of its rows has no time yet, when it is missing, or with --force;
+ * after changing a row's text, delete its `time` (or use --force).
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import YAML from 'yaml';
+import type { BuildContext } from '../common/context';
+import { defaultContext } from '../common/context';
+import { durationOf, encodeAudio, synthesizeWav } from '../common/speech';
+import type { BookSpec } from './books';
+import { books, videoName } from './books';
+import { plainText, rubySegments } from './markup';
+import type { Cue } from './rows';
+import { audioFilesOf } from './rows';
+import type { LessonSource } from './source';
+import { readBook } from './source';
+import { mediaDir } from './validate';
+import { joinClips, layOut, readWav, silence, writeWav, type Pcm } from './wav';
+
+/** Small files: speech needs little; AAC holds up at a lower rate than MP3. */
+const audioOptions = (file: string) => ({ sampleRate: 16000, bitrate: file.endsWith('.mp3') ? '16k' : '12k' });
+const voices = ['ja', 'ja+f3', 'ja+m3', 'ja+f4'];
+
+/**
+ * Katakana pronunciation for espeak-ng: ruby groups are read as marked; the runs between them go
+ * through MeCab, which also reads particles as spoken (は as ワ, へ as エ) and any unmarked kanji.
+ */
+export function pronounce(text: string): string {
+  return rubySegments(text)
+    .map((s) => ('ruby' in s ? toKatakana(s.ruby) : mecabReading(s.plain)))
+    .join('');
+}
+
+function toKatakana(kana: string): string {
+  return kana.replace(/[\u3041-\u3096]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0x60));
+}
+
+function mecabReading(text: string): string {
+  const cleaned = text.replace(/[→…]/g, '、').replace(/[～〜＿]/g, '').replace(/[（(]/g, '、').replace(/[）)]/g, '、');
+  if (cleaned.trim() === '') return cleaned;
+  const out = execFileSync('mecab', ['-F', '%m\\t%f[8]\\n', '-U', '%m\\t*\\n', '-E', 'EOS\\n'], { input: cleaned, encoding: 'utf8' });
+  let spoken = '';
+  for (const line of out.split('\n')) {
+    if (line === 'EOS' || line === '') continue;
+    const [surface = '', pronunciation = '*'] = line.split('\t');
+    spoken += pronunciation === '*' || pronunciation === '' ? surface : pronunciation;
+  }
+  return spoken;
+}
+
+function voiceFor(cue: Cue): string {
+  const name = (cue.ref.row as { username?: string }).username;
+  if (!name) return 'ja';
+  let h = 0;
+  for (const ch of name) h = (h * 31 + ch.codePointAt(0)!) >>> 0;
+  return voices[h % voices.length]!;
+}
+
+/** Speaker labels of a listening script ("男：…女：…"), each part spoken in its own voice. */
+const scriptLabel = /(男|女)：/g;
+const labelVoices: Record<string, string> = { 男: 'ja+m3', 女: 'ja+f3' };
+
+function speak(cue: Cue, tmp: string, index: number): Pcm {
+  if (cue.speech === '') return silence(0.8);
+  const parts: { voice: string; text: string }[] = [];
+  const labels = [...cue.speech.matchAll(scriptLabel)];
+  if (labels.length === 0) parts.push({ voice: voiceFor(cue), text: cue.speech });
+  labels.forEach((m, i) => {
+    const end = labels[i + 1]?.index ?? cue.speech.length;
+    parts.push({ voice: labelVoices[m[1] ?? ''] ?? 'ja', text: cue.speech.slice(m.index + m[0].length, end) });
+  });
+  const clips = parts.map((part, i) => {
+    const wav = path.join(tmp, `${index}-${i}.wav`);
+    synthesizeWav(pronounce(part.text), wav, { voice: part.voice, speed: 150 });
+    return readWav(fs.readFileSync(wav));
+  });
+  return joinClips(clips, 0.3);
+}
+
+/** Makes one audio file from its cues; identical texts (the two word editions) share one clip. */
+function makeAudioFile(file: string, cues: Cue[]): Map<Cue, [number, number]> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lesson-audio-'));
+  try {
+    const clips: Pcm[] = [];
+    const clipOf = new Map<string, number>();
+    const cueClip = new Map<Cue, number>();
+    for (const cue of cues) {
+      const key = `${voiceFor(cue)}\n${cue.speech}`;
+      let index = clipOf.get(key);
+      if (index === undefined) {
+        index = clips.length;
+        clips.push(speak(cue, tmp, index));
+        clipOf.set(key, index);
+      }
+      cueClip.set(cue, index);
+    }
+    const { pcm, ranges } = layOut(clips);
+    const wav = path.join(tmp, 'all.wav');
+    fs.writeFileSync(wav, writeWav(pcm));
+    encodeAudio(wav, file, audioOptions(file));
+    return new Map(cues.map((cue) => [cue, ranges[cueClip.get(cue)!]!]));
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+/** A still frame with the lesson title and each line shown while it is spoken. */
+function makeVideo(out: string, audio: string, title: string, lines: { text: string; range: [number, number] }[]): void {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lesson-video-'));
+  try {
+    const font = "font='Noto Sans CJK JP'";
+    const titleFile = path.join(tmp, 'title.txt');
+    fs.writeFileSync(titleFile, title);
+    const filters = [`drawtext=${font}:textfile=${titleFile}:fontsize=18:fontcolor=white:x=(w-text_w)/2:y=18`];
+    lines.forEach((line, i) => {
+      const textFile = path.join(tmp, `${i}.txt`);
+      fs.writeFileSync(textFile, wrap(line.text, 18));
+      const [s, e] = line.range;
+      filters.push(
+        `drawtext=${font}:textfile=${textFile}:fontsize=16:line_spacing=6:fontcolor=white:x=(w-text_w)/2:y=(h-text_h)/2+16:enable='between(t,${s},${e})'`,
+      );
+    });
+    const script = path.join(tmp, 'filters.txt');
+    fs.writeFileSync(script, `[0:v]${filters.join(',')}[v]`);
+    fs.mkdirSync(path.dirname(out), { recursive: true });
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `color=c=0x2f6f5a:s=320x180:r=8:d=${durationOf(audio)}`, '-i', audio],
+      ...['-filter_complex_script', script, '-map', '[v]', '-map', '1:a', '-shortest'],
+      ...['-c:v', 'libx264', '-preset', 'veryslow', '-tune', 'stillimage', '-crf', '36', '-pix_fmt', 'yuv420p'],
+      ...['-c:a', 'aac', '-ac', '1', '-ar', '16000', '-b:a', '12k', '-movflags', '+faststart', '-map_metadata', '-1', out],
+    ]);
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+function wrap(text: string, width: number): string {
+  const chars = [...text];
+  const lines: string[] = [];
+  for (let i = 0; i < chars.length; i += width) lines.push(chars.slice(i, i + width).join(''));
+  return lines.join('\n');
+}
+
+export function synthesizeLesson(ctx: BuildContext, book: BookSpec, lesson: LessonSource, title: string, force: boolean): string[] {
+  const n = lesson.data.lession;
+  const dir = mediaDir(ctx, book, n);
+  const doc = YAML.parseDocument(fs.readFileSync(lesson.absFile, 'utf8'));
+  const made: string[] = [];
+  for (const [file, cues] of audioFilesOf(book, n, lesson.data)) {
+    const out = path.join(dir, file);
+    const stale = force || !fs.existsSync(out) || cues.some((c) => !(c.ref.row as { time?: unknown }).time);
+    let ranges = new Map(cues.map((c) => [c, (c.ref.row as { time?: [number, number] }).time]));
+    if (stale) {
+      fs.mkdirSync(dir, { recursive: true });
+      const fresh = makeAudioFile(out, cues);
+      for (const [cue, range] of fresh) doc.setIn([...cue.ref.path, 'time'], doc.createNode(range, { flow: true }));
+      ranges = fresh;
+      made.push(path.relative(ctx.root, out));
+    }
+    if (book.id !== 'begin' || cues[0]?.ref.key !== 'conversation') continue;
+    const video = path.join(ctx.contentDir, 'textbook', 'media', 'video', 'mnn_begin_video', videoName(n));
+    if (!stale && fs.existsSync(video)) continue;
+    const lines = cues.map((c) => {
+      const row = c.ref.row as { jp: string; username?: string };
+      return { text: `${row.username ? `${row.username}：` : ''}${plainText(row.jp)}`, range: ranges.get(c) ?? [0, 0] };
+    });
+    makeVideo(video, out, `第${n}课 ${plainText(title)}`, lines);
+    made.push(path.relative(ctx.root, video));
+  }
+  if (made.length > 0) fs.writeFileSync(lesson.absFile, doc.toString({ lineWidth: 0, flowCollectionPadding: false }));
+  return made;
+}
+
+function main(): void {
+  const ctx = defaultContext();
+  const arg = (name: string) => {
+    const i = process.argv.indexOf(name);
+    return i > 0 ? process.argv[i + 1] : undefined;
+  };
+  const onlyBook = arg('--book');
+  const onlyLesson = arg('--lesson');
+  const force = process.argv.includes('--force');
+  for (const book of books) {
+    if (onlyBook && book.id !== onlyBook) continue;
+    const { book: source, errors } = readBook(ctx.root, ctx.contentDir, book);
+    if (!source || errors.length > 0) {
+      for (const e of errors) console.error(`error: ${e.message}`);
+      process.exitCode = 1;
+      continue;
+    }
+    for (const lesson of source.lessons) {
+      if (onlyLesson && String(lesson.data.lession) !== onlyLesson) continue;
+      const title = source.data.lessons.find((l) => l.lession === lesson.data.lession)?.title ?? '';
+      for (const file of synthesizeLesson(ctx, book, lesson, title, force)) console.log(`wrote ${file}`);
+    }
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

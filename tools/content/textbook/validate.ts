@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BuildContext } from '../common/context';
+import { ContentError, ContentErrors } from '../common/errors';
+import type { BookSpec, SectionKey } from './books';
+import { books } from './books';
+import { hasRuby, markupProblem } from './markup';
+import { audioFilesOf, picturesOf, rowsOf } from './rows';
+import type { BookSource, LessonSource } from './source';
+import { readBook } from './source';
+
+/** Sections whose texts may hide answers (the exercise tabs draw them as blanks). */
+const answerSections = new Set<SectionKey>(['drill_a', 'drill_b', 'drill_c', 'questions', 'review']);
+const pictureName = /^[\w-]+\.(png|jpg)$/;
+const nsConversationTypes = new Set([0, 1, 2, 3, 11]);
+
+export const mediaDir = (ctx: BuildContext, book: BookSpec, lession: number): string =>
+  path.join(ctx.contentDir, 'textbook', 'media', book.dir, String(lession));
+
+/** Reads and checks every textbook source and its media; throws every problem found at once. */
+export function loadTextbooks(ctx: BuildContext, specs: readonly BookSpec[] = books): BookSource[] {
+  const errors: ContentError[] = [];
+  const loaded: BookSource[] = [];
+  for (const spec of specs) {
+    const { book, errors: shapeErrors } = readBook(ctx.root, ctx.contentDir, spec);
+    errors.push(...shapeErrors);
+    if (!book) continue;
+    checkBook(book, errors);
+    for (const lesson of book.lessons) checkLesson(ctx, book, lesson, errors);
+    checkStrayMedia(ctx, book, errors);
+    loaded.push(book);
+  }
+  if (errors.length === 1) throw errors[0]!;
+  if (errors.length > 1) throw new ContentErrors(errors);
+  return loaded;
+}
+
+function checkBook(book: BookSource, errors: ContentError[]): void {
+  const { spec, data, file } = book;
+  if (data.book !== spec.id) errors.push(new ContentError(file, 'document', 'book', `is ${data.book}, expected ${spec.id}`));
+  if (data.lessons.length !== spec.lessonCount) {
+    errors.push(new ContentError(file, 'document', 'lessons', `has ${data.lessons.length} lessons, the textbook has ${spec.lessonCount}`));
+  }
+  data.lessons.forEach((lesson, i) => {
+    const item = `lesson ${lesson.lession}`;
+    if (lesson.lession !== i + 1) errors.push(new ContentError(file, item, 'lession', `is at position ${i + 1}; number lessons 1, 2, 3 … in order`));
+    const problem = markupProblem(lesson.title, false);
+    if (problem) errors.push(new ContentError(file, item, 'title', problem));
+  });
+}
+
+function checkLesson(ctx: BuildContext, book: BookSource, lesson: LessonSource, errors: ContentError[]): void {
+  const { spec } = book;
+  const { data, file } = lesson;
+  const n = data.lession;
+  const here = `lesson ${n}`;
+  const add = (item: string, field: string, problem: string) => errors.push(new ContentError(file, item, field, problem));
+  if (path.basename(file) !== `lesson${String(n).padStart(2, '0')}.yaml`) add(here, 'lession', `does not match the file name`);
+  if (n > spec.lessonCount) add(here, 'lession', `the textbook has ${spec.lessonCount} lessons`);
+
+  const wanted = new Set(Object.keys(spec.sections) as SectionKey[]);
+  if (!spec.reviewLessons.includes(n)) wanted.delete('review');
+  for (const key of Object.keys(data) as (keyof typeof data)[]) {
+    if (key === 'lession') continue;
+    if (!wanted.has(key)) add(here, key, key === 'review' ? 'only the review lessons have a review' : `${spec.id} has no such section`);
+  }
+  for (const key of wanted) if (!data[key]) add(here, key, 'missing: a lesson file holds every section of its textbook');
+
+  for (const key of ['drill_a', 'drill_b', 'drill_c', 'questions', 'review'] as const) {
+    const sections = data[key];
+    sections?.forEach((s, i) => {
+      const previous = sections[i - 1];
+      if (previous && s.section <= previous.section) add(`${key} section ${s.section}`, 'section', 'numbers must rise from section to section');
+    });
+  }
+  if (spec.id === 'begin' && data.grammar && data.grammar[0]?.type !== '0') {
+    add('grammar row 1', 'type', 'the first grammar row must be a "0" heading; rows before it are not shown');
+  }
+
+  for (const ref of rowsOf(spec, data)) {
+    const row = ref.row as Record<string, unknown>;
+    const jp = typeof row.jp === 'string' ? row.jp : undefined;
+    const type = row.type;
+    if (ref.key === 'grammar') {
+      if (!spec.grammarTypes.includes(String(type))) add(ref.item, 'type', `"${String(type)}" is not drawn; use one of ${spec.grammarTypes.join(', ')}`);
+      if (type === '3' && !jp) add(ref.item, 'jp', 'a type "3" example needs its Japanese text');
+      if (type !== '3' && !row.content) add(ref.item, 'content', 'missing');
+      if (type === 'image' && typeof row.content === 'string' && !pictureName.test(row.content)) add(ref.item, 'content', 'must be a .png or .jpg file name');
+    }
+    if (ref.key === 'questions' && type === 'img') {
+      if (jp && !pictureName.test(jp)) add(ref.item, 'jp', 'a picture question holds the picture file name (.png or .jpg)');
+    } else if (jp) {
+      const problem = markupProblem(jp, answerSections.has(ref.key));
+      if (problem) add(ref.item, 'jp', problem);
+    }
+    if (typeof row.listening === 'string' && (hasRuby(row.listening) || markupProblem(row.listening, false))) {
+      add(ref.item, 'listening', 'the script is shown as plain text: no ruby or tags');
+    }
+    const needsName =
+      (spec.id === 'nsJunior' && ref.key === 'examples') ||
+      (spec.id !== 'begin' && ref.key === 'conversation' && (type ?? 3) === 3) ||
+      (ref.key === 'listening_speaking' && type !== 0 && type !== 2);
+    if (needsName && !row.username) add(ref.item, 'username', 'missing: this row shows its speaker');
+    if (spec.id !== 'begin' && ref.key === 'conversation' && !nsConversationTypes.has((type as number | undefined) ?? 3)) {
+      add(ref.item, 'type', 'is not drawn; use 0, 1, 2, 3 or 11');
+    }
+    if (spec.audio[ref.table]) {
+      const t = row.time as [number, number] | undefined;
+      if (!t) add(ref.item, 'time', 'missing; run npx tsx tools/content/textbook/synthesize.ts');
+      else if (!(t[0] < t[1])) add(ref.item, 'time', `[${t.join(', ')}] is not a range`);
+    }
+  }
+
+  const dir = mediaDir(ctx, spec, n);
+  const rel = (name: string) => path.relative(ctx.root, path.join(dir, name)).split(path.sep).join('/');
+  for (const [name, cues] of audioFilesOf(spec, n, data)) {
+    if (!fs.existsSync(path.join(dir, name))) add(cues[0]!.ref.item, 'time', `${rel(name)} is missing; run npx tsx tools/content/textbook/synthesize.ts`);
+  }
+  for (const picture of picturesOf(spec, data)) {
+    if (pictureName.test(picture.file) && !fs.existsSync(path.join(dir, picture.file))) {
+      add(picture.ref.item, picture.field, `${rel(picture.file)} is missing; run npx tsx tools/content/textbook/pictures.ts`);
+    }
+  }
+}
+
+/** A media file no row names would ship unseen; a folder of a lesson without a file is left over. */
+function checkStrayMedia(ctx: BuildContext, book: BookSource, errors: ContentError[]): void {
+  const { spec } = book;
+  const root = path.join(ctx.contentDir, 'textbook', 'media', spec.dir);
+  if (!fs.existsSync(root)) return;
+  const byNumber = new Map(book.lessons.map((l) => [l.data.lession, l]));
+  for (const entry of fs.readdirSync(root).sort()) {
+    const rel = path.relative(ctx.root, path.join(root, entry)).split(path.sep).join('/');
+    const lesson = byNumber.get(Number(entry));
+    if (!lesson || String(lesson.data.lession) !== entry) {
+      errors.push(new ContentError(rel, 'document', 'folder', 'belongs to no lesson file'));
+      continue;
+    }
+    const named = new Set([...audioFilesOf(spec, lesson.data.lession, lesson.data).keys(), ...picturesOf(spec, lesson.data).map((p) => p.file)]);
+    for (const name of fs.readdirSync(path.join(root, entry)).sort()) {
+      if (!named.has(name)) errors.push(new ContentError(`${rel}/${name}`, 'document', 'file', `no row of ${lesson.file} names it`));
+    }
+  }
+}

@@ -9,8 +9,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 
 // Debian packages the tests use: the browser, CJK fonts for readable screenshots, and the
-// independent tools the content round trips are checked with.
-const TEST_PACKAGES = { chromium: 'chromium', unzip: 'unzip', sqlcipher: 'sqlcipher', ffprobe: 'ffmpeg' };
+// independent tools the lesson packages and their audio are checked with.
+const TEST_PACKAGES = { chromium: 'chromium', unzip: 'unzip', ffprobe: 'ffmpeg' };
 const FONT_PACKAGE = 'fonts-noto-cjk';
 
 function run(command, args, options = {}) {

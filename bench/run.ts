@@ -2,10 +2,12 @@
 import { withContext, type BenchContext, type Figure } from './harness';
 import { examQueryBench } from './exam_query.bench';
 import { startupBench } from './startup.bench';
+import { unzipBench } from './unzip.bench';
 
 const benches: Record<string, (ctx: BenchContext) => Promise<Figure>> = {
   startup: startupBench,
   examQuery: examQueryBench,
+  unzip: unzipBench,
 };
 
 const runsArg = process.argv.find((a) => a.startsWith('--runs='));

@@ -1,5 +1,6 @@
 import { Account } from '#/account/account';
 import { BaseService } from '#/base_service/base_service';
+import { setupLogging } from '#/base_service/utils/logger/logging_setup';
 import { JLPT } from '#/jlpt/jlpt';
 import { Nihongo } from '#/nihongo/nihongo';
 
@@ -8,6 +9,7 @@ export async function initialize(): Promise<void> {
   await BaseService.init();
   await Account.init();
   await JLPT.init();
+  await setupLogging();
   await Nihongo.init();
   console.debug('done');
 }

@@ -162,6 +162,121 @@ export interface Random {
   bytes(length: number): Uint8Array;
 }
 
+/** Options of one HTTP GET for a download. */
+export interface HttpGetOptions {
+  readonly signal?: AbortSignal;
+  /** Until the answer's headers arrive. */
+  readonly connectTimeoutMs?: number;
+  /** Longest pause between two body chunks. */
+  readonly idleTimeoutMs?: number;
+}
+
+export interface HttpStreamResponse {
+  readonly status: number;
+  /** The announced length of the body as it arrives; none when unknown or content-encoded. */
+  readonly length: number | undefined;
+  /** The body chunk by chunk; read it or `cancel` it. Fails with `HttpError` on a time-out. */
+  readonly body: AsyncIterable<Uint8Array>;
+  cancel(): Promise<void>;
+}
+
+export type HttpErrorKind = 'connectTimeout' | 'idleTimeout' | 'aborted' | 'network';
+
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly kind: HttpErrorKind,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** Plain GET with a streamed body, for downloads. */
+export interface HttpClient {
+  get(url: string, options?: HttpGetOptions): Promise<HttpStreamResponse>;
+}
+
+export interface UnzipLimits {
+  readonly maxEntries: number;
+  /** Sum of the unpacked sizes. */
+  readonly maxTotalBytes: number;
+}
+
+export interface UnzippedEntry {
+  /** Relative "/"-separated name, checked: no absolute path, no "." or ".." segment. */
+  readonly name: string;
+  readonly kind: 'file' | 'dir';
+  readonly data?: Uint8Array;
+}
+
+/** Thrown for an archive refused as unsafe or broken. */
+export class UnzipError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnzipError';
+  }
+}
+
+/** Unpacks zip archives off the user-interface thread (a worker on the web). */
+export interface Unzipper {
+  unzip(archive: Uint8Array, limits: UnzipLimits): Promise<UnzippedEntry[]>;
+}
+
+/** What an audio player plays; clips and concatenations nest. */
+export type AudioSource =
+  | { readonly kind: 'file'; readonly path: string }
+  | { readonly kind: 'url'; readonly url: string }
+  /** [startMs, endMs) of `source`; no end plays to its end. */
+  | { readonly kind: 'clip'; readonly source: AudioSource; readonly startMs: number; readonly endMs?: number }
+  /** The sources back to back, as one timeline. */
+  | { readonly kind: 'concat'; readonly sources: readonly AudioSource[] };
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export interface AudioPlayerState {
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+}
+
+/** Title shown by the system's media controls (Media Session on the web). */
+export interface AudioMetadata {
+  readonly title: string;
+  readonly album?: string;
+}
+
+/**
+ * One audio player: one source at a time. Positions and durations are milliseconds on the
+ * source's whole timeline (a concatenation counts as one). Listeners return their unsubscribe.
+ */
+export interface AudioPlayer {
+  readonly source: AudioSource | undefined;
+  readonly state: AudioPlayerState;
+  readonly positionMs: number;
+  /** None until known. */
+  readonly durationMs: number | undefined;
+  readonly speed: number;
+  /** Loads `source` (stopping what played) and resolves with its duration when known. */
+  setSource(source: AudioSource, metadata?: AudioMetadata): Promise<number | undefined>;
+  /** Starts or resumes; resolves once playback was asked to start. */
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Stops playback and keeps the source; the position stays where it was. */
+  stop(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  /** Speed factor with the pitch kept. */
+  setSpeed(speed: number): Promise<void>;
+  onState(listener: (state: AudioPlayerState) => void): () => void;
+  onPosition(listener: (positionMs: number) => void): () => void;
+  onDuration(listener: (durationMs: number | undefined) => void): () => void;
+  /** Releases the player; it must not be used afterwards. */
+  dispose(): Promise<void>;
+}
+
+export interface AudioFacility {
+  createPlayer(): AudioPlayer;
+}
+
 export interface Platform {
   readonly sqlite: SqliteEngine;
   readonly fs: FileSystem;
@@ -176,6 +291,9 @@ export interface Platform {
   readonly instanceLock: InstanceLock;
   readonly random: Random;
   readonly lifecycle: AppLifecycle;
+  readonly http: HttpClient;
+  readonly unzipper: Unzipper;
+  readonly audio: AudioFacility;
   readonly isApplePlatform: boolean;
   readonly isMobilePlatform: boolean;
 }

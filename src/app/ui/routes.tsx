@@ -1,4 +1,6 @@
 import type { ReactElement } from 'react';
+import { kDebugRoutes } from '#/base_service/modules/debug/debug_routes';
+import { kJLPTRoutes } from '#/jlpt/ui/jlpt_routes';
 
 /**
  * Pages pushed above the main page, by path. They sit beside the tabs in the root outlet, so
@@ -9,4 +11,4 @@ export interface PushedRoute {
   readonly element: ReactElement;
 }
 
-export const kPushedRoutes: readonly PushedRoute[] = [];
+export const kPushedRoutes: readonly PushedRoute[] = [...kJLPTRoutes, ...kDebugRoutes];

@@ -1,4 +1,6 @@
-/** Where the exam module reports the errors of background work it swallows, until the logger exists. */
+import { Logger } from '#/base_service/utils/logger/logger';
+
+/** Where the exam module reports the errors of background work it swallows: the default logger. */
 export function reportError(message: string, error: unknown): void {
-  console.error(message, error);
+  void Logger.defaultLogger.error(`${message} ${error instanceof Error ? String(error) : String(error)}`);
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { configPackageInfo } from '../package_defaults';
 import type { AppLifecycle, PackageInfo, Platform, SqliteEngine } from '../platform';
 import { createNodeAssets } from './assets';
+import { createFakeAudio, type FakeAudioFacility } from './audio_fake';
 import { createNodeFileSystem, createPathResolver } from './file_system';
 import {
   createHeldInstanceLock,
@@ -14,10 +15,13 @@ import {
   type RecordingNativeBridge,
   type TestAppearance,
 } from './recorders';
+import { createNodeHttp } from './http';
 import { createNodePreferences, createNodeSecureStorage } from './stores';
+import { createNodeUnzipper } from './unzip';
 
 export { DEFAULT_ASSETS_DIR } from './assets';
 export { createPathResolver } from './file_system';
+export { FakeAudioPlayer, type FakeAudioFacility } from './audio_fake';
 export type { RecordingClipboard, RecordingLinkOpener, RecordingNativeBridge, TestAppearance } from './recorders';
 
 export interface NodePlatformOptions {
@@ -48,6 +52,7 @@ export interface NodePlatform extends Platform {
   readonly nativeBridge: RecordingNativeBridge;
   readonly appearance: TestAppearance;
   readonly lifecycle: AppLifecycle & { readonly restarts: number };
+  readonly audio: FakeAudioFacility;
 }
 
 /**
@@ -101,6 +106,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     instanceLock: createHeldInstanceLock(),
     random: { bytes: (length) => new Uint8Array(randomBytes(length)) },
     lifecycle: createRecordingLifecycle(),
+    http: createNodeHttp(),
+    unzipper: createNodeUnzipper(),
+    audio: createFakeAudio(),
     isApplePlatform: options.isApplePlatform ?? false,
     isMobilePlatform: options.isMobilePlatform ?? false,
   };

@@ -2,16 +2,19 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../platform';
 import { createAppearance } from './appearance';
 import { createWebAssets } from './assets';
+import { createWebAudio } from './audio';
 import { createClipboard } from './clipboard';
 import { createDeviceInfo } from './device_info';
 import { createWebFileSystem } from './file_system';
 import { createWebInstanceLock } from './instance_lock';
+import { createFetchHttp } from './http';
 import { createLinkOpener } from './links';
 import { createNativeBridge } from './native_bridge';
 import { createCapacitorPreferences } from './preferences';
 import { createWebRandom } from './random';
 import { createSecureStorage } from './secure_storage';
 import { createWebSqlite } from './sqlite_web';
+import { createWebUnzipper } from './unzip';
 
 /**
  * The platform of the browser and of the Capacitor shell (the same web build runs in both;
@@ -25,9 +28,10 @@ export function createWebPlatform(): Platform {
     void sqlite.terminate();
   });
   const capacitorPlatform = Capacitor.getPlatform();
+  const fs = createWebFileSystem(sqlite.files);
   return {
     sqlite: sqlite.engine,
-    fs: createWebFileSystem(sqlite.files),
+    fs,
     assets: createWebAssets(),
     preferences: createCapacitorPreferences(),
     secureStorage: createSecureStorage(),
@@ -39,6 +43,9 @@ export function createWebPlatform(): Platform {
     instanceLock,
     random: createWebRandom(),
     lifecycle: { restart: () => location.reload() },
+    http: createFetchHttp(),
+    unzipper: createWebUnzipper(),
+    audio: createWebAudio((path) => fs.readBytes(path)),
     isApplePlatform: capacitorPlatform === 'ios',
     isMobilePlatform: capacitorPlatform === 'ios' || capacitorPlatform === 'android',
   };

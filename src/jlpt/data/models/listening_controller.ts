@@ -1,3 +1,8 @@
+import { platform, type AudioPlayer } from '#/platform/platform';
+import { Level, Logger } from '#/base_service/utils/logger/logger';
+import { config } from '#/config/config';
+import type { IListeningDownloadService } from '../services/listening_download_service';
+import { getFixListeningMp3 } from '../services/listening_service';
 import type { IListeningQuestionInfo } from './question_info';
 
 type PlayAction = (question: IListeningQuestionInfo) => void;
@@ -17,5 +22,159 @@ export class ListeningController {
   /** Does nothing while no player is bound. */
   play(question: IListeningQuestionInfo): void {
     this.action?.(question);
+  }
+}
+
+/** "hh:mm:ss" of whole seconds, zero-padded to 8 characters (longer from 100 hours on). */
+export function toHoursMinutesSeconds(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor((seconds % 3600) / 60);
+  const s = seconds % 60;
+  return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`.padStart(8, '0');
+}
+
+/** What the listening header shows. */
+export interface ListeningPlayerView {
+  readonly playing: boolean;
+  readonly buffering: boolean;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  /** position ÷ duration, 0 while the duration is under 1 ms. */
+  readonly sliderValue: number;
+  /** "00:01:23 / 00:40:00". */
+  readonly timeText: string;
+}
+
+/**
+ * The logic of the listening header: one platform player, the address loaded into it, and the
+ * slider. The view renders `view` and redraws on `subscribe`; `attach` binds it to the page's
+ * `ListeningController`, `dispose` releases the player.
+ */
+export class ListeningPlayer {
+  currentAddress = '';
+  dragging = false;
+  private playing = false;
+  private buffering = false;
+  private positionMs = 0;
+  private durationMs = 0;
+  private readonly player: AudioPlayer;
+  private readonly listeners = new Set<() => void>();
+  private readonly unsubscribe: (() => void)[];
+  private unbind: (() => void) | undefined;
+
+  constructor(
+    private readonly downloads: IListeningDownloadService,
+    /** The recording the play button loads when nothing is loaded yet; may be "". */
+    readonly defaultAddress: string,
+    player: AudioPlayer = platform().audio.createPlayer(),
+    private readonly listeningBaseUrl: string = config.listeningBaseUrl,
+  ) {
+    this.player = player;
+    this.unsubscribe = [
+      player.onDuration((ms) => {
+        if (ms !== undefined) this.change(() => (this.durationMs = Math.trunc(ms)));
+      }),
+      player.onPosition((ms) => {
+        if (!this.dragging) this.change(() => (this.positionMs = Math.trunc(ms)));
+      }),
+      player.onState((state) => {
+        this.change(() => {
+          this.playing = state.playing;
+          this.buffering = state.processingState === 'buffering';
+        });
+        // After the fields: stopping reports a newer state synchronously on some players.
+        if (state.processingState === 'completed') void this.player.stop().then(() => this.player.seek(0));
+      }),
+    ];
+  }
+
+  get view(): ListeningPlayerView {
+    return {
+      playing: this.playing,
+      buffering: this.buffering,
+      positionMs: this.positionMs,
+      durationMs: this.durationMs,
+      sliderValue: this.durationMs < 1 ? 0 : Math.min(1, this.positionMs / this.durationMs),
+      timeText: `${toHoursMinutesSeconds(this.positionMs)} / ${toHoursMinutesSeconds(this.durationMs)}`,
+    };
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private change(update: () => void): void {
+    update();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Stops the player and makes `controller.play` reach this player; returns the unbind. */
+  attach(controller: ListeningController): () => void {
+    void this.player.stop();
+    this.unbind?.();
+    this.unbind = controller.bind((question) => void this.play(question));
+    this.change(() => undefined);
+    return () => {
+      this.unbind?.();
+      this.unbind = undefined;
+    };
+  }
+
+  /** Loads `address` unless it already plays from the cached file; true when a source is loaded. */
+  async updateAudioUrl(address: string): Promise<boolean> {
+    if (address === '') return false;
+    if (address === this.currentAddress && this.player.source?.kind === 'file') {
+      void Logger.defaultLogger.log(Level.INFO, 'listening url 不变');
+      return true;
+    }
+    const source = await this.downloads.getListeningAudioSource(address);
+    if (!source) return false;
+    await this.player.setSource(source, { title: '听力' });
+    this.currentAddress = address;
+    return true;
+  }
+
+  /** The "播放听力" action: the question's recording, cued to where the question starts. */
+  async play(question: IListeningQuestionInfo): Promise<void> {
+    const address = getFixListeningMp3(question, this.listeningBaseUrl);
+    if (address !== '') {
+      await this.player.stop();
+      await this.updateAudioUrl(address);
+    }
+    if (!this.player.source) return;
+    if (question.listeningStartMs > 0) await this.player.seek(question.listeningStartMs);
+    await this.player.play();
+  }
+
+  async togglePlay(): Promise<void> {
+    if (this.playing) {
+      await this.player.pause();
+      return;
+    }
+    if (!this.player.source) await this.updateAudioUrl(this.defaultAddress);
+    if (this.player.source) await this.player.play();
+  }
+
+  dragStart(): void {
+    this.dragging = true;
+  }
+
+  dragUpdate(value: number): void {
+    if (this.durationMs > 0) this.change(() => (this.positionMs = Math.trunc(this.durationMs * value)));
+  }
+
+  async dragEnd(value: number): Promise<void> {
+    this.dragging = false;
+    if (this.durationMs > 0) await this.player.seek(Math.trunc(this.durationMs * value));
+  }
+
+  async dispose(): Promise<void> {
+    this.unbind?.();
+    this.unbind = undefined;
+    for (const off of this.unsubscribe) off();
+    this.listeners.clear();
+    await this.player.dispose();
   }
 }

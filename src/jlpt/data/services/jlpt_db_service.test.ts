@@ -207,7 +207,12 @@ describe('JLPTDBService practice lists', () => {
     expect(itemIds(await service.getRandomExam('N2', true, 30))).toEqual([1005, 1006]);
     // 2005 hangs on a passage that is not in the database.
     expect(itemIds(await service.getRandomExam('N2', false, 30))).toEqual([1000, 1001, 1002, 1003, 1004, 2000, 2001, 2002, 2003, 2004]);
-    expect(await service.getRandomExam('N2', false, 3)).toHaveLength(3);
+    // Three random rows: items of one passage group together, and 2005 may be among them.
+    const picked = itemIds(await service.getRandomExam('N2', false, 3));
+    expect(new Set(picked).size).toBe(picked.length);
+    expect(picked.length).toBeGreaterThanOrEqual(2);
+    expect(picked.length).toBeLessThanOrEqual(3);
+    for (const id of picked) expect([1000, 1001, 1002, 1003, 1004, 2000, 2001, 2002, 2003, 2004]).toContain(id);
   });
 });
 

@@ -3,6 +3,8 @@ import { bookOutline, happyOutline } from 'ionicons/icons';
 import { Navigate, Route } from 'react-router-dom';
 import cableIcon from '#/app/ui/icons/cable.svg';
 import { homeTabPath, kMainTabPaths } from './home_tab';
+import { JLPTHomePage } from '#/jlpt/ui/page/home/jlpt_home_page';
+import { MeSummaryPage } from '#/jlpt/ui/page/home/me_summary_page';
 import { TabTitlePage } from './tab_title_page';
 
 export interface MainTab {
@@ -14,9 +16,9 @@ export interface MainTab {
 
 /** The three tabs, in order: practice, textbook, me. */
 export const kMainTabs: readonly MainTab[] = [
-  { path: 'practice', label: '练习', icon: cableIcon, page: () => <TabTitlePage title="练习" /> },
+  { path: 'practice', label: '练习', icon: cableIcon, page: () => <JLPTHomePage /> },
   { path: 'textbook', label: '教材', icon: bookOutline, page: () => <TabTitlePage title="教材" /> },
-  { path: 'me', label: '我的', icon: happyOutline, page: () => <TabTitlePage title="我的" /> },
+  { path: 'me', label: '我的', icon: happyOutline, page: () => <MeSummaryPage /> },
 ];
 
 /** The bottom-tab page. Ionic keeps visited tabs mounted, so each keeps its state. */

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '#/config/config';
+import { createTempPlatform } from '#/platform/node/test_platform';
+import { DatabaseService } from '../../services/database_service';
+import { ServiceRegistry } from '../../services/service_registry';
+import { callerPosition, DB, Level, Logger, logSetupBlock, scrubSecrets, type LogRecord, type Output } from './logger';
+import { setupLogging } from './logging_setup';
+
+let platform: ReturnType<typeof createTempPlatform>;
+beforeEach(() => {
+  platform = createTempPlatform();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  platform.dispose();
+});
+
+class Collect implements Output {
+  readonly records: LogRecord[] = [];
+  output(record: LogRecord): void {
+    this.records.push(record);
+  }
+}
+
+describe('scrubSecrets', () => {
+  it.each([
+    ['login password=hunter2 ok', 'login password=[removed] ok'],
+    ['{"token":"abc.def","user":"u1"}', '{"token":"[removed]","user":"u1"}'],
+    ['GET /api/v1/user?phone=13800000000&smsCode=123456', 'GET /api/v1/user?phone=&smsCode='],
+    ['sms_code: 654321 sent', 'sms_code: [removed] sent'],
+    ['header Authorization: Bearer eyJhbGciOi.x.y', 'header Authorization: [removed] [removed]'],
+    ['access_token=zzz; refresh_token=yyy', 'access_token=[removed]; refresh_token=[removed]'],
+    ['api_key = K123 done', 'api_key = [removed] done'],
+    ['验证码：482913', '验证码：[removed]'],
+    ['monkey=banana keyboard', 'monkey=banana keyboard'],
+    [`opened with ${config.examDbPassphrase}`, 'opened with [removed]'],
+  ])('%s', (input, expected) => {
+    expect(scrubSecrets(input)).toBe(expected);
+  });
+});
+
+describe('Logger', () => {
+  it('drops records below its level and keeps the others, scrubbed', async () => {
+    const out = new Collect();
+    const logger = new Logger(Level.ERROR, [out]);
+    await logger.info();
+    await logger.error(new Error('boom token=t0p'));
+    expect(out.records.map((r) => [r.level.name, r.message])).toEqual([['ERROR', 'Error: boom token=[removed]']]);
+    expect(Level.INFO.equals(new Level('other', 300))).toBe(true);
+  });
+
+  it('records the caller position, and "" and 0 without one', async () => {
+    const out = new Collect();
+    await new Logger(Level.ALL, [out]).log(Level.INFO, 'here');
+    expect(out.records[0]!.path).toBe('src/base_service/utils/logger/logger.test.ts');
+    expect(out.records[0]!.lineNumber).toBeGreaterThan(0);
+    expect(callerPosition('Error\n    at <anonymous>')).toEqual({ path: '', lineNumber: 0 });
+    expect(callerPosition(undefined)).toEqual({ path: '', lineNumber: 0 });
+  });
+
+  it('a throwing or rejecting output never reaches the caller nor stops the next output', async () => {
+    const out = new Collect();
+    const throwing: Output = {
+      output: () => {
+        throw new Error('sync');
+      },
+    };
+    const rejecting: Output = { output: () => Promise.reject(new Error('async')) };
+    await expect(new Logger(Level.ALL, [throwing, rejecting, out]).error('x')).resolves.toBeUndefined();
+    expect(out.records).toHaveLength(1);
+  });
+});
+
+describe('DB output', () => {
+  const file = '/support/logger.sqlite';
+
+  it('pages newest first through 45 rows with a bound maxId', async () => {
+    const db = new DB(new DatabaseService(file, undefined, logSetupBlock));
+    const logger = new Logger(Level.ALL, [db]);
+    for (let i = 1; i <= 45; i++) await logger.error(`m${i}`);
+    const pages: string[][] = [];
+    let maxId: number | undefined;
+    for (;;) {
+      const rows = await db.getRecords(maxId);
+      pages.push(rows.map((r) => String(r['message'])));
+      if (rows.length < 20) break;
+      maxId = Number(rows[rows.length - 1]!['id']);
+    }
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
+    expect(pages[0]![0]).toBe('m45');
+    expect(pages[2]![4]).toBe('m1');
+    const first = (await db.getRecords())[0]!;
+    expect(first).toMatchObject({ level: 'ERROR', userId: '', businessName: '', path: expect.stringContaining('logger.test.ts') });
+  });
+
+  it('keeps the newest 5,000 rows when the database opens', async () => {
+    const seed = new DatabaseService(file, undefined, logSetupBlock);
+    await seed.execute(
+      "with recursive n(i) as (select 1 union all select i + 1 from n where i < 5012) insert into log(time, level, message, userId, businessName, path, lineNumber) select i, 'INFO', 'm' || i, '0', '', '', 0 from n",
+    );
+    await seed.close();
+    const reopened = new DatabaseService(file, undefined, logSetupBlock);
+    expect(await reopened.queryScalar('select count(*) from log')).toBe(5000);
+    expect(await reopened.queryScalar('select min(message) from log where id = (select min(id) from log)')).toBe('m13');
+    await reopened.close();
+  });
+
+  it('start-up logging registers "db_output" and writes "launch"', async () => {
+    const registry = new ServiceRegistry();
+    const before = Logger.defaultLogger;
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    try {
+      const db = await setupLogging(registry);
+      expect(registry.resolve(DB, 'db_output')).toBe(db);
+      await vi.waitFor(async () => expect((await db.getRecords()).map((r) => [r['level'], r['message']])).toEqual([['INFO', 'launch']]));
+    } finally {
+      Logger.defaultLogger = before;
+    }
+  });
+});

@@ -1,0 +1,220 @@
+import type { Row } from '#/platform/platform';
+import { config } from '#/config/config';
+import type { DatabaseService, SetupBlock } from '../../services/database_service';
+import { kSharedPreferences } from '../../shares';
+
+export class Level {
+  static readonly ALL = new Level('ALL', 0);
+  static readonly INFO = new Level('INFO', 300);
+  static readonly ERROR = new Level('ERROR', 400);
+
+  constructor(
+    readonly name: string,
+    readonly value: number,
+  ) {}
+
+  equals(other: Level): boolean {
+    return this.value === other.value;
+  }
+}
+
+export const Isolates = {
+  /** True on the page's own thread; workers have `importScripts`. */
+  isMain(): boolean {
+    return typeof (globalThis as { importScripts?: unknown }).importScripts !== 'function';
+  },
+};
+
+export interface LogRecord {
+  readonly level: Level;
+  readonly message: string;
+  readonly userId: string;
+  readonly businessName: string;
+  readonly time: Date;
+  readonly stackTrace: string;
+  readonly path: string;
+  readonly lineNumber: number;
+}
+
+export const recordText = (record: LogRecord): string => `[${record.level.name}] ${record.message}`;
+
+export interface Output {
+  output(record: LogRecord): void | Promise<void>;
+}
+
+const REMOVED = '[removed]';
+const SECRET_NAMES = [
+  'pass(?:word|wd|phrase|_phrase|-phrase)?',
+  'pwd',
+  'secret(?:[_-]?key)?',
+  'token',
+  '(?:access|refresh|id|auth)[_-]?token',
+  'api[_-]?key',
+  'sign[_-]?key',
+  'verify[_-]?key',
+  'private[_-]?key',
+  'key',
+  'sms[_-]?code',
+  'verify[_-]?code',
+  'code',
+  'otp',
+  'authorization',
+  '密码',
+  '验证码',
+  '口令',
+].join('|');
+const NAMED_SECRET = new RegExp(`(?<![A-Za-z0-9])(${SECRET_NAMES})(["']?\\s*[:=：]\\s*["']?)([^\\s"'&,;}\\]]+)`, 'giu');
+const AUTH_SCHEME = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
+const QUERY_VALUE = /([?&][^=&#\s?]+=)[^&#\s]*/g;
+
+/** Values of the build settings that are secrets; a message never carries them. */
+function configSecrets(): string[] {
+  return [config.apiSignKey, config.apiVerifyKey, config.t1yApiKey, config.t1ySecretKey, config.examDbPassphrase, config.textbookDbPassphrase, config.contentCipherWord].filter(
+    (value) => value.length >= 4,
+  );
+}
+
+/** Removes pass phrases, keys, tokens, SMS codes and query values from a message. */
+export function scrubSecrets(text: string): string {
+  let out = text.replace(QUERY_VALUE, '$1').replace(AUTH_SCHEME, `$1 ${REMOVED}`).replace(NAMED_SECRET, `$1$2${REMOVED}`);
+  for (const secret of configSecrets()) out = out.split(secret).join(REMOVED);
+  return out;
+}
+
+function messageText(message: unknown): string {
+  if (typeof message === 'string') return message;
+  if (message instanceof Error) return String(message);
+  if (typeof message === 'object' && message !== null) {
+    try {
+      return JSON.stringify(message);
+    } catch {
+      return String(message);
+    }
+  }
+  return String(message);
+}
+
+const LOGGER_FILE = /\/logger\.(?:ts|js)(?:\?[^:]*)?:\d+:\d+\)?$/;
+const FRAME = /\(?((?:[a-z][a-z0-9+.-]*:\/\/[^/]*)?[^()\s]*?):(\d+):\d+\)?$/i;
+
+/** The caller's source file (within the project) and line; "" and 0 when the trace has none. */
+export function callerPosition(stack: string | undefined): { path: string; lineNumber: number } {
+  const frames = (stack ?? '').split('\n').filter((line) => /^\s*at\s|@/.test(line));
+  const frame = frames.find((line) => !LOGGER_FILE.test(line.trim()));
+  const match = frame ? FRAME.exec(frame.trim()) : null;
+  if (!match || !match[1]) return { path: '', lineNumber: 0 };
+  let path = match[1].replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '').replace(/\?.*$/, '');
+  const src = path.lastIndexOf('/src/');
+  if (src >= 0) path = path.slice(src + 1);
+  else path = path.replace(/^\/+/, '');
+  const line = Number(match[2]);
+  return { path, lineNumber: Number.isInteger(line) ? line : 0 };
+}
+
+function currentUserId(): string {
+  if (!Isolates.isMain()) return '';
+  try {
+    return kSharedPreferences().currentUserId ?? '0';
+  } catch {
+    return '';
+  }
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Local date-time with milliseconds: "2024-07-01 09:05:03.042". */
+export function formatLocalTime(time: Date): string {
+  return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}.${pad(time.getMilliseconds(), 3)}`;
+}
+
+/** The platform developer log. */
+export class ConsoleOutput implements Output {
+  output(record: LogRecord): void {
+    const text = `${formatLocalTime(record.time)} [${record.path}:${record.lineNumber}] ${record.businessName} ${record.message}`;
+    const line = `${record.level.name} ${text}`;
+    if (record.level.value >= Level.ERROR.value) console.error(line);
+    else if (record.level.value >= Level.INFO.value) console.info(line);
+    else console.debug(line);
+  }
+}
+
+export { ConsoleOutput as Console };
+
+/** A minimum level and outputs; a failing output never reaches the caller. */
+export class Logger {
+  static defaultLogger = new Logger(Level.ERROR, [new ConsoleOutput()]);
+
+  constructor(
+    readonly level: Level,
+    readonly outputs: readonly Output[],
+  ) {}
+
+  async log(level: Level, message: unknown): Promise<void> {
+    if (level.value < this.level.value) return;
+    const stackTrace = new Error().stack ?? '';
+    const record: LogRecord = {
+      level,
+      message: scrubSecrets(messageText(message)),
+      userId: currentUserId(),
+      businessName: '',
+      time: new Date(),
+      stackTrace,
+      ...callerPosition(stackTrace),
+    };
+    for (const output of this.outputs) {
+      try {
+        const pending = output.output(record);
+        if (pending) pending.catch(() => undefined);
+      } catch {
+        // One output failing must neither stop the others nor reach the caller.
+      }
+    }
+  }
+
+  error(message: unknown): Promise<void> {
+    return this.log(Level.ERROR, message);
+  }
+
+  /** The start-up record. */
+  info(): Promise<void> {
+    return this.log(Level.INFO, 'launch');
+  }
+}
+
+
+/** Rows the log keeps; older ones go at start-up. */
+export const kLogKeep = 5000;
+export const kLogPageSize = 20;
+
+/** The log table, and at each start the history cut to the newest `kLogKeep` rows. */
+export const logSetupBlock: SetupBlock = async (db) => {
+  await db.execute(
+    'create table if not exists log(id integer primary key autoincrement, time real, level text, message text, userId text, businessName text, path text, lineNumber integer)',
+  );
+  await db.execute('delete from log where id <= (select id from log order by id desc limit 1 offset ?)', [kLogKeep]);
+};
+
+/** The database output over "logger.sqlite". */
+export class DB implements Output {
+  constructor(readonly database: DatabaseService) {}
+
+  output(record: LogRecord): Promise<void> {
+    return this.database.execute('insert into log(time, level, message, userId, businessName, path, lineNumber) values(?, ?, ?, ?, ?, ?, ?)', [
+      record.time.getTime(),
+      record.level.name,
+      record.message,
+      record.userId,
+      record.businessName,
+      record.path,
+      record.lineNumber,
+    ]);
+  }
+
+  /** Twenty rows, newest first; with `maxId`, those older than it. */
+  getRecords(maxId?: number): Promise<Row[]> {
+    if (maxId === undefined) return this.database.query(`select * from log order by id desc limit ${kLogPageSize}`);
+    return this.database.query(`select * from log where id < ? order by id desc limit ${kLogPageSize}`, [maxId]);
+  }
+}

@@ -1,0 +1,84 @@
+import { IonContent, IonFab, IonFabButton, IonIcon, IonModal, useIonRouter } from '@ionic/react';
+import { gridOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { Dialogs, useDialogContext } from '#/base_service/ui/dialogs';
+import type { IExamInfo } from '#/jlpt/data/models/exam_info';
+import type { IBigQuestionInfo, ISmallQuestionInfo } from '#/jlpt/data/models/question_info';
+import { BigQuestionState } from '#/jlpt/data/models/question_state';
+import { ExamType, type ExamQuestionType } from '#/jlpt/data/models/question_type';
+import { examResultPath } from '#/jlpt/ui/jlpt_routes';
+import type { PageController } from '../page_controller';
+import { NewAnswerSheet } from './new_answer_sheet';
+import '#/jlpt/ui/view/sheet.css';
+
+/** The first item of a section: its own id, or the first item of its leading passage. */
+export function firstItemId(big: IBigQuestionInfo | undefined): number | undefined {
+  const first = big?.questions[0];
+  if (!first) return undefined;
+  return first.kind === 'middle' ? first.questions[0]?.id : first.id;
+}
+
+/** Pages to the item's section when needed, then scrolls its list to the item. */
+export async function scrollToItem(q: ISmallQuestionInfo, bigs: readonly IBigQuestionInfo[], controller: PageController | undefined): Promise<void> {
+  const index = bigs.findIndex((big) => big.id === q.bigQuestionId);
+  const big = bigs[index];
+  if (!big) return;
+  if (controller && controller.page !== index) await controller.animateToPage(index, 500);
+  const state = BigQuestionState.of(big);
+  const row = state?.showQuestionList.indexOf(q) ?? -1;
+  if (state && row >= 0) state.observerController.animateTo(row, 500);
+}
+
+export interface AnswerSheetEntranceProps {
+  paper?: IExamInfo;
+  mode: ExamType;
+  half: ExamQuestionType;
+  controller?: PageController;
+  bigs: readonly IBigQuestionInfo[];
+}
+
+/** The floating answer-sheet button and the sheet it opens. */
+export function AnswerSheetEntrance({ paper, mode, half, controller, bigs }: AnswerSheetEntranceProps) {
+  const [open, setOpen] = useState<{ currentId: number | undefined }>();
+  const dialogs = useDialogContext();
+  const router = useIonRouter();
+  const modal = useRef<HTMLIonModalElement>(null);
+  const dismiss = () => modal.current?.dismiss();
+
+  const show = () => {
+    if (bigs.length === 0) return;
+    setOpen({ currentId: firstItemId(bigs[controller?.page ?? 0]) });
+  };
+
+  const submit = async () => {
+    if (!(await Dialogs.showPrompt(dialogs, '确认要提交吗答题卡吗'))) return;
+    await dismiss();
+    if (paper) router.push(examResultPath(paper, half), 'forward', 'replace');
+  };
+
+  return (
+    <>
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFabButton aria-label="答题卡" onClick={show}>
+          <IonIcon icon={gridOutline} aria-hidden />
+        </IonFabButton>
+      </IonFab>
+      {open ? (
+        <IonModal ref={modal} isOpen className="kv-sheet" initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={() => setOpen(undefined)}>
+          <IonContent scrollY={false}>
+            <NewAnswerSheet
+              resultColors={mode !== ExamType.real}
+              currentId={open.currentId}
+              bigs={bigs}
+              onClose={() => void dismiss()}
+              onItemTap={(q) => {
+                void dismiss()?.then(() => scrollToItem(q, bigs, controller));
+              }}
+              onSubmit={mode === ExamType.real ? () => void submit() : undefined}
+            />
+          </IonContent>
+        </IonModal>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,118 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonPage, IonTitle, IonToolbar, useIonRouter, useIonToast } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { BaseState, usePageState } from '#/base_service/ui/page_state';
+import { useService } from '#/base_service/ui/service_context';
+import type { IExamInfo } from '#/jlpt/data/models/exam_info';
+import { ConfigService } from '#/jlpt/data/services/config_service';
+import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
+import { reportError } from '#/jlpt/data/report_error';
+import { examGuidePath } from '#/jlpt/ui/jlpt_routes';
+import { LevelSelector } from '#/jlpt/ui/view/level_selector';
+import { kIconFolder } from '#/jlpt/ui/view/vertical_icon_button';
+import '#/jlpt/ui/view/sheet.css';
+import './jlpt_home_page.css';
+
+class JLPTHomeState extends BaseState {
+  currentLevel: string;
+  papers: IExamInfo[] = [];
+  private loads = 0;
+
+  constructor(
+    private readonly config: ConfigService,
+    private readonly db: IJLPTDBService,
+  ) {
+    super();
+    this.currentLevel = config.jlptLevel;
+  }
+
+  protected override initState(): void {
+    void this.load();
+  }
+
+  /** A later load wins: a quick second level change must not be overwritten by the first. */
+  async load(): Promise<void> {
+    const load = ++this.loads;
+    const level = this.config.jlptLevel;
+    this.setState(() => (this.currentLevel = level));
+    try {
+      const papers = await this.db.getExams(level);
+      if (load === this.loads) this.setState(() => (this.papers = papers));
+    } catch (error) {
+      reportError(`Loading the papers of ${level} failed`, error);
+    }
+  }
+
+  selectLevel(level: string): void {
+    this.config.jlptLevel = level;
+    void this.load();
+  }
+}
+
+const kTypeEntries = [
+  { caption: '文字·語彙', icon: 'icon_word.png' },
+  { caption: '文法', icon: 'icon_grammar.png' },
+  { caption: '読解', icon: 'icon_read.png' },
+  { caption: '聴解', icon: 'icon_listen.png' },
+] as const;
+
+/** The practice tab: level, random and per-type practice, and the full papers of the level. */
+export function JLPTHomePage() {
+  const config = useService(ConfigService);
+  const db = useService(IJLPTDBService);
+  const state = usePageState(() => new JLPTHomeState(config, db));
+  const router = useIonRouter();
+  const [toast] = useIonToast();
+  const [selecting, setSelecting] = useState(false);
+  const sheet = useRef<HTMLIonModalElement>(null);
+  // Random and per-type practice pages come with the practice-by-category work.
+  const notYet = () => void toast({ message: '该练习即将开放', duration: 1500, position: 'middle' });
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>练习</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="kv-level-button" aria-label={`考试级别 ${state.currentLevel}`} onClick={() => setSelecting(true)}>
+              {state.currentLevel}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="kv-home">
+          <div className="kv-home__group">随手练</div>
+          <button type="button" className="kv-home__random" onClick={notYet}>
+            随机练习
+          </button>
+          <div className="kv-home__group">专题练习</div>
+          <div className="kv-home__types">
+            {kTypeEntries.map((entry) => (
+              <button key={entry.caption} type="button" className="kv-home__type" onClick={notYet}>
+                <span className="kv-home__type-icon">
+                  <img src={`${kIconFolder}${entry.icon}`} alt="" aria-hidden />
+                </span>
+                <span className="kv-home__type-caption">{entry.caption}</span>
+              </button>
+            ))}
+          </div>
+          {state.papers.length > 0 ? (
+            <>
+              <div className="kv-home__group">完整模拟训练</div>
+              {state.papers.map((paper) => (
+                <button key={paper.id} type="button" className="kv-home__paper" onClick={() => router.push(examGuidePath(paper))}>
+                  {paper.title}
+                </button>
+              ))}
+            </>
+          ) : null}
+        </div>
+        <IonModal ref={sheet} isOpen={selecting} className="kv-sheet" initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={() => setSelecting(false)}>
+          <IonContent scrollY={false}>
+            <LevelSelector current={state.currentLevel} onSelected={(level) => state.selectLevel(level)} onClose={() => void sheet.current?.dismiss()} />
+          </IonContent>
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}

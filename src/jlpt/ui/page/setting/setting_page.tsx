@@ -1,0 +1,78 @@
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { add, chevronForward, remove } from 'ionicons/icons';
+import { useReducer } from 'react';
+import { Dialogs, useDialogContext } from '#/base_service/ui/dialogs';
+import { useService } from '#/base_service/ui/service_context';
+import { ConfigService } from '#/jlpt/data/services/config_service';
+import { kMaxFontSize, kMinFontSize, notifyExamFontChanged } from '#/jlpt/ui/view/exam_font';
+import { NewHtmlView } from '#/jlpt/ui/view/new_html_view';
+import './setting_page.css';
+
+const kSamplePassage =
+  '<p style="text-indent: 10.5pt">春になると、川沿いの桜並木には朝早くから散歩する人の姿が見られる。花びらが水面に落ちて、ゆっくりと流れていく様子は、何度見ても飽きることがない。</p>' +
+  '<p style="text-indent: 10.5pt">日本語の文章を読むときは、一文字ずつ追うよりも、まとまりごとに意味をつかむように心がけるとよい。</p>';
+
+const kSystemFont = '系统字体';
+const kFontOptions = [kSystemFont, 'KleeOne'] as const;
+
+/** The size and font of every exam text, with a live preview. */
+export default function SettingPage() {
+  const config = useService(ConfigService);
+  const dialogs = useDialogContext();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const changed = () => {
+    notifyExamFontChanged();
+    redraw();
+  };
+  const size = config.fontSize;
+  const step = (delta: number) => {
+    config.fontSize = Math.min(kMaxFontSize, Math.max(kMinFontSize, Math.trunc(size) + delta));
+    changed();
+  };
+  const chooseFont = async () => {
+    const current = config.fontFamily ?? kSystemFont;
+    const index = await Dialogs.showSelector(dialogs, '选择字体', kFontOptions, Math.max(0, kFontOptions.indexOf(current as (typeof kFontOptions)[number])));
+    if (index === undefined) return;
+    config.fontFamily = index === 0 ? undefined : kFontOptions[index];
+    changed();
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/tabs/me" text="" aria-label="返回" />
+          </IonButtons>
+          <IonTitle>设置</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="kv-setting__preview" data-testid="font-preview">
+          <NewHtmlView html={kSamplePassage} />
+        </div>
+        <IonList>
+          <IonItem>
+            <IonLabel>
+              <h2>字体大小</h2>
+              <p data-testid="font-size">{Math.trunc(size)}</p>
+            </IonLabel>
+            <IonButton slot="end" fill="clear" aria-label="减小字体" disabled={size <= kMinFontSize} onClick={() => step(-1)}>
+              <IonIcon slot="icon-only" icon={remove} />
+            </IonButton>
+            <IonButton slot="end" fill="clear" aria-label="增大字体" disabled={size >= kMaxFontSize} onClick={() => step(1)}>
+              <IonIcon slot="icon-only" icon={add} />
+            </IonButton>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void chooseFont()}>
+            <IonLabel>
+              <h2>字体</h2>
+              <p data-testid="font-family">{config.fontFamily ?? kSystemFont}</p>
+            </IonLabel>
+            <IonIcon slot="end" icon={chevronForward} aria-hidden />
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,7 @@
+import type { HttpClient } from '../platform';
+import { createFetchHttp } from '../web/http';
+
+/** Node's own `fetch` behind the same client as the browser's. */
+export function createNodeHttp(): HttpClient {
+  return createFetchHttp((url, init) => fetch(url, init));
+}

@@ -5,7 +5,13 @@ import type { BuildContext } from './context';
 
 /** What the content build reads: its sources, its own code, and the settings it bakes in. */
 export function sourceRoots(ctx: BuildContext): string[] {
-  return [ctx.contentDir, path.join(ctx.root, 'tools', 'content'), path.join(ctx.root, 'src', 'config', 'config.ts')];
+  return [
+    ctx.contentDir,
+    path.join(ctx.root, 'tools', 'content'),
+    path.join(ctx.root, 'src', 'config', 'config.ts'),
+    // The recordings table the builder checks the papers against.
+    path.join(ctx.root, 'src', 'jlpt', 'data', 'services', 'listening_service.ts'),
+  ];
 }
 
 function walk(entry: string, out: string[]): void {

@@ -1,19 +1,7 @@
-/**
- * Papers whose listening half has one recording of its own. The app carries the same table; a paper
- * listed here with an empty name has no full recording, and its items play their own files.
- */
-export const fullRecordings: ReadonlyMap<number, string> = new Map([
-  [742, 'n1_202307.mp4'],
-  [743, 'n2_202307.mp4'],
-  [744, 'n1_202312.mp4'],
-  [745, 'n2_202312.mp4'],
-  [746, 'n3_202312.mp4'],
-  [747, 'n3_202307.mp4'],
-  [748, 'n1_202407.mp4'],
-  [749, 'n2_202407.mp4'],
-  [750, 'n3_202407.mp4'],
-  [751, ''],
-]);
+import { kFullRecordings } from '#/jlpt/data/services/listening_service';
+
+/** Papers whose listening half has one recording of its own, as the app plays them. */
+export const fullRecordings: ReadonlyMap<number, string> = kFullRecordings;
 
 /** Level digit and test month a recording name stands for ("n1_202307.mp4" → N1, 2023, 7). */
 export function recordingParts(name: string): { level: string; year: number; month: number } | undefined {

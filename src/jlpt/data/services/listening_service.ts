@@ -1,8 +1,11 @@
 import { config } from '#/config/config';
 import type { IListeningQuestionInfo } from '../models/question_info';
 
-/** Full listening recordings by paper id; "" for a recent paper that has none. */
-const kFullRecordings: ReadonlyMap<number, string> = new Map([
+/**
+ * Full listening recordings by paper id; "" for a recent paper that has none, whose items play
+ * their own files. The content builder checks the papers against this same table.
+ */
+export const kFullRecordings: ReadonlyMap<number, string> = new Map([
   [742, 'n1_202307.mp4'],
   [743, 'n2_202307.mp4'],
   [744, 'n1_202312.mp4'],

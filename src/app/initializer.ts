@@ -5,7 +5,7 @@ import { JLPT } from '#/jlpt/jlpt';
 import { Nihongo } from '#/nihongo/nihongo';
 
 /** Runs one start-up step and writes how long it took to the debug console. */
-async function step(name: string, run: () => Promise<void>): Promise<void> {
+async function step(name: string, run: () => Promise<unknown>): Promise<void> {
   const started = Date.now();
   await run();
   console.debug(`start-up: ${name} ${Date.now() - started} ms`);

@@ -1,4 +1,4 @@
-import { platform, type AudioPlayer } from '#/platform/platform';
+import { platform, type AudioPlayer, type AudioSource } from '#/platform/platform';
 import { Level, Logger } from '#/base_service/utils/logger/logger';
 import { config } from '#/config/config';
 import type { IListeningDownloadService } from '../services/listening_download_service';
@@ -44,6 +44,8 @@ export interface ListeningPlayerView {
   readonly sliderValue: number;
   /** "00:01:23 / 00:40:00". */
   readonly timeText: string;
+  /** What the player holds: a cached file, a stream, or nothing yet. */
+  readonly sourceKind: AudioSource['kind'] | undefined;
 }
 
 /**
@@ -97,6 +99,7 @@ export class ListeningPlayer {
       durationMs: this.durationMs,
       sliderValue: this.durationMs < 1 ? 0 : Math.min(1, this.positionMs / this.durationMs),
       timeText: `${toHoursMinutesSeconds(this.positionMs)} / ${toHoursMinutesSeconds(this.durationMs)}`,
+      sourceKind: this.player.source?.kind,
     };
   }
 
@@ -132,7 +135,7 @@ export class ListeningPlayer {
     const source = await this.downloads.getListeningAudioSource(address);
     if (!source) return false;
     await this.player.setSource(source, { title: '听力' });
-    this.currentAddress = address;
+    this.change(() => (this.currentAddress = address));
     return true;
   }
 

@@ -121,7 +121,9 @@ describe('ListeningPlayer', () => {
   const cue = (id: number, examId: number, listeningStartMs: number, listeningMp3 = '') => new SmallQuestionInfo({ id, examId, listeningStartMs, listeningMp3 });
 
   it('streams the full recording first, cues the next item in it, then plays the cached file', async () => {
-    const { downloader, service, controller, player } = setup();
+    const { downloader, service, controller, player, listening } = setup();
+    const redraws: string[] = [];
+    listening.subscribe(() => redraws.push(String(listening.view.sourceKind)));
     const streaming = { play: async (q: SmallQuestionInfo) => {
       controller.play(q);
       await until(() => player.calls.at(-1) === 'play');
@@ -130,6 +132,7 @@ describe('ListeningPlayer', () => {
 
     await streaming.play(cue(1, 742, 0));
     expect(player.calls.slice(-2)).toEqual([`setSource url:${base}/n1_202307.mp4`, 'play']);
+    expect(redraws).toContain('url');
     await streaming.play(cue(2, 742, 95_000));
     expect(player.calls.slice(-4)).toEqual(['stop', `setSource url:${base}/n1_202307.mp4`, 'seek 95000', 'play']);
     await settled(downloader);
@@ -137,6 +140,7 @@ describe('ListeningPlayer', () => {
     await streaming.play(cue(3, 742, 120_000));
     const file = await service.getListeningFilePath(`${base}/n1_202307.mp4`);
     expect(player.calls.slice(-4)).toEqual(['stop', `setSource file:${file}`, 'seek 120000', 'play']);
+    expect(listening.view.sourceKind).toBe('file');
     await streaming.play(cue(4, 742, 200_000));
     expect(player.calls.slice(-3)).toEqual(['stop', 'seek 200000', 'play']);
   });

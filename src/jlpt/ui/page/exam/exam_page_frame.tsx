@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Navigate } from 'react-router-dom';
 
 /** A pushed exam page: title bar with back button over its body. */
-export function ExamPageFrame({ title, children }: { title: string; children: ReactNode }) {
+export function ExamPageFrame({ title, centered = false, children }: { title: string; centered?: boolean; children: ReactNode }) {
   return (
     <IonPage>
       <IonHeader>
@@ -11,7 +11,7 @@ export function ExamPageFrame({ title, children }: { title: string; children: Re
           <IonButtons slot="start">
             <IonBackButton defaultHref="/tabs/practice" text="" aria-label="返回" />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle style={centered ? { textAlign: 'center' } : undefined}>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       {children}

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonPage, IonTitle, IonToolbar, useIonRouter, useIonToast } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { BaseState, usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
@@ -6,7 +6,8 @@ import type { IExamInfo } from '#/jlpt/data/models/exam_info';
 import { ConfigService } from '#/jlpt/data/services/config_service';
 import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
 import { reportError } from '#/jlpt/data/report_error';
-import { examGuidePath } from '#/jlpt/ui/jlpt_routes';
+import { QuestionType } from '#/jlpt/data/models/question_type';
+import { examGuidePath, questionPracticePath, randomExamPath } from '#/jlpt/ui/jlpt_routes';
 import { LevelSelector } from '#/jlpt/ui/view/level_selector';
 import { kIconFolder } from '#/jlpt/ui/view/vertical_icon_button';
 import '#/jlpt/ui/view/sheet.css';
@@ -49,10 +50,10 @@ class JLPTHomeState extends BaseState {
 }
 
 const kTypeEntries = [
-  { caption: '文字·語彙', icon: 'icon_word.png' },
-  { caption: '文法', icon: 'icon_grammar.png' },
-  { caption: '読解', icon: 'icon_read.png' },
-  { caption: '聴解', icon: 'icon_listen.png' },
+  { caption: '文字·語彙', icon: 'icon_word.png', questionType: QuestionType.word },
+  { caption: '文法', icon: 'icon_grammar.png', questionType: QuestionType.grammar },
+  { caption: '読解', icon: 'icon_read.png', questionType: QuestionType.reading },
+  { caption: '聴解', icon: 'icon_listen.png', questionType: QuestionType.listening },
 ] as const;
 
 /** The practice tab: level, random and per-type practice, and the full papers of the level. */
@@ -61,11 +62,8 @@ export function JLPTHomePage() {
   const db = useService(IJLPTDBService);
   const state = usePageState(() => new JLPTHomeState(config, db));
   const router = useIonRouter();
-  const [toast] = useIonToast();
   const [selecting, setSelecting] = useState(false);
   const sheet = useRef<HTMLIonModalElement>(null);
-  // Random and per-type practice pages come with the practice-by-category work.
-  const notYet = () => void toast({ message: '该练习即将开放', duration: 1500, position: 'middle' });
 
   return (
     <IonPage>
@@ -82,13 +80,15 @@ export function JLPTHomePage() {
       <IonContent>
         <div className="kv-home">
           <div className="kv-home__group">随手练</div>
-          <button type="button" className="kv-home__random" onClick={notYet}>
+          <button type="button" className="kv-home__random" onClick={() => router.push(randomExamPath(state.currentLevel))}>
             随机练习
           </button>
           <div className="kv-home__group">专题练习</div>
           <div className="kv-home__types">
             {kTypeEntries.map((entry) => (
-              <button key={entry.caption} type="button" className="kv-home__type" onClick={notYet}>
+              <button key={entry.caption} type="button" className="kv-home__type"
+                onClick={() => router.push(questionPracticePath({ questionType: entry.questionType, level: state.currentLevel, caption: entry.caption }))}
+              >
                 <span className="kv-home__type-icon">
                   <img src={`${kIconFolder}${entry.icon}`} alt="" aria-hidden />
                 </span>

@@ -1,10 +1,19 @@
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonPage, IonTitle, IonToolbar, useIonRouter, useIonViewDidEnter } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { kSettingPath } from '#/jlpt/ui/jlpt_routes';
-import { SummaryHeaderView } from '#/jlpt/ui/view/summary_header_view';
+import { useRef } from 'react';
+import { kEventHub } from '#/base_service/shares';
+import { kSettingPath, rankQuestionPath } from '#/jlpt/ui/jlpt_routes';
+import { kJLPTSummaryChanged, SummaryHeaderView } from '#/jlpt/ui/view/summary_header_view';
 
 /** The "我的" tab until the me page is built around the summary: the summary and the settings row. */
 export function MeSummaryPage() {
+  const router = useIonRouter();
+  const entered = useRef(false);
+  // Back from a page above (a book where items were removed): the counts may have changed.
+  useIonViewDidEnter(() => {
+    if (entered.current) kEventHub.post(kJLPTSummaryChanged);
+    entered.current = true;
+  });
   return (
     <IonPage>
       <IonHeader>
@@ -13,7 +22,7 @@ export function MeSummaryPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <SummaryHeaderView />
+        <SummaryHeaderView onOpenWrong={() => router.push(rankQuestionPath('wrongQuestion'))} onOpenFavorite={() => router.push(rankQuestionPath('favorite'))} />
         <IonItem button detail={false} routerLink={kSettingPath} lines="full">
           <IonLabel>
             <h2>设置</h2>

@@ -1,9 +1,16 @@
 import type { IExamInfo } from '#/jlpt/data/models/exam_info';
+import { ListeningService } from '#/jlpt/data/services/listening_service';
+import { NewListeningView } from './new_listening_view';
 
 /**
- * The place of the paper's audio player at the top of the listening half. The player binds the
- * page manager's listening controller; until it exists the slot stays empty.
+ * The top of a listening half: the player on the paper's full recording, an idle player when the
+ * paper has no table entry (items load their own audio), a note when the paper has no recording.
  */
 export function ListeningHeader({ paper }: { paper: IExamInfo }) {
-  return <div className="kv-listening-header" data-testid="listening-header" data-exam={paper.id} />;
+  const address = ListeningService.getListeningUrlWithExamId(paper.id);
+  return (
+    <div className="kv-listening-header" data-testid="listening-header" data-exam={paper.id}>
+      {address === '' ? <div className="kv-listening-header__none">暂无完整听力音频</div> : <NewListeningView address={address ?? ''} />}
+    </div>
+  );
 }

@@ -1,0 +1,71 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+const shots = 'e2e/screenshots';
+
+function visible(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light';
+  test(`random practice: up to thirty items outside listening, answered at once (${theme})`, async ({ page }) => {
+    if (dark) await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto('/');
+    await page.getByRole('button', { name: '随机练习' }).click();
+    await expect(visible(page).locator('ion-title')).toHaveText('随机真题练习');
+    const smalls = visible(page).locator('.kv-small');
+    await expect(smalls.first()).toBeVisible();
+    expect(await smalls.count()).toBeLessThanOrEqual(30);
+    await expect(visible(page).getByRole('button', { name: '播放听力' })).toHaveCount(0);
+    await expect(visible(page).getByTestId('listening-view')).toHaveCount(0);
+    await expect(visible(page).locator('.kv-bottom-tip')).toHaveText('');
+
+    await smalls.first().locator('[data-option="1"]').click();
+    await expect(smalls.first().getByTestId('analyze')).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: `${shots}/practice_random_${theme}.png` });
+
+    // The answer sheet knows the synthetic section: every item is listed, the answered one marked.
+    const count = await smalls.count();
+    const lastId = await smalls.last().getAttribute('data-question');
+    await visible(page).getByRole('button', { name: '答题卡' }).click();
+    const sheet = page.locator('ion-modal .kv-answer-sheet');
+    await expect(sheet.locator('[data-item]')).toHaveCount(count);
+    await expect(sheet.locator('[data-state="untouched"]')).toHaveCount(count - 1);
+    await sheet.locator(`[data-item="${lastId}"]`).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator(`[data-question="${lastId}"]`)).toBeInViewport();
+  });
+}
+
+const kTypes = [
+  { caption: '文字·語彙', type: 'word', player: false },
+  { caption: '文法', type: 'grammar', player: false },
+  { caption: '読解', type: 'reading', player: false },
+  { caption: '聴解', type: 'listening', player: true },
+] as const;
+
+for (const { caption, type, player } of kTypes) {
+  test(`type practice ${type}: up to twenty items of the type`, async ({ page }) => {
+    await page.goto('/');
+    await page.locator('.kv-home__type', { hasText: caption }).click();
+    await expect(visible(page).locator('ion-title')).toHaveText(`${caption}练习`);
+    const smalls = visible(page).locator('.kv-small');
+    await expect(smalls.first()).toBeVisible();
+    expect(await smalls.count()).toBeLessThanOrEqual(20);
+    await expect(visible(page).getByTestId('listening-view')).toHaveCount(player ? 1 : 0);
+    if (!player) return;
+    // The idle player takes the audio of whichever item is played.
+    const view = visible(page).getByTestId('listening-view');
+    await expect(view).toHaveAttribute('data-source', 'none');
+    await smalls.first().getByRole('button', { name: '播放听力' }).click();
+    await expect(view).toHaveAttribute('data-source', /^(url|file)$/);
+    await expect(view).toHaveAttribute('data-playing', 'true');
+    await settle(page);
+    await page.screenshot({ path: `${shots}/practice_listening.png` });
+  });
+}

@@ -4,7 +4,7 @@ import { examQueryBench } from './exam_query.bench';
 import { startupBench } from './startup.bench';
 import { unzipBench } from './unzip.bench';
 
-const benches: Record<string, (ctx: BenchContext) => Promise<Figure>> = {
+const benches: Record<string, (ctx: BenchContext) => Promise<Figure | Figure[]>> = {
   startup: startupBench,
   examQuery: examQueryBench,
   unzip: unzipBench,
@@ -18,7 +18,7 @@ const figures = await withContext(runs, async (ctx) => {
   const out: Figure[] = [];
   for (const [key, bench] of Object.entries(benches)) {
     if (only.length > 0 && !only.includes(key)) continue;
-    out.push(await bench(ctx));
+    out.push(...[await bench(ctx)].flat());
   }
   return out;
 });

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The project's commands on a fresh clone. Uses only Node built-ins until the dependencies are in.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -103,10 +103,22 @@ function testAll() {
   ensureContent();
   mustRun('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
   mustRun('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
-  mustRun('unit and integration tests', 'npx', ['vitest', 'run']);
+  const results = path.join(root, 'build', 'test-results');
+  mkdirSync(results, { recursive: true });
+  const unitJson = path.join(results, 'vitest.json');
+  const browserJson = path.join(results, 'playwright.json');
+  mustRun('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]);
   mustRun('build (e2e mode)', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']);
-  mustRun('browser tests', 'npx', ['playwright', 'test'], { env: { ...process.env, CI: process.env.CI ?? '1' } });
+  mustRun('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    env: { ...process.env, CI: process.env.CI ?? '1', PLAYWRIGHT_JSON_OUTPUT_NAME: browserJson },
+  });
+  const unit = JSON.parse(readFileSync(unitJson, 'utf8'));
+  const browser = JSON.parse(readFileSync(browserJson, 'utf8')).stats;
+  const passed = unit.numPassedTests + browser.expected;
+  const failed = unit.numFailedTests + browser.unexpected;
+  const skipped = unit.numPendingTests + unit.numTodoTests + browser.skipped;
   console.log(`\nAll tests passed in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+  console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
 }
 
 function bench() {

@@ -14,6 +14,7 @@ import { config } from '#/config/config';
 import { defaultContext } from './common/context';
 import type { ExamTables, SmallQuestionRow } from './exam/database';
 import { emptyTables, writeExamDatabase } from './exam/database';
+import { seededRandom } from './common/random';
 
 export interface ScaleOptions {
   /** Output file (replaced). */
@@ -32,18 +33,6 @@ export interface ScaleResult {
   smallQuestions: number;
   middleQuestions: number;
   bytes: number;
-}
-
-/** Small deterministic generator, so two runs give the same database. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const words = [
@@ -70,7 +59,7 @@ export function generateScaleDatabase(options: ScaleOptions): ScaleResult {
   if (!Number.isInteger(papers) || papers < 1 || papers > 80_000) throw new Error('papers: a whole number from 1 to 80000');
   if (!Number.isInteger(items) || items > 999) throw new Error('items: a whole number from 20 to 999');
   const base = options.listeningBaseUrl ?? config.listeningBaseUrl;
-  const rnd = random(options.seed ?? 1);
+  const rnd = seededRandom(options.seed ?? 1);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   const sentence = (min: number): string => {
     let s = '';

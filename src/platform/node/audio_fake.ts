@@ -1,4 +1,5 @@
 import type { AudioFacility, AudioMetadata, AudioPlayer, AudioPlayerState, AudioSource, ProcessingState } from '../platform';
+import { Listeners } from '../listeners';
 
 /** Length of a source nobody gave a duration for. */
 export const FAKE_DEFAULT_DURATION_MS = 60_000;
@@ -20,9 +21,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   speed = 1;
   metadata: AudioMetadata | undefined;
   disposed = false;
-  private readonly stateListeners = new Set<(state: AudioPlayerState) => void>();
-  private readonly positionListeners = new Set<(ms: number) => void>();
-  private readonly durationListeners = new Set<(ms: number | undefined) => void>();
+  private readonly stateListeners = new Listeners<AudioPlayerState>();
+  private readonly positionListeners = new Listeners<number>();
+  private readonly durationListeners = new Listeners<number | undefined>();
 
   constructor(private readonly durations: ReadonlyMap<string, number>) {}
 
@@ -44,12 +45,12 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   private setStateTo(playing: boolean, processingState: ProcessingState): void {
     this.state = { playing, processingState };
-    for (const listener of [...this.stateListeners]) listener(this.state);
+    this.stateListeners.emit(this.state);
   }
 
   private setPosition(ms: number): void {
     this.positionMs = ms;
-    for (const listener of [...this.positionListeners]) listener(ms);
+    this.positionListeners.emit(ms);
   }
 
   async setSource(source: AudioSource, metadata?: AudioMetadata): Promise<number | undefined> {
@@ -60,7 +61,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.setStateTo(false, 'loading');
     this.setPosition(0);
     this.durationMs = this.durationOf(source);
-    for (const listener of [...this.durationListeners]) listener(this.durationMs);
+    this.durationListeners.emit(this.durationMs);
     this.setStateTo(false, 'ready');
     return this.durationMs;
   }
@@ -100,18 +101,15 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   onState(listener: (state: AudioPlayerState) => void): () => void {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
+    return this.stateListeners.add(listener);
   }
 
   onPosition(listener: (ms: number) => void): () => void {
-    this.positionListeners.add(listener);
-    return () => this.positionListeners.delete(listener);
+    return this.positionListeners.add(listener);
   }
 
   onDuration(listener: (ms: number | undefined) => void): () => void {
-    this.durationListeners.add(listener);
-    return () => this.durationListeners.delete(listener);
+    return this.durationListeners.add(listener);
   }
 
   async dispose(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { AudioFacility, AudioMetadata, AudioPlayer, AudioPlayerState, AudioSource, ProcessingState } from '../platform';
+import { Listeners } from '../listeners';
 
 type Base = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'url'; readonly url: string };
 
@@ -66,9 +67,9 @@ class WebAudioPlayer implements AudioPlayer {
   private objectUrls: string[] = [];
   private ticker: ReturnType<typeof setInterval> | undefined;
   private loadId = 0;
-  private readonly stateListeners = new Set<(state: AudioPlayerState) => void>();
-  private readonly positionListeners = new Set<(ms: number) => void>();
-  private readonly durationListeners = new Set<(ms: number | undefined) => void>();
+  private readonly stateListeners = new Listeners<AudioPlayerState>();
+  private readonly positionListeners = new Listeners<number>();
+  private readonly durationListeners = new Listeners<number | undefined>();
 
   constructor(private readonly readFile: (path: string) => Promise<Uint8Array>) {
     this.element.preload = 'auto';
@@ -91,7 +92,7 @@ class WebAudioPlayer implements AudioPlayer {
 
   private emitState(playing: boolean, processingState: ProcessingState): void {
     this.state = { playing, processingState };
-    for (const listener of [...this.stateListeners]) listener(this.state);
+    this.stateListeners.emit(this.state);
     this.updateTicker();
   }
 
@@ -101,7 +102,7 @@ class WebAudioPlayer implements AudioPlayer {
 
   private emitPosition(): void {
     const position = this.positionMs;
-    for (const listener of [...this.positionListeners]) listener(position);
+    this.positionListeners.emit(position);
   }
 
   private updateTicker(): void {
@@ -195,7 +196,7 @@ class WebAudioPlayer implements AudioPlayer {
     this.element.removeAttribute('src');
     await this.enterSegment(0, 0);
     this.durationMs = segments.every((s) => s.durationMs !== undefined) ? segments.reduce((sum, s) => sum + s.durationMs!, 0) : undefined;
-    for (const listener of [...this.durationListeners]) listener(this.durationMs);
+    this.durationListeners.emit(this.durationMs);
     this.emitPosition();
     this.setProcessing('ready');
     this.updateMediaSession(metadata);
@@ -254,18 +255,15 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   onState(listener: (state: AudioPlayerState) => void): () => void {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
+    return this.stateListeners.add(listener);
   }
 
   onPosition(listener: (ms: number) => void): () => void {
-    this.positionListeners.add(listener);
-    return () => this.positionListeners.delete(listener);
+    return this.positionListeners.add(listener);
   }
 
   onDuration(listener: (ms: number | undefined) => void): () => void {
-    this.durationListeners.add(listener);
-    return () => this.durationListeners.delete(listener);
+    return this.durationListeners.add(listener);
   }
 
   async dispose(): Promise<void> {

@@ -15,6 +15,7 @@ import type { DatabaseKeys, DbRow, DbValue } from './database';
 import { insertRows, searchKeyOf, writeDatabase } from './database';
 import type { TableKind } from './schema';
 import { tables } from './schema';
+import { seededRandom } from '../common/random';
 
 export interface ScaleOptions {
   readonly book?: BookId;
@@ -45,24 +46,12 @@ const kana = 'あいうえおかきくけこさしすせそたちつてとなに
 const kanji = '日本語学生先生会社大学電車時間言葉友達天気映画音楽料理旅行仕事家族部屋';
 const hanzi = '我你他是的了在有这个人们学生老师公司时间朋友天气电影音乐料理旅行工作家族房间';
 
-/** Small deterministic generator (mulberry32), so a size always gives the same file. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function buildScaleTextbook(file: string, options: ScaleOptions = {}): Record<string, number> {
   const book = bookById(options.book ?? 'begin');
   const lessons = options.lessons ?? book.lessonCount;
   const words = options.words ?? 10000;
   const keys = options.keys ?? { passphrase: config.textbookDbPassphrase, contentKey: contentKey(config.contentCipherWord) };
-  const rnd = random(options.seed ?? 1);
+  const rnd = seededRandom(options.seed ?? 1);
   const pick = (chars: string, n: number) => Array.from({ length: n }, () => chars[Math.floor(rnd() * chars.length)]).join('');
   const ruby = () => `[${pick(kanji, 1 + Math.floor(rnd() * 2))}](${pick(kana, 2 + Math.floor(rnd() * 3))})`;
   const japanese = (parts: number) => Array.from({ length: parts }, () => `${ruby()}${pick(kana, 1 + Math.floor(rnd() * 3))}`).join('') + '。';

@@ -84,5 +84,11 @@ test.describe('app shell', () => {
     await second.getByRole('button', { name: '在此标签页中使用' }).click();
     await expect(second.locator('ion-tab-bar')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('open-elsewhere')).toBeVisible();
+
+    // And back: the first tab, whose worker has stopped, takes the app over in a fresh page.
+    await page.getByRole('button', { name: '在此标签页中使用' }).click();
+    await expect(page.locator('ion-tab-bar')).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('ion-title', { hasText: '练习' }).first()).toBeVisible();
+    await expect(second.getByTestId('open-elsewhere')).toBeVisible();
   });
 });

@@ -23,6 +23,21 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 test.describe('web SQLite (worker, opfs-sahpool, SQLCipher 4)', () => {
+  test('refuses paths that would reach another file or one the file system cannot see', async ({ page }) => {
+    await openHarness(page);
+    const outcomes = await page.evaluate(async () => {
+      const { sqlite, capture } = window.sqliteHarness;
+      const paths = ['/documents/../support/x.sqlite3', '/support/a?b.sqlite3', '/support/a#b.sqlite3', '/support/%2e%2e.sqlite3', '/support/notes.txt'];
+      const out: Record<string, unknown> = {};
+      for (const path of paths) {
+        const result = await capture(() => sqlite.engine.open(path));
+        out[path] = 'error' in result ? result.error.code : 'opened';
+      }
+      return out;
+    });
+    for (const outcome of Object.values(outcomes)) expect(outcome).toBe(14);
+  });
+
   test('opens the SQLCipher 4 fixture written raw into the store, and refuses a wrong key clearly', async ({ page }) => {
     await openHarness(page);
     const result = await page.evaluate(async (key) => {

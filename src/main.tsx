@@ -35,16 +35,27 @@ function showOpenElsewhere(root: Root, lost: boolean): void {
     <OpenElsewherePage
       lost={lost}
       onTakeOver={async () => {
+        if (lost) {
+          // This page's worker is gone: take the app over in a fresh page, which steals the lock.
+          sessionStorage.setItem(TAKE_OVER_KEY, '1');
+          platform().lifecycle.restart();
+          return;
+        }
         await platform().instanceLock.takeOver();
-        if (lost) platform().lifecycle.restart();
-        else await start(root);
+        await start(root);
       }}
     />,
   );
 }
 
+const TAKE_OVER_KEY = 'kovari-take-over';
+
 async function start(root: Root): Promise<void> {
   try {
+    if (sessionStorage.getItem(TAKE_OVER_KEY) !== null) {
+      sessionStorage.removeItem(TAKE_OVER_KEY);
+      await platform().instanceLock.takeOver();
+    }
     await BaseService.basicSetup();
   } catch (error) {
     if (error instanceof AppOpenElsewhereError) showOpenElsewhere(root, false);

@@ -15,7 +15,7 @@ import { UserDbService } from './data/services/user_db_service';
 export const JLPT = {
   async init(): Promise<void> {
     const examFile = await JLPTDBService.placeDatabase();
-    kRegistry.registerInstance(IJLPTDBService, new JLPTDBService(new DatabaseService(examFile, config.examDbPassphrase)));
+    kRegistry.registerInstance(IJLPTDBService, new JLPTDBService(new DatabaseService(examFile, config.examDbPassphrase, undefined, { create: false })));
     console.debug(examFile);
 
     kRegistry.registerInstance(IListeningDownloadService, new ListeningDownloadService(new Downloader<DownloadItem>()));

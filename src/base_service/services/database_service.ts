@@ -58,20 +58,25 @@ export class DatabaseService {
   #tail: Promise<unknown>;
   #closed = false;
 
+  /**
+   * `options.create` false opens only an existing file (content databases): a missing one fails
+   * clearly on first use instead of becoming an empty database.
+   */
   constructor(
     readonly path: string,
     password?: string,
     setupBlock?: SetupBlock,
+    options: { readonly create?: boolean } = {},
   ) {
-    this.#connection = DatabaseService.#open(path, password, setupBlock);
+    this.#connection = DatabaseService.#open(path, password, setupBlock, options.create ?? true);
     // The error reaches every operation; this only keeps an unused service from an unhandled rejection.
     this.#connection.catch(() => undefined);
     this.#tail = this.#connection.catch(() => undefined);
   }
 
-  static async #open(path: string, password: string | undefined, setupBlock: SetupBlock | undefined): Promise<SqliteConnection> {
+  static async #open(path: string, password: string | undefined, setupBlock: SetupBlock | undefined, create: boolean): Promise<SqliteConnection> {
     // The key goes first, as the engine's open runs it before anything else.
-    const connection = await platform().sqlite.open(path, password === undefined ? { create: true } : { key: password, create: true });
+    const connection = await platform().sqlite.open(path, password === undefined ? { create } : { key: password, create });
     const run = (sql: string, args?: SqlArgs) => runWithBusyRetry(() => connection.run(sql, args));
     try {
       await run('PRAGMA busy_timeout = 30000');

@@ -7,7 +7,7 @@ import {
   type SqliteOpenOptions,
   type SqliteResult,
 } from '../platform';
-import type { DbFileStore } from './db_file_store';
+import { isDatabasePath, type DbFileStore } from './db_file_store';
 import type { OperationName, Operations, Request, Response, WireError, WireResult } from './sqlite_protocol';
 
 export interface WebSqlite {
@@ -70,6 +70,10 @@ export function createWebSqlite(): WebSqlite {
     if (response.ok) waiter.resolve(response.value);
     else waiter.reject(toError(response.error));
   };
+  worker.onmessageerror = () => {
+    failure = new Error('The SQLite worker sent a reply that could not be read');
+    failAll(failure);
+  };
   worker.onerror = (event: ErrorEvent) => {
     event.preventDefault();
     failure = new Error(`The SQLite worker failed: ${event.message || 'it could not be loaded'}`);
@@ -114,6 +118,8 @@ export function createWebSqlite(): WebSqlite {
   const engine: SqliteEngine = {
     async open(path: string, options: SqliteOpenOptions = {}): Promise<SqliteConnection> {
       const { key, create = true, readOnly = false } = options;
+      // The file system looks for database files in the engine's store by this rule.
+      if (!isDatabasePath(path)) throw new SqliteError(`${path}: not a database file name (.sqlite3, .sqlite or .db)`, 14);
       const { handle } = await post('open', key === undefined ? { path, create, readOnly } : { path, key, create, readOnly });
       return new WebConnection(path, handle);
     },

@@ -82,8 +82,17 @@ const connections = new Map<number, { readonly name: string; readonly path: stri
 const openNames = new Set<string>();
 let nextHandle = 1;
 
-/** The pool's own spelling of a path (it keeps names as URL paths). */
-const poolName = (path: string): string => new URL(path, 'file://localhost/').pathname;
+/**
+ * The pool's own spelling of a path (it keeps names as URL paths). Only plain virtual paths are
+ * accepted: a "..", "?", "#" or "%" would make two spellings reach one file, or one spelling
+ * reach a file the file system cannot see.
+ */
+const poolName = (path: string): string => {
+  if (!path.startsWith('/') || /[?#%\\]/.test(path) || path.split('/').some((s) => s === '.' || s === '..')) {
+    throw new WorkerError(`Not a database path of the app: ${path}`, SQLITE_CANTOPEN);
+  }
+  return new URL(path.replace(/\/{2,}/g, '/'), 'file://localhost/').pathname;
+};
 const fromPoolName = (name: string): string => decodeURIComponent(name);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -384,7 +393,7 @@ const handlers: { [K in keyof Operations]: Handler<K> } = {
   async write({ path, data }) {
     const { sqlite3, pool } = await store();
     await ensureFree(pool, 2);
-    writeRaw(sqlite3, pool, poolName(path), data);
+    await writeRaw(sqlite3, pool, poolName(path), data);
     return null;
   },
 
@@ -401,8 +410,8 @@ const handlers: { [K in keyof Operations]: Handler<K> } = {
     const data = await pool.exportFile(source);
     // A journal left by an interrupted transaction belongs to its database and moves with it.
     const journal = names.includes(`${source}-journal`) ? await pool.exportFile(`${source}-journal`) : undefined;
-    writeRaw(sqlite3, pool, target, data);
-    if (journal && journal.byteLength > 0) writeRaw(sqlite3, pool, `${target}-journal`, journal);
+    await writeRaw(sqlite3, pool, target, data);
+    if (journal && journal.byteLength > 0) await writeRaw(sqlite3, pool, `${target}-journal`, journal);
     unlinkWithJournal(pool, source);
     return null;
   },
@@ -439,8 +448,25 @@ const handlers: { [K in keyof Operations]: Handler<K> } = {
  * main-database flag, and the pool drops such files at its next start. So the name is first
  * opened once as a main database, then the bytes are written raw.
  */
-function writeRaw(sqlite3: Sqlite3, pool: Pool, name: string, data: Uint8Array): void {
+async function writeRaw(sqlite3: Sqlite3, pool: Pool, name: string, data: Uint8Array): Promise<void> {
   refuseIfOpen(name, 'write');
+  // Kept so that a failed write (quota, capacity) gives the old content back instead of nothing.
+  const previous = pool.getFileNames().includes(name) ? await pool.exportFile(name) : undefined;
+  try {
+    writeRawOnce(sqlite3, pool, name, data);
+  } catch (error) {
+    if (previous) {
+      try {
+        writeRawOnce(sqlite3, pool, name, previous);
+      } catch (restoreError) {
+        console.error('[sqlite] restoring', fromPoolName(name), restoreError);
+      }
+    }
+    throw error;
+  }
+}
+
+function writeRawOnce(sqlite3: Sqlite3, pool: Pool, name: string, data: Uint8Array): void {
   // A stale journal would be played back into the new content.
   unlinkWithJournal(pool, name);
   const { capi } = sqlite3;
@@ -474,17 +500,25 @@ let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event: MessageEvent<Request>) => {
   const request = event.data;
-  queue = queue.then(async () => {
-    let response: Response;
-    const transfer: Transferable[] = [];
-    try {
-      const handler = handlers[request.op] as (request: unknown) => Promise<unknown>;
-      const value = await handler(request);
-      if (value instanceof Uint8Array) transfer.push(value.buffer);
-      response = { id: request.id, ok: true, value };
-    } catch (error) {
-      response = { id: request.id, ok: false, error: toWireError(error) };
-    }
-    scope.postMessage(response, transfer);
-  });
+  queue = queue
+    .then(async () => {
+      let response: Response;
+      const transfer: Transferable[] = [];
+      try {
+        const handler = handlers[request.op] as (request: unknown) => Promise<unknown>;
+        const value = await handler(request);
+        if (value instanceof Uint8Array) transfer.push(value.buffer);
+        response = { id: request.id, ok: true, value };
+      } catch (error) {
+        response = { id: request.id, ok: false, error: toWireError(error) };
+      }
+      try {
+        scope.postMessage(response, transfer);
+      } catch (error) {
+        // A reply that cannot be sent must still answer its caller, or it waits for ever.
+        scope.postMessage({ id: request.id, ok: false, error: toWireError(error) } satisfies Response);
+      }
+    })
+    // One failed request must not stop the queue for all later ones.
+    .catch((error: unknown) => console.error('[sqlite]', error));
 };

@@ -30,8 +30,18 @@ export class Archives {
     // Each write waits on the file system more than on the CPU, so a few run at once.
     const queue = files.filter(({ entry }) => entry.kind === 'file');
     const writer = async () => {
-      for (let next = queue.shift(); next; next = queue.shift()) await fs.writeBytes(next.target, next.entry.data ?? new Uint8Array(0));
+      for (let next = queue.shift(); next; next = queue.shift()) {
+        try {
+          await fs.writeBytes(next.target, next.entry.data ?? new Uint8Array(0));
+        } catch (error) {
+          // Stop the others too: a write after the caller removed the folder would recreate it.
+          queue.length = 0;
+          throw error;
+        }
+      }
     };
-    await Promise.all(Array.from({ length: kParallelWrites }, writer));
+    const outcomes = await Promise.allSettled(Array.from({ length: kParallelWrites }, writer));
+    const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 }

@@ -137,6 +137,21 @@ describe('Downloader queue', () => {
     expect(await Files.exists('/support/dl/0')).toBe(false);
   });
 
+  it('a cancel during "download all" is not undone: the next entry starts instead', async () => {
+    const queue = new Downloader(fast);
+    const entries = ['/held/p', '/held/q', '/held/r'].map((p, i) => new BaseDownloadItem(item(p, `/support/dl/${i}`)));
+    queue.items.push(...entries);
+    queue.downloadAll();
+    await until(() => held.size === 2);
+
+    const cancelled = ended(entries[0]!);
+    entries[0]!.cancel();
+    await cancelled;
+    await until(() => held.has('/held/r'));
+    expect(entries.map((e) => e.state)).toEqual([DownloadState.none, DownloadState.downloading, DownloadState.downloading]);
+    expect(queue.running).toBe(2);
+  });
+
   it('asking for an entry already downloaded changes nothing', async () => {
     await platform.fs.writeText('/support/dl/have.txt', 'old');
     const queue = new Downloader(fast);

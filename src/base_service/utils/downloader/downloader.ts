@@ -62,7 +62,14 @@ export class BaseDownloadItem<T extends DownloadItem = DownloadItem> {
   changed(): void {
     if (!this.notify) return;
     this.changeCount += 1;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // A broken row must not end the transfer a second time.
+        console.error(error);
+      }
+    }
   }
 
   async checkExists(): Promise<void> {
@@ -164,14 +171,15 @@ export class Downloader<T extends DownloadItem = DownloadItem> {
     }
   }
 
-  private firstPending(): BaseDownloadItem<T> | undefined {
-    return this.items.find((entry) => entry.state === DownloadState.none || entry.state === DownloadState.waiting);
+  private firstPending(except?: BaseDownloadItem<T>): BaseDownloadItem<T> | undefined {
+    return this.items.find((entry) => entry !== except && (entry.state === DownloadState.none || entry.state === DownloadState.waiting));
   }
 
   private onDownloadEnd(entry: BaseDownloadItem<T>): void {
     if (!this.items.includes(entry)) return;
     this.running -= 1;
-    const next = this.downloadingAll ? this.firstPending() : this.items.find((e) => e.state === DownloadState.waiting);
+    // A cancelled entry is back at none: "download all" must not pick it straight up again.
+    const next = this.downloadingAll ? this.firstPending(entry) : this.items.find((e) => e.state === DownloadState.waiting);
     if (next) {
       this.running += 1;
       void this.download(next);
@@ -204,6 +212,10 @@ export class Downloader<T extends DownloadItem = DownloadItem> {
         this.finish(entry, false);
         return;
       }
+      const stopIfCancelled = () => {
+        if (controller.signal.aborted) throw new HttpError('Download cancelled', 'aborted');
+      };
+      stopIfCancelled();
       const fs = platform().fs;
       if (!item.isZip) {
         if ((await fs.stat(item.target))?.kind === 'dir') await fs.remove(item.target);
@@ -214,6 +226,7 @@ export class Downloader<T extends DownloadItem = DownloadItem> {
         entry.state = DownloadState.unzip;
         entry.changed();
         await Archives.unZip(tempFile, tempFolder);
+        stopIfCancelled();
         // The installed folder stays until the new one has been unpacked in full.
         if (await fs.stat(item.target)) {
           oldTarget = Paths.join(await Files.tempDir(), UUIDs.uuid());

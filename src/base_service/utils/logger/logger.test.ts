@@ -33,6 +33,10 @@ describe('scrubSecrets', () => {
     ['api_key = K123 done', 'api_key = [removed] done'],
     ['验证码：482913', '验证码：[removed]'],
     ['monkey=banana keyboard', 'monkey=banana keyboard'],
+    ['{"userPassword":"hunter2","clientSecret":"s3","verificationCode":"4321"}', '{"userPassword":"[removed]","clientSecret":"[removed]","verificationCode":"[removed]"}'],
+    ['new_password=abc sessionKey: k9', 'new_password=[removed] sessionKey: [removed]'],
+    ['password: "two words" left', 'password: "[removed]" left'],
+    ['fetch https://user:pw@host/x', 'fetch https://[removed]@host/x'],
     [`opened with ${config.examDbPassphrase}`, 'opened with [removed]'],
   ])('%s', (input, expected) => {
     expect(scrubSecrets(input)).toBe(expected);

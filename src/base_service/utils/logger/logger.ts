@@ -63,9 +63,20 @@ const SECRET_NAMES = [
   '验证码',
   '口令',
 ].join('|');
-const NAMED_SECRET = new RegExp(`(?<![A-Za-z0-9])(${SECRET_NAMES})(["']?\\s*[:=：]\\s*["']?)([^\\s"'&,;}\\]]+)`, 'giu');
+// A name, then ":" or "=", then the value: bare, or a whole quoted text (spaces and all).
+const SECRET_VALUE = `(["']?\\s*[:=：]\\s*)("[^"]*"|'[^']*'|[^\\s"'&,;}\\]]+)`;
+/** Secret names alone or after a snake-case prefix ("new_password"), in any case. */
+const NAMED_SECRET = new RegExp(`(?<![A-Za-z0-9])((?:[A-Za-z0-9]+[_-])?(?:${SECRET_NAMES}))${SECRET_VALUE}`, 'giu');
+/** Camel-case names ending in a secret word ("userPassword", "clientSecret", "verificationCode"). */
+const CAMEL_SECRET = new RegExp(`(?<![A-Za-z0-9])([a-z][A-Za-z0-9]*(?:Pass(?:word|wd|phrase)?|Pwd|Secret|Token|Key|Code|Otp))${SECRET_VALUE}`, 'gu');
 const AUTH_SCHEME = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
 const QUERY_VALUE = /([?&][^=&#\s?]+=)[^&#\s]*/g;
+const URL_USERINFO = /(\/\/)[^/@\s]+@/g;
+
+function removeValue(_match: string, name: string, separator: string, value: string): string {
+  const quote = value.startsWith('"') || value.startsWith("'") ? value[0] : '';
+  return `${name}${separator}${quote}${REMOVED}${quote}`;
+}
 
 /** Values of the build settings that are secrets; a message never carries them. */
 function configSecrets(): string[] {
@@ -76,7 +87,12 @@ function configSecrets(): string[] {
 
 /** Removes pass phrases, keys, tokens, SMS codes and query values from a message. */
 export function scrubSecrets(text: string): string {
-  let out = text.replace(QUERY_VALUE, '$1').replace(AUTH_SCHEME, `$1 ${REMOVED}`).replace(NAMED_SECRET, `$1$2${REMOVED}`);
+  let out = text
+    .replace(URL_USERINFO, `$1${REMOVED}@`)
+    .replace(QUERY_VALUE, '$1')
+    .replace(AUTH_SCHEME, `$1 ${REMOVED}`)
+    .replace(NAMED_SECRET, removeValue)
+    .replace(CAMEL_SECRET, removeValue);
   for (const secret of configSecrets()) out = out.split(secret).join(REMOVED);
   return out;
 }

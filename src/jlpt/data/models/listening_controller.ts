@@ -1,6 +1,7 @@
 import { platform, type AudioPlayer, type AudioSource } from '#/platform/platform';
 import { Level, Logger } from '#/base_service/utils/logger/logger';
 import { config } from '#/config/config';
+import { reportError } from '../report_error';
 import type { IListeningDownloadService } from '../services/listening_download_service';
 import { getFixListeningMp3 } from '../services/listening_service';
 import type { IListeningQuestionInfo } from './question_info';
@@ -56,6 +57,7 @@ export interface ListeningPlayerView {
 export class ListeningPlayer {
   currentAddress = '';
   dragging = false;
+  private loads = 0;
   private playing = false;
   private buffering = false;
   private positionMs = 0;
@@ -86,7 +88,12 @@ export class ListeningPlayer {
           this.buffering = state.processingState === 'buffering';
         });
         // After the fields: stopping reports a newer state synchronously on some players.
-        if (state.processingState === 'completed') void this.player.stop().then(() => this.player.seek(0));
+        if (state.processingState === 'completed') {
+          this.player
+            .stop()
+            .then(() => this.player.seek(0))
+            .catch((error: unknown) => reportError('Listening player: rewinding failed', error));
+        }
       }),
     ];
   }
@@ -115,9 +122,11 @@ export class ListeningPlayer {
 
   /** Stops the player and makes `controller.play` reach this player; returns the unbind. */
   attach(controller: ListeningController): () => void {
-    void this.player.stop();
+    this.player.stop().catch((error: unknown) => reportError('Listening player: stopping failed', error));
     this.unbind?.();
-    this.unbind = controller.bind((question) => void this.play(question));
+    this.unbind = controller.bind((question) => {
+      this.play(question).catch((error: unknown) => reportError('Listening player: playing failed', error));
+    });
     this.change(() => undefined);
     return () => {
       this.unbind?.();
@@ -132,9 +141,12 @@ export class ListeningPlayer {
       void Logger.defaultLogger.log(Level.INFO, 'listening url 不变');
       return true;
     }
+    // Two quick taps on different questions: only the newest load may name the current address.
+    const load = ++this.loads;
     const source = await this.downloads.getListeningAudioSource(address);
-    if (!source) return false;
+    if (!source || load !== this.loads) return false;
     await this.player.setSource(source, { title: '听力' });
+    if (load !== this.loads) return false;
     this.change(() => (this.currentAddress = address));
     return true;
   }
@@ -144,7 +156,7 @@ export class ListeningPlayer {
     const address = getFixListeningMp3(question, this.listeningBaseUrl);
     if (address !== '') {
       await this.player.stop();
-      await this.updateAudioUrl(address);
+      if (!(await this.updateAudioUrl(address)) && this.currentAddress !== address) return;
     }
     if (!this.player.source) return;
     if (question.listeningStartMs > 0) await this.player.seek(question.listeningStartMs);

@@ -17,6 +17,20 @@ import { createWebSqlite } from './sqlite_web';
 import { createWebUnzipper } from './unzip';
 
 /**
+ * `target` whose `methods` fail once `stopped()` is true: a tab that lost the app must not
+ * write over what the tab that took it over now owns.
+ */
+function stoppable<T extends object>(target: T, methods: readonly (keyof T)[], stopped: () => boolean): T {
+  const guarded = { ...target };
+  for (const name of methods) {
+    const method = target[name] as unknown as (...args: unknown[]) => Promise<unknown>;
+    (guarded as Record<keyof T, unknown>)[name] = (...args: unknown[]) =>
+      stopped() ? Promise.reject(new Error('The app was taken over by another tab')) : method.apply(target, args);
+  }
+  return guarded;
+}
+
+/**
  * The platform of the browser and of the Capacitor shell (the same web build runs in both;
  * the Capacitor plugins pick their native side on a device).
  */
@@ -24,16 +38,18 @@ export function createWebPlatform(): Platform {
   const sqlite = createWebSqlite();
   const instanceLock = createWebInstanceLock();
   // Another tab took the app over: its worker now owns the database store, so ours must stop.
+  let lost = false;
   instanceLock.onLost(() => {
+    lost = true;
     void sqlite.terminate();
   });
   const capacitorPlatform = Capacitor.getPlatform();
-  const fs = createWebFileSystem(sqlite.files);
+  const fs = stoppable(createWebFileSystem(sqlite.files), ['mkdirs', 'writeBytes', 'writeText', 'rename', 'remove'], () => lost);
   return {
     sqlite: sqlite.engine,
     fs,
     assets: createWebAssets(),
-    preferences: createCapacitorPreferences(),
+    preferences: stoppable(createCapacitorPreferences(), ['set', 'remove', 'clear'], () => lost),
     secureStorage: createSecureStorage(),
     device: createDeviceInfo(),
     links: createLinkOpener(),

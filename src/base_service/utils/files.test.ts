@@ -70,6 +70,14 @@ describe('Files.copyAssets', () => {
     expect(readdirSync(p.resolve('/support/1.0.0/db/jlpt')).sort()).toEqual(['.keep', '0.sqlite3']);
   });
 
+  it('replaces a file whose copy was cut short (its temporary file is still there)', async () => {
+    await p.fs.writeText(target, 'SHIPPED DATA');
+    await p.fs.writeText('/support/1.0.0/db/jlpt/.0123456789abcdef0123456789abcdef.part.0.sqlite3', 'SHIPPED DATABASE');
+    await Files.copyAssets(KEY, target);
+    expect(readFileSync(p.resolve(target), 'utf8')).toBe('SHIPPED DATABASE');
+    expect(readdirSync(p.resolve('/support/1.0.0/db/jlpt'))).toEqual(['0.sqlite3']);
+  });
+
   it('shares one copy between concurrent callers', async () => {
     await Promise.all([Files.copyAssets(KEY, target), Files.copyAssets(KEY, target), Files.copyAssets(KEY, target)]);
     expect(readdirSync(p.resolve('/support/1.0.0/db/jlpt'))).toEqual(['0.sqlite3']);

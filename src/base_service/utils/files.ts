@@ -69,7 +69,9 @@ export class Files {
    * Writes the packaged asset `assetKey` to `file` unless a file is already there. The bytes go
    * to a temporary file in the same folder that is then renamed into place, so a kill mid-copy
    * never leaves a truncated `file`. A zero-length `file` counts as absent: a killed raw write in
-   * the web database store can leave one. The temporary name starts with "." (so `newestFile`
+   * the web database store can leave one. So does a `file` beside a temporary file of an earlier
+   * copy: the temporary file goes only once the rename is complete, and the web store's rename
+   * is a copy that a kill can cut short. The temporary name starts with "." (so `newestFile`
    * never picks it) and ends with the target's name (so on the web it is a database path too and
    * the copy stays inside the engine's store).
    */
@@ -85,11 +87,11 @@ export class Files {
     const fs = platform().fs;
     const existing = await fs.stat(file);
     if (existing?.kind === 'dir') throw new Error(`Cannot copy asset "${assetKey}" to ${file}: a folder is there`);
-    if (existing && existing.size > 0) return;
     const folder = Paths.dirname(file);
     const name = Paths.basename(file);
+    const interrupted = await Files.removeStaleParts(folder, name);
+    if (existing && existing.size > 0 && !interrupted) return;
     await fs.mkdirs(folder);
-    await Files.removeStaleParts(folder, name);
     const bytes = await platform().assets.read(assetKey);
     const temp = Paths.join(folder, `.${UUIDs.uuid()}${PART_MARK}${name}`);
     try {
@@ -101,14 +103,17 @@ export class Files {
     }
   }
 
-  /** Temporary files of earlier copies to `name` that were killed before their rename. */
-  private static async removeStaleParts(folder: string, name: string): Promise<void> {
+  /** Removes temporary files of earlier copies to `name` that were killed; true when there were any. */
+  private static async removeStaleParts(folder: string, name: string): Promise<boolean> {
     const stale = /^\.[0-9a-f]{32}\.part\./;
+    let found = false;
     for (const entry of await Files.entries(folder)) {
       if (entry.kind === 'file' && stale.test(entry.name) && entry.name.endsWith(`${PART_MARK}${name}`)) {
+        found = true;
         await platform().fs.remove(Paths.join(folder, entry.name));
       }
     }
+    return found;
   }
 
   private static async entries(folder: string) {

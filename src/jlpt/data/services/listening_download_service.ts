@@ -88,10 +88,12 @@ export class ListeningDownloadService implements IListeningDownloadService {
       return;
     }
     const entry = new BaseDownloadItem<DownloadItem>(new ListeningDownloadItem(address, await this.getListeningFilePath(address)), false);
-    // Checked again after the await: two plays of one address must not queue it twice.
+    // Checked before the entry joins the queue: once in, another entry's end may start it, and
+    // a later check would reset the running transfer to "none".
+    await entry.checkExists();
+    // Checked again after the awaits: two plays of one address must not queue it twice.
     if (this.downloader.items.some((e) => e.item.url === address)) return;
     this.downloader.items.push(entry);
-    await entry.checkExists();
     this.downloader.downloadAll();
   }
 }

@@ -1,16 +1,9 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { PushedPageFrame } from '../../ui/controls/pushed_page_frame';
 
 export function DebugPage() {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>DEBUG</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <PushedPageFrame title="DEBUG" backHref="/">
       <IonContent>
         <IonList lines="inset">
           <IonItem button detail routerLink={kDebugPaths.log}>
@@ -18,7 +11,7 @@ export function DebugPage() {
           </IonItem>
         </IonList>
       </IonContent>
-    </IonPage>
+    </PushedPageFrame>
   );
 }
 

@@ -1,8 +1,9 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import type { Row } from '#/platform/platform';
 import { BaseState, usePageState } from '../../ui/page_state';
 import { useService } from '../../ui/service_context';
 import { DB, formatLocalTime, kLogPageSize } from '../../utils/logger/logger';
+import { PushedPageFrame } from '../../ui/controls/pushed_page_frame';
 
 /** One row as a line: time with milliseconds, level, business name when set, source, message. */
 export function logLine(row: Row): string {
@@ -47,15 +48,7 @@ export function LogPage() {
   const db = useService(DB, 'db_output');
   const state = usePageState(() => new LogPageState(db));
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/debug" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>Log</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <PushedPageFrame title="Log" backHref="/debug">
       <IonContent className="ion-padding">
         {state.rows.map((row) => (
           <p key={String(row['id'])} data-testid="log-line" style={{ margin: '4px 0', fontSize: 12, wordBreak: 'break-all' }}>
@@ -68,6 +61,6 @@ export function LogPage() {
           </IonButton>
         )}
       </IonContent>
-    </IonPage>
+    </PushedPageFrame>
   );
 }

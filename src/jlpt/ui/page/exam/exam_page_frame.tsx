@@ -1,21 +1,13 @@
-import { IonBackButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { Navigate } from 'react-router-dom';
+import { PushedPageFrame } from '#/base_service/ui/controls/pushed_page_frame';
 
 /** A pushed exam page: title bar with back button over its body. */
 export function ExamPageFrame({ title, centered = false, children }: { title: string; centered?: boolean; children: ReactNode }) {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/tabs/practice" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle style={centered ? { textAlign: 'center' } : undefined}>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <PushedPageFrame title={title} backHref="/tabs/practice" centered={centered}>
       {children}
-    </IonPage>
+    </PushedPageFrame>
   );
 }
 

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { add, chevronForward, remove } from 'ionicons/icons';
 import { useReducer } from 'react';
 import { Dialogs, useDialogContext } from '#/base_service/ui/dialogs';
@@ -7,6 +7,7 @@ import { ConfigService } from '#/jlpt/data/services/config_service';
 import { kMaxFontSize, kMinFontSize, notifyExamFontChanged } from '#/jlpt/ui/view/exam_font';
 import { NewHtmlView } from '#/jlpt/ui/view/new_html_view';
 import './setting_page.css';
+import { PushedPageFrame } from '#/base_service/ui/controls/pushed_page_frame';
 
 const kSamplePassage =
   '<p style="text-indent: 10.5pt">春になると、川沿いの桜並木には朝早くから散歩する人の姿が見られる。花びらが水面に落ちて、ゆっくりと流れていく様子は、何度見ても飽きることがない。</p>' +
@@ -31,22 +32,19 @@ export default function SettingPage() {
   };
   const chooseFont = async () => {
     const current = config.fontFamily ?? kSystemFont;
-    const index = await Dialogs.showSelector(dialogs, '选择字体', kFontOptions, Math.max(0, kFontOptions.indexOf(current as (typeof kFontOptions)[number])));
+    const index = await Dialogs.showSelector(
+      dialogs,
+      '选择字体',
+      kFontOptions,
+      Math.max(0, kFontOptions.indexOf(current as (typeof kFontOptions)[number])),
+    );
     if (index === undefined) return;
     config.fontFamily = index === 0 ? undefined : kFontOptions[index];
     changed();
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/tabs/me" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>设置</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <PushedPageFrame title="设置" backHref="/tabs/me">
       <IonContent>
         <div className="kv-setting__preview" data-testid="font-preview">
           <NewHtmlView html={kSamplePassage} />
@@ -73,6 +71,6 @@ export default function SettingPage() {
           </IonItem>
         </IonList>
       </IonContent>
-    </IonPage>
+    </PushedPageFrame>
   );
 }

@@ -1,5 +1,5 @@
 import type { AudioFacility, AudioMetadata, AudioPlayer, AudioPlayerState, AudioSource, ProcessingState } from '../platform';
-import { Listeners } from '../listeners';
+import { Emitter } from '../emitter';
 
 type Base = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'url'; readonly url: string };
 
@@ -67,9 +67,12 @@ class WebAudioPlayer implements AudioPlayer {
   private objectUrls: string[] = [];
   private ticker: ReturnType<typeof setInterval> | undefined;
   private loadId = 0;
-  private readonly stateListeners = new Listeners<AudioPlayerState>();
-  private readonly positionListeners = new Listeners<number>();
-  private readonly durationListeners = new Listeners<number | undefined>();
+  private readonly stateEmitter = new Emitter<AudioPlayerState>();
+  private readonly positionEmitter = new Emitter<number>();
+  private readonly durationEmitter = new Emitter<number | undefined>();
+  readonly onState = this.stateEmitter.event;
+  readonly onPosition = this.positionEmitter.event;
+  readonly onDuration = this.durationEmitter.event;
 
   constructor(private readonly readFile: (path: string) => Promise<Uint8Array>) {
     this.element.preload = 'auto';
@@ -92,7 +95,7 @@ class WebAudioPlayer implements AudioPlayer {
 
   private emitState(playing: boolean, processingState: ProcessingState): void {
     this.state = { playing, processingState };
-    this.stateListeners.emit(this.state);
+    this.stateEmitter.fire(this.state);
     this.updateTicker();
   }
 
@@ -102,7 +105,7 @@ class WebAudioPlayer implements AudioPlayer {
 
   private emitPosition(): void {
     const position = this.positionMs;
-    this.positionListeners.emit(position);
+    this.positionEmitter.fire(position);
   }
 
   private updateTicker(): void {
@@ -196,7 +199,7 @@ class WebAudioPlayer implements AudioPlayer {
     this.element.removeAttribute('src');
     await this.enterSegment(0, 0);
     this.durationMs = segments.every((s) => s.durationMs !== undefined) ? segments.reduce((sum, s) => sum + s.durationMs!, 0) : undefined;
-    this.durationListeners.emit(this.durationMs);
+    this.durationEmitter.fire(this.durationMs);
     this.emitPosition();
     this.setProcessing('ready');
     this.updateMediaSession(metadata);
@@ -254,18 +257,6 @@ class WebAudioPlayer implements AudioPlayer {
     this.element.playbackRate = speed;
   }
 
-  onState(listener: (state: AudioPlayerState) => void): () => void {
-    return this.stateListeners.add(listener);
-  }
-
-  onPosition(listener: (ms: number) => void): () => void {
-    return this.positionListeners.add(listener);
-  }
-
-  onDuration(listener: (ms: number | undefined) => void): () => void {
-    return this.durationListeners.add(listener);
-  }
-
   async dispose(): Promise<void> {
     this.loadId++;
     this.element.pause();
@@ -273,8 +264,8 @@ class WebAudioPlayer implements AudioPlayer {
     this.element.removeAttribute('src');
     this.element.load();
     this.releaseUrls();
-    this.stateListeners.clear();
-    this.positionListeners.clear();
-    this.durationListeners.clear();
+    this.stateEmitter.dispose();
+    this.positionEmitter.dispose();
+    this.durationEmitter.dispose();
   }
 }

@@ -1,5 +1,5 @@
 import type { AudioFacility, AudioMetadata, AudioPlayer, AudioPlayerState, AudioSource, ProcessingState } from '../platform';
-import { Emitter } from '../emitter';
+import { AudioPlayerEvents } from '../audio_events';
 
 /** Length of a source nobody gave a duration for. */
 export const FAKE_DEFAULT_DURATION_MS = 60_000;
@@ -21,12 +21,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   speed = 1;
   metadata: AudioMetadata | undefined;
   disposed = false;
-  private readonly stateEmitter = new Emitter<AudioPlayerState>();
-  private readonly positionEmitter = new Emitter<number>();
-  private readonly durationEmitter = new Emitter<number | undefined>();
-  readonly onState = this.stateEmitter.event;
-  readonly onPosition = this.positionEmitter.event;
-  readonly onDuration = this.durationEmitter.event;
+  private readonly events = new AudioPlayerEvents();
+  readonly onState = this.events.state.event;
+  readonly onPosition = this.events.position.event;
+  readonly onDuration = this.events.duration.event;
 
   constructor(private readonly durations: ReadonlyMap<string, number>) {}
 
@@ -48,12 +46,12 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   private setStateTo(playing: boolean, processingState: ProcessingState): void {
     this.state = { playing, processingState };
-    this.stateEmitter.fire(this.state);
+    this.events.state.fire(this.state);
   }
 
   private setPosition(ms: number): void {
     this.positionMs = ms;
-    this.positionEmitter.fire(ms);
+    this.events.position.fire(ms);
   }
 
   async setSource(source: AudioSource, metadata?: AudioMetadata): Promise<number | undefined> {
@@ -64,7 +62,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.setStateTo(false, 'loading');
     this.setPosition(0);
     this.durationMs = this.durationOf(source);
-    this.durationEmitter.fire(this.durationMs);
+    this.events.duration.fire(this.durationMs);
     this.setStateTo(false, 'ready');
     return this.durationMs;
   }
@@ -106,9 +104,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   async dispose(): Promise<void> {
     this.calls.push('dispose');
     this.disposed = true;
-    this.stateEmitter.dispose();
-    this.positionEmitter.dispose();
-    this.durationEmitter.dispose();
+    this.events.dispose();
   }
 
   /** Plays on for `ms` of source time (scaled by nothing: tests think in source time). */

@@ -1,5 +1,5 @@
 import type { AudioFacility, AudioMetadata, AudioPlayer, AudioPlayerState, AudioSource, ProcessingState } from '../platform';
-import { Emitter } from '../emitter';
+import { AudioPlayerEvents } from '../audio_events';
 
 type Base = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'url'; readonly url: string };
 
@@ -67,12 +67,10 @@ class WebAudioPlayer implements AudioPlayer {
   private objectUrls: string[] = [];
   private ticker: ReturnType<typeof setInterval> | undefined;
   private loadId = 0;
-  private readonly stateEmitter = new Emitter<AudioPlayerState>();
-  private readonly positionEmitter = new Emitter<number>();
-  private readonly durationEmitter = new Emitter<number | undefined>();
-  readonly onState = this.stateEmitter.event;
-  readonly onPosition = this.positionEmitter.event;
-  readonly onDuration = this.durationEmitter.event;
+  private readonly events = new AudioPlayerEvents();
+  readonly onState = this.events.state.event;
+  readonly onPosition = this.events.position.event;
+  readonly onDuration = this.events.duration.event;
 
   constructor(private readonly readFile: (path: string) => Promise<Uint8Array>) {
     this.element.preload = 'auto';
@@ -95,7 +93,7 @@ class WebAudioPlayer implements AudioPlayer {
 
   private emitState(playing: boolean, processingState: ProcessingState): void {
     this.state = { playing, processingState };
-    this.stateEmitter.fire(this.state);
+    this.events.state.fire(this.state);
     this.updateTicker();
   }
 
@@ -105,7 +103,7 @@ class WebAudioPlayer implements AudioPlayer {
 
   private emitPosition(): void {
     const position = this.positionMs;
-    this.positionEmitter.fire(position);
+    this.events.position.fire(position);
   }
 
   private updateTicker(): void {
@@ -199,7 +197,7 @@ class WebAudioPlayer implements AudioPlayer {
     this.element.removeAttribute('src');
     await this.enterSegment(0, 0);
     this.durationMs = segments.every((s) => s.durationMs !== undefined) ? segments.reduce((sum, s) => sum + s.durationMs!, 0) : undefined;
-    this.durationEmitter.fire(this.durationMs);
+    this.events.duration.fire(this.durationMs);
     this.emitPosition();
     this.setProcessing('ready');
     this.updateMediaSession(metadata);
@@ -264,8 +262,6 @@ class WebAudioPlayer implements AudioPlayer {
     this.element.removeAttribute('src');
     this.element.load();
     this.releaseUrls();
-    this.stateEmitter.dispose();
-    this.positionEmitter.dispose();
-    this.durationEmitter.dispose();
+    this.events.dispose();
   }
 }

@@ -65,7 +65,7 @@ export class BaseDownloadItem<T extends DownloadItem = DownloadItem> {
   changed(): void {
     if (!this.notify) return;
     this.changeCount += 1;
-    // A broken row is reported there and must not end the transfer a second time.
+    // The emitter reports a broken row: it must not end the transfer a second time.
     this.changeEmitter.fire();
   }
 

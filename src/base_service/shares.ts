@@ -38,8 +38,32 @@ export const kDeviceModel = (): string => read('deviceModel');
 export const kIsApplePlatform = (): boolean => read('isApplePlatform');
 export const kIsMobilePlatform = (): boolean => read('isMobilePlatform');
 
+/**
+ * The application hub's keys and payloads. A module whose payload type lives above this layer
+ * adds its key by declaration merging (the exam module adds "small_question_info_state_changed").
+ */
+export interface AppEvents {
+  /** True signed in, false signed out. */
+  login_changed: boolean;
+  /** The remote configuration mirror pulled newer rows. */
+  remote_config_update: void;
+  set_pwd_success: void;
+  set_username_success: void;
+  /** A lesson was recorded as opened. */
+  lession_record_changed: void;
+  /** A lesson display setting changed. */
+  config_changed: void;
+  /** How Japanese text is shown changed. */
+  refresh_japanese_view: void;
+  /** A lesson page's stop button stopped the player; every content view stops its own. */
+  stop_mp3_player: void;
+  mp3_stop: void;
+  /** A page pushed above the me page was popped. */
+  jlpt_summary_changed: void;
+}
+
 /** The application event hub (text keys). */
-export const kEventHub = new EventHub<string>();
+export const kEventHub = new EventHub<AppEvents>();
 
 /** Pages that want to hear that a page pushed above them was popped subscribe here. */
 export const kRouteObserver = new RouteObserver();

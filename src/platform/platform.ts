@@ -7,6 +7,8 @@
  * for the file system, so the file utilities see database files where the engine keeps them.
  */
 
+import type { Event } from './emitter';
+
 export type Row = Record<string, unknown>;
 export type SqlValue = string | number | bigint | boolean | null | Uint8Array;
 
@@ -137,7 +139,7 @@ export interface NativeBridge {
 /** Light or dark as the system asks, and the switch of the running page's palette. */
 export interface Appearance {
   systemPrefersDark(): boolean;
-  onSystemChange(listener: (dark: boolean) => void): () => void;
+  readonly onSystemChange: Event<boolean>;
   applyDark(dark: boolean): void;
 }
 
@@ -148,8 +150,8 @@ export interface Appearance {
 export interface InstanceLock {
   acquire(): Promise<boolean>;
   takeOver(): Promise<void>;
-  /** Called when another tab took the app over. */
-  onLost(listener: () => void): () => void;
+  /** Fires when another tab took the app over. */
+  readonly onLost: Event<void>;
 }
 
 export interface AppLifecycle {
@@ -247,7 +249,7 @@ export interface AudioMetadata {
 
 /**
  * One audio player: one source at a time. Positions and durations are milliseconds on the
- * source's whole timeline (a concatenation counts as one). Listeners return their unsubscribe.
+ * source's whole timeline (a concatenation counts as one).
  */
 export interface AudioPlayer {
   readonly source: AudioSource | undefined;
@@ -266,9 +268,9 @@ export interface AudioPlayer {
   seek(positionMs: number): Promise<void>;
   /** Speed factor with the pitch kept. */
   setSpeed(speed: number): Promise<void>;
-  onState(listener: (state: AudioPlayerState) => void): () => void;
-  onPosition(listener: (positionMs: number) => void): () => void;
-  onDuration(listener: (durationMs: number | undefined) => void): () => void;
+  readonly onState: Event<AudioPlayerState>;
+  readonly onPosition: Event<number>;
+  readonly onDuration: Event<number | undefined>;
   /** Releases the player; it must not be used afterwards. */
   dispose(): Promise<void>;
 }

@@ -4,6 +4,7 @@ import { useCallback, useState, useSyncExternalStore } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { kRegistry } from '#/base_service/services/service_registry';
 import { ConfigService } from '#/jlpt/data/services/config_service';
+import { storeSubscribe } from '#/platform/emitter';
 import { platform } from '#/platform/platform';
 import { themeModeStore } from '#/app/utils/theme_mode_store';
 import { AppThemeStyle } from './app_theme_style';
@@ -14,13 +15,15 @@ import { kPushedRoutes } from './routes';
 
 function useSystemDark(): boolean {
   return useSyncExternalStore(
-    (notify) => platform().appearance.onSystemChange(notify),
+    storeSubscribe(platform().appearance.onSystemChange),
     () => platform().appearance.systemPrefersDark(),
   );
 }
 
+const subscribeThemeMode = storeSubscribe(themeModeStore.onChange);
+
 function useDarkTheme(): boolean {
-  const mode = useSyncExternalStore(themeModeStore.subscribe, themeModeStore.get);
+  const mode = useSyncExternalStore(subscribeThemeMode, themeModeStore.get);
   const systemDark = useSystemDark();
   return mode === 'dark' || (mode === 'system' && systemDark);
 }

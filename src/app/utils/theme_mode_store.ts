@@ -1,9 +1,8 @@
 import type { ThemeMode } from '#/base_service/services/shared_preferences';
 import { kSharedPreferences } from '#/base_service/shares';
+import { Emitter } from '#/platform/emitter';
 
-type Listener = () => void;
-
-const listeners = new Set<Listener>();
+const changed = new Emitter();
 
 /** The running app's theme mode: changing it stores "theme_mode" and switches the shell at once. */
 export const themeModeStore = {
@@ -12,10 +11,7 @@ export const themeModeStore = {
   },
   set(mode: ThemeMode): void {
     void kSharedPreferences().setThemeMode(mode);
-    for (const listener of [...listeners]) listener();
+    changed.fire();
   },
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  onChange: changed.event,
 };

@@ -1,43 +1,42 @@
-import type { Disposable } from '../utils/dispose_scope';
+import { callListener, setListenerErrorReporter, type Disposable } from '#/platform/emitter';
 
-type Listener<P> = (payload: P) => void;
+/** What a hub carries: each key with the type of its payload (`void` for none). */
+export type EventMap = object;
 
-interface Subscription<K> {
-  readonly keys: ReadonlySet<K>;
-  readonly callback: Listener<unknown>;
+/** A key whose payload is `void` is posted with the key alone. */
+export type PayloadArgs<P> = [P] extends [void] ? [payload?: undefined] : [payload: P];
+
+interface Subscription<M> {
+  readonly keys: ReadonlySet<keyof M>;
+  readonly callback: (payload: never) => void;
   active: boolean;
 }
 
 /**
- * A stream of (key, payload) events. Nothing is buffered: an event reaches exactly the
- * observers subscribed when `post` ran, one microtask later (like a broadcast stream), so a
- * subscriber added or removed during delivery does not change who hears that event.
+ * A stream of (key, payload) events typed by the map `M`. Nothing is buffered: an event reaches
+ * exactly the observers subscribed when `post` ran, one microtask later (like a broadcast
+ * stream), so a subscriber added or removed during delivery does not change who hears that event.
  */
-export class EventHub<K> {
-  private subscriptions: Subscription<K>[] = [];
+export class EventHub<M extends EventMap> {
+  private subscriptions: Subscription<M>[] = [];
 
-  post(key: K, payload?: unknown): void {
+  post<K extends keyof M>(key: K, ...[payload]: PayloadArgs<M[K]>): void {
     const targets = this.subscriptions.filter((s) => s.keys.has(key));
     if (targets.length === 0) return;
     queueMicrotask(() => {
       for (const target of targets) {
-        if (!target.active) continue;
-        try {
-          target.callback(payload);
-        } catch (error) {
-          // One observer's failure must not keep the event from the others.
-          reportError(error);
-        }
+        if (target.active) callListener(target.callback as (payload: M[K] | undefined) => void, payload);
       }
     });
   }
 
-  observer<P = unknown>(key: K, callback: Listener<P>): Disposable {
+  observer<K extends keyof M>(key: K, callback: (payload: M[K]) => void): Disposable {
     return this.observers([key], callback);
   }
 
-  observers<P = unknown>(keys: readonly K[], callback: Listener<P>): Disposable {
-    const subscription: Subscription<K> = { keys: new Set(keys), callback: callback as Listener<unknown>, active: true };
+  /** One callback for several keys; it gets the payload of whichever was posted. */
+  observers<K extends keyof M>(keys: readonly K[], callback: (payload: M[K]) => void): Disposable {
+    const subscription: Subscription<M> = { keys: new Set<keyof M>(keys), callback, active: true };
     this.subscriptions = [...this.subscriptions, subscription];
     return {
       dispose: () => {
@@ -49,13 +48,7 @@ export class EventHub<K> {
   }
 }
 
-let errorReporter: (error: unknown) => void = (error) => console.error(error);
-
-function reportError(error: unknown): void {
-  errorReporter(error);
-}
-
-/** Lets the logger take over reporting of observer failures once it exists. */
+/** Lets the logger take over reporting of observer (and every other listener's) failures. */
 export function setEventHubErrorReporter(reporter: (error: unknown) => void): void {
-  errorReporter = reporter;
+  setListenerErrorReporter(reporter);
 }

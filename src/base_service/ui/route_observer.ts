@@ -1,4 +1,4 @@
-import type { Disposable } from '../utils/dispose_scope';
+import { Emitter, type Disposable } from '#/platform/emitter';
 
 export interface RouteAware {
   /** This page became the top page for the first time. */
@@ -14,24 +14,26 @@ export interface RouteAware {
  * reports them here; pages subscribe with their route key.
  */
 export class RouteObserver {
-  private readonly byRoute = new Map<string, Set<RouteAware>>();
+  private readonly byRoute = new Map<string, Emitter<keyof RouteAware>>();
 
   subscribe(route: string, aware: RouteAware): Disposable {
-    let set = this.byRoute.get(route);
-    if (!set) {
-      set = new Set();
-      this.byRoute.set(route, set);
+    let emitter = this.byRoute.get(route);
+    if (!emitter) {
+      emitter = new Emitter();
+      this.byRoute.set(route, emitter);
     }
-    set.add(aware);
+    const routeEmitter = emitter;
+    const subscription = routeEmitter.event((event) => aware[event]?.());
     return {
       dispose: () => {
-        set.delete(aware);
-        if (set.size === 0) this.byRoute.delete(route);
+        subscription.dispose();
+        // Routes come and go with the pages: drop the emptied ones.
+        if (!routeEmitter.hasListeners && this.byRoute.get(route) === routeEmitter) this.byRoute.delete(route);
       },
     };
   }
 
   report(route: string, event: keyof RouteAware): void {
-    for (const aware of [...(this.byRoute.get(route) ?? [])]) aware[event]?.();
+    this.byRoute.get(route)?.fire(event);
   }
 }

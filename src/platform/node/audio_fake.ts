@@ -1,5 +1,5 @@
 import type { AudioFacility, AudioMetadata, AudioPlayer, AudioPlayerState, AudioSource, ProcessingState } from '../platform';
-import { Listeners } from '../listeners';
+import { AudioPlayerEvents } from '../audio_events';
 
 /** Length of a source nobody gave a duration for. */
 export const FAKE_DEFAULT_DURATION_MS = 60_000;
@@ -21,9 +21,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   speed = 1;
   metadata: AudioMetadata | undefined;
   disposed = false;
-  private readonly stateListeners = new Listeners<AudioPlayerState>();
-  private readonly positionListeners = new Listeners<number>();
-  private readonly durationListeners = new Listeners<number | undefined>();
+  private readonly events = new AudioPlayerEvents();
+  readonly onState = this.events.state.event;
+  readonly onPosition = this.events.position.event;
+  readonly onDuration = this.events.duration.event;
 
   constructor(private readonly durations: ReadonlyMap<string, number>) {}
 
@@ -45,12 +46,12 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   private setStateTo(playing: boolean, processingState: ProcessingState): void {
     this.state = { playing, processingState };
-    this.stateListeners.emit(this.state);
+    this.events.state.fire(this.state);
   }
 
   private setPosition(ms: number): void {
     this.positionMs = ms;
-    this.positionListeners.emit(ms);
+    this.events.position.fire(ms);
   }
 
   async setSource(source: AudioSource, metadata?: AudioMetadata): Promise<number | undefined> {
@@ -61,7 +62,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.setStateTo(false, 'loading');
     this.setPosition(0);
     this.durationMs = this.durationOf(source);
-    this.durationListeners.emit(this.durationMs);
+    this.events.duration.fire(this.durationMs);
     this.setStateTo(false, 'ready');
     return this.durationMs;
   }
@@ -100,24 +101,10 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.speed = speed;
   }
 
-  onState(listener: (state: AudioPlayerState) => void): () => void {
-    return this.stateListeners.add(listener);
-  }
-
-  onPosition(listener: (ms: number) => void): () => void {
-    return this.positionListeners.add(listener);
-  }
-
-  onDuration(listener: (ms: number | undefined) => void): () => void {
-    return this.durationListeners.add(listener);
-  }
-
   async dispose(): Promise<void> {
     this.calls.push('dispose');
     this.disposed = true;
-    this.stateListeners.clear();
-    this.positionListeners.clear();
-    this.durationListeners.clear();
+    this.events.dispose();
   }
 
   /** Plays on for `ms` of source time (scaled by nothing: tests think in source time). */

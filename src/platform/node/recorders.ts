@@ -1,3 +1,4 @@
+import { Emitter, kNoDisposable } from '../emitter';
 import type { Appearance, Clipboard, InstanceLock, LinkOpener, NativeBridge } from '../platform';
 
 /** Links "opened" in Node are only recorded; tests read `opened`. */
@@ -68,14 +69,11 @@ export interface TestAppearance extends Appearance {
 }
 
 export function createTestAppearance(systemDark = false): TestAppearance {
-  const listeners = new Set<(dark: boolean) => void>();
+  const systemChange = new Emitter<boolean>();
   let applied: boolean | undefined;
   return {
     systemPrefersDark: () => systemDark,
-    onSystemChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onSystemChange: systemChange.event,
     applyDark(dark) {
       applied = dark;
     },
@@ -84,7 +82,7 @@ export function createTestAppearance(systemDark = false): TestAppearance {
     },
     setSystemDark(dark) {
       systemDark = dark;
-      for (const listener of listeners) listener(dark);
+      systemChange.fire(dark);
     },
   };
 }
@@ -94,6 +92,6 @@ export function createHeldInstanceLock(): InstanceLock {
   return {
     acquire: async () => true,
     takeOver: async () => undefined,
-    onLost: () => () => undefined,
+    onLost: () => kNoDisposable,
   };
 }

@@ -1,3 +1,4 @@
+import { kNoDisposable, type Disposable } from '../emitter';
 import type { Appearance } from '../platform';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
@@ -8,11 +9,11 @@ export function createAppearance(): Appearance {
   const query = typeof matchMedia === 'function' ? matchMedia(DARK_QUERY) : undefined;
   return {
     systemPrefersDark: () => query?.matches ?? false,
-    onSystemChange(listener) {
-      if (!query) return () => undefined;
+    onSystemChange(listener): Disposable {
+      if (!query) return kNoDisposable;
       const onChange = (event: MediaQueryListEvent) => listener(event.matches);
       query.addEventListener('change', onChange);
-      return () => query.removeEventListener('change', onChange);
+      return { dispose: () => query.removeEventListener('change', onChange) };
     },
     applyDark(dark) {
       document.documentElement.classList.toggle(DARK_CLASS, dark);

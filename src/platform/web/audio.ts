@@ -1,5 +1,5 @@
 import type { AudioFacility, AudioMetadata, AudioPlayer, AudioPlayerState, AudioSource, ProcessingState } from '../platform';
-import { Listeners } from '../listeners';
+import { AudioPlayerEvents } from '../audio_events';
 
 type Base = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'url'; readonly url: string };
 
@@ -67,9 +67,10 @@ class WebAudioPlayer implements AudioPlayer {
   private objectUrls: string[] = [];
   private ticker: ReturnType<typeof setInterval> | undefined;
   private loadId = 0;
-  private readonly stateListeners = new Listeners<AudioPlayerState>();
-  private readonly positionListeners = new Listeners<number>();
-  private readonly durationListeners = new Listeners<number | undefined>();
+  private readonly events = new AudioPlayerEvents();
+  readonly onState = this.events.state.event;
+  readonly onPosition = this.events.position.event;
+  readonly onDuration = this.events.duration.event;
 
   constructor(private readonly readFile: (path: string) => Promise<Uint8Array>) {
     this.element.preload = 'auto';
@@ -92,7 +93,7 @@ class WebAudioPlayer implements AudioPlayer {
 
   private emitState(playing: boolean, processingState: ProcessingState): void {
     this.state = { playing, processingState };
-    this.stateListeners.emit(this.state);
+    this.events.state.fire(this.state);
     this.updateTicker();
   }
 
@@ -102,7 +103,7 @@ class WebAudioPlayer implements AudioPlayer {
 
   private emitPosition(): void {
     const position = this.positionMs;
-    this.positionListeners.emit(position);
+    this.events.position.fire(position);
   }
 
   private updateTicker(): void {
@@ -196,7 +197,7 @@ class WebAudioPlayer implements AudioPlayer {
     this.element.removeAttribute('src');
     await this.enterSegment(0, 0);
     this.durationMs = segments.every((s) => s.durationMs !== undefined) ? segments.reduce((sum, s) => sum + s.durationMs!, 0) : undefined;
-    this.durationListeners.emit(this.durationMs);
+    this.events.duration.fire(this.durationMs);
     this.emitPosition();
     this.setProcessing('ready');
     this.updateMediaSession(metadata);
@@ -254,18 +255,6 @@ class WebAudioPlayer implements AudioPlayer {
     this.element.playbackRate = speed;
   }
 
-  onState(listener: (state: AudioPlayerState) => void): () => void {
-    return this.stateListeners.add(listener);
-  }
-
-  onPosition(listener: (ms: number) => void): () => void {
-    return this.positionListeners.add(listener);
-  }
-
-  onDuration(listener: (ms: number | undefined) => void): () => void {
-    return this.durationListeners.add(listener);
-  }
-
   async dispose(): Promise<void> {
     this.loadId++;
     this.element.pause();
@@ -273,8 +262,6 @@ class WebAudioPlayer implements AudioPlayer {
     this.element.removeAttribute('src');
     this.element.load();
     this.releaseUrls();
-    this.stateListeners.clear();
-    this.positionListeners.clear();
-    this.durationListeners.clear();
+    this.events.dispose();
   }
 }

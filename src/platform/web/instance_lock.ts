@@ -1,3 +1,4 @@
+import { Emitter } from '../emitter';
 import type { InstanceLock } from '../platform';
 
 const LOCK_NAME = 'kovari-app-instance';
@@ -8,7 +9,7 @@ const LOCK_NAME = 'kovari-app-instance';
  * stop its worker and say the app moved.
  */
 export function createWebInstanceLock(): InstanceLock {
-  const listeners = new Set<() => void>();
+  const lost = new Emitter();
   let held = false;
 
   const hold = (steal: boolean): Promise<boolean> =>
@@ -29,7 +30,7 @@ export function createWebInstanceLock(): InstanceLock {
           // A stolen lock rejects its request with AbortError.
           if (held) {
             held = false;
-            for (const listener of listeners) listener();
+            lost.fire();
           } else {
             reject(error instanceof Error ? error : new Error(String(error)));
           }
@@ -46,9 +47,6 @@ export function createWebInstanceLock(): InstanceLock {
       if (held) return;
       await hold(true);
     },
-    onLost(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onLost: lost.event,
   };
 }

@@ -1,5 +1,6 @@
 import { IonButton, IonItem, IonLabel, IonProgressBar } from '@ionic/react';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
+import { storeSubscribe } from '#/platform/emitter';
 import { DownloadState, type BaseDownloadItem, type DownloadItem, type Downloader } from '../../utils/downloader/downloader';
 
 const kButtonText: Record<DownloadState, string> = {
@@ -25,7 +26,7 @@ export interface DownloadItemListTileProps<T extends DownloadItem> {
 
 /** A list row with the item's title, its progress and a state button; redraws on each change. */
 export function DownloadItemListTile<T extends DownloadItem>({ downloader, entry, onDownloaded }: DownloadItemListTileProps<T>) {
-  const subscribe = useCallback((listener: () => void) => entry.subscribe(listener), [entry]);
+  const subscribe = useMemo(() => storeSubscribe(entry.onChange), [entry]);
   useSyncExternalStore(subscribe, () => entry.changes);
   const { state } = entry;
   const progress = state === DownloadState.downloaded ? 1 : state === DownloadState.failed ? 0 : entry.total < 1 ? 0 : entry.received / entry.total;

@@ -174,7 +174,7 @@ describe('Downloader queue', () => {
     const loud = new BaseDownloadItem(item('/p', '/support/dl/loud'));
     const quiet = new BaseDownloadItem(item('/p', '/support/dl/quiet'), false);
     const seen: number[] = [];
-    loud.subscribe(() => seen.push(loud.total));
+    loud.onChange(() => seen.push(loud.total));
     queue.items.push(loud, quiet);
     const done = Promise.all([ended(loud), ended(quiet)]);
     queue.downloadAll();
@@ -246,7 +246,7 @@ describe('archives through the queue', () => {
     const queue = new Downloader(fast);
     const entry = new BaseDownloadItem(item('/pkg.zip', '/support/lesson/1', true));
     const states: DownloadState[] = [];
-    entry.subscribe(() => states.push(entry.state));
+    entry.onChange(() => states.push(entry.state));
     queue.items.push(entry);
     const done = ended(entry);
     queue.downloadItem(entry);

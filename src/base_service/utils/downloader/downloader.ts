@@ -1,4 +1,5 @@
 import { EventHub } from '#/base_service/services/event_hub';
+import { Emitter, type Event } from '#/platform/emitter';
 import { HttpError, platform, type HttpGetOptions } from '#/platform/platform';
 import { Archives } from '../archives';
 import { Files } from '../files';
@@ -23,9 +24,14 @@ export enum DownloadState {
   failed = 'failed',
 }
 
-/** The downloader module's own hub: one key, "downloadEnd", with the entry that ended. */
-export const _kEventHub = new EventHub<string>();
 export const kDownloadEnd = 'downloadEnd';
+
+/** The downloader module's own hub: one key, "downloadEnd", with the entry that ended. */
+export interface DownloadEvents {
+  [kDownloadEnd]: BaseDownloadItem;
+}
+
+export const _kEventHub = new EventHub<DownloadEvents>();
 
 export interface TransferTimeouts {
   readonly connectTimeoutMs: number;
@@ -42,7 +48,9 @@ export class BaseDownloadItem<T extends DownloadItem = DownloadItem> {
   state = DownloadState.none;
   cancelToken: AbortController | undefined;
   private changeCount = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changeEmitter = new Emitter();
+  /** Fires after every change while notifying is on. */
+  readonly onChange: Event<void> = this.changeEmitter.event;
 
   constructor(
     readonly item: T,
@@ -54,22 +62,11 @@ export class BaseDownloadItem<T extends DownloadItem = DownloadItem> {
     return this.changeCount;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   changed(): void {
     if (!this.notify) return;
     this.changeCount += 1;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // A broken row must not end the transfer a second time.
-        console.error(error);
-      }
-    }
+    // The emitter reports a broken row: it must not end the transfer a second time.
+    this.changeEmitter.fire();
   }
 
   async checkExists(): Promise<void> {
@@ -141,7 +138,7 @@ export class Downloader<T extends DownloadItem = DownloadItem> {
 
   constructor(private readonly timeouts: TransferTimeouts = kDefaultTimeouts) {
     // Queues live for the whole process, so the subscription is never cancelled.
-    _kEventHub.observer<BaseDownloadItem<T>>(kDownloadEnd, (entry) => this.onDownloadEnd(entry));
+    _kEventHub.observer(kDownloadEnd, (entry) => this.onDownloadEnd(entry));
   }
 
   get isAllDownloaded(): boolean {
@@ -175,8 +172,10 @@ export class Downloader<T extends DownloadItem = DownloadItem> {
     return this.items.find((entry) => entry !== except && (entry.state === DownloadState.none || entry.state === DownloadState.waiting));
   }
 
-  private onDownloadEnd(entry: BaseDownloadItem<T>): void {
-    if (!this.items.includes(entry)) return;
+  private onDownloadEnd(ended: BaseDownloadItem): void {
+    // Every queue hears every end; only an entry of this queue concerns it.
+    const entry = this.items.find((own) => own === ended);
+    if (!entry) return;
     this.running -= 1;
     // A cancelled entry is back at none: "download all" must not pick it straight up again.
     const next = this.downloadingAll ? this.firstPending(entry) : this.items.find((e) => e.state === DownloadState.waiting);

@@ -1,3 +1,4 @@
+import { Emitter, type Disposable, type Event } from '#/platform/emitter';
 import { platform, type AudioPlayer, type AudioSource } from '#/platform/platform';
 import { Level, Logger } from '#/base_service/utils/logger/logger';
 import { config } from '#/config/config';
@@ -12,11 +13,13 @@ type PlayAction = (question: IListeningQuestionInfo) => void;
 export class ListeningController {
   private action: PlayAction | undefined;
 
-  /** The player binds its play action; returns the unbind action. */
-  bind(action: PlayAction): () => void {
+  /** The player binds its play action until it disposes the result. */
+  bind(action: PlayAction): Disposable {
     this.action = action;
-    return () => {
-      if (this.action === action) this.action = undefined;
+    return {
+      dispose: () => {
+        if (this.action === action) this.action = undefined;
+      },
     };
   }
 
@@ -51,7 +54,7 @@ export interface ListeningPlayerView {
 
 /**
  * The logic of the listening header: one platform player, the address loaded into it, and the
- * slider. The view renders `view` and redraws on `subscribe`; `attach` binds it to the page's
+ * slider. The view renders `view` and redraws on `onChange`; `attach` binds it to the page's
  * `ListeningController`, `dispose` releases the player.
  */
 export class ListeningPlayer {
@@ -63,9 +66,10 @@ export class ListeningPlayer {
   private positionMs = 0;
   private durationMs = 0;
   private readonly player: AudioPlayer;
-  private readonly listeners = new Set<() => void>();
-  private readonly unsubscribe: (() => void)[];
-  private unbind: (() => void) | undefined;
+  private readonly changed = new Emitter();
+  readonly onChange: Event<void> = this.changed.event;
+  private readonly subscriptions: Disposable[];
+  private binding: Disposable | undefined;
 
   constructor(
     private readonly downloads: IListeningDownloadService,
@@ -75,7 +79,7 @@ export class ListeningPlayer {
     private readonly listeningBaseUrl: string = config.listeningBaseUrl,
   ) {
     this.player = player;
-    this.unsubscribe = [
+    this.subscriptions = [
       player.onDuration((ms) => {
         if (ms !== undefined) this.change(() => (this.durationMs = Math.trunc(ms)));
       }),
@@ -110,27 +114,25 @@ export class ListeningPlayer {
     };
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   private change(update: () => void): void {
     update();
-    for (const listener of [...this.listeners]) listener();
+    this.changed.fire();
   }
 
-  /** Stops the player and makes `controller.play` reach this player; returns the unbind. */
-  attach(controller: ListeningController): () => void {
+  /** Stops the player and makes `controller.play` reach this player until the result is disposed. */
+  attach(controller: ListeningController): Disposable {
     this.player.stop().catch((error: unknown) => reportError('Listening player: stopping failed', error));
-    this.unbind?.();
-    this.unbind = controller.bind((question) => {
+    this.binding?.dispose();
+    const binding = controller.bind((question) => {
       this.play(question).catch((error: unknown) => reportError('Listening player: playing failed', error));
     });
+    this.binding = binding;
     this.change(() => undefined);
-    return () => {
-      this.unbind?.();
-      this.unbind = undefined;
+    return {
+      dispose: () => {
+        binding.dispose();
+        if (this.binding === binding) this.binding = undefined;
+      },
     };
   }
 
@@ -186,10 +188,10 @@ export class ListeningPlayer {
   }
 
   async dispose(): Promise<void> {
-    this.unbind?.();
-    this.unbind = undefined;
-    for (const off of this.unsubscribe) off();
-    this.listeners.clear();
+    this.binding?.dispose();
+    this.binding = undefined;
+    for (const subscription of this.subscriptions) subscription.dispose();
+    this.changed.dispose();
     await this.player.dispose();
   }
 }

@@ -1,4 +1,5 @@
 import { EventHub } from '#/base_service/services/event_hub';
+import type { ISmallQuestionInfo } from '../models/question_info';
 
 /** Keys of the exam event hub. */
 export const EventKey = {
@@ -11,4 +12,17 @@ export const EventKey = {
 } as const;
 export type EventKey = (typeof EventKey)[keyof typeof EventKey];
 
-export const kJLPTEventHub = new EventHub<EventKey>();
+export interface JLPTEvents {
+  [EventKey.addAnswer]: boolean;
+  [EventKey.favoriteChanged]: void;
+  [EventKey.removeWrongQuestion]: void;
+}
+
+export const kJLPTEventHub = new EventHub<JLPTEvents>();
+
+declare module '#/base_service/shares' {
+  interface AppEvents {
+    /** An item's answer was revealed; each view of that item redraws. */
+    small_question_info_state_changed: ISmallQuestionInfo;
+  }
+}

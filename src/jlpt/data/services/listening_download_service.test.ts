@@ -123,7 +123,7 @@ describe('ListeningPlayer', () => {
   it('streams the full recording first, cues the next item in it, then plays the cached file', async () => {
     const { downloader, service, controller, player, listening } = setup();
     const redraws: string[] = [];
-    listening.subscribe(() => redraws.push(String(listening.view.sourceKind)));
+    listening.onChange(() => redraws.push(String(listening.view.sourceKind)));
     const streaming = { play: async (q: SmallQuestionInfo) => {
       controller.play(q);
       await until(() => player.calls.at(-1) === 'play');

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { Emitter, storeSubscribe } from '#/platform/emitter';
 import { ConfigService } from '#/jlpt/data/services/config_service';
 import { useService } from '#/base_service/ui/service_context';
 
@@ -12,18 +13,14 @@ export function cssFontFamily(name: string | undefined): string | undefined {
   return name === undefined ? undefined : (kFontFamilies[name] ?? undefined);
 }
 
-const listeners = new Set<() => void>();
+const changed = new Emitter();
+const subscribe = storeSubscribe(changed.event);
 let version = 0;
 
 /** Tells every mounted exam text that the size or font changed. */
 export function notifyExamFontChanged(): void {
   version += 1;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  changed.fire();
 }
 
 export interface ExamFont {

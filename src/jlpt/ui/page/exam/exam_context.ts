@@ -23,8 +23,3 @@ export function useSmallQuestionRedraw(q: ISmallQuestionInfo): () => void {
   }, [q]);
   return redraw;
 }
-
-/** Announces a changed item so every view of it (the list row, the answer sheet) redraws. */
-export function postSmallQuestionChanged(q: ISmallQuestionInfo): void {
-  kEventHub.post(kSmallQuestionStateChanged, q);
-}

@@ -28,12 +28,12 @@ export function NewListeningView({ address }: { address: string }) {
   // Made in the effect: StrictMode's second mount must get a live player, not a disposed one.
   useEffect(() => {
     const created = new ListeningPlayer(downloads, address);
-    const off = created.subscribe(redraw);
-    const unbind = created.attach(manager.listeningController);
+    const changes = created.onChange(redraw);
+    const binding = created.attach(manager.listeningController);
     setPlayer(created);
     return () => {
-      off();
-      unbind();
+      changes.dispose();
+      binding.dispose();
       created.dispose().catch(failed('dispose'));
     };
   }, [downloads, address, manager]);

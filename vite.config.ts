@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { setProjectBuildEnv } from './build_env.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -15,6 +16,8 @@ function harnessPages(): Record<string, string> {
   }
   return pages;
 }
+
+setProjectBuildEnv();
 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],

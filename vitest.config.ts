@@ -1,5 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { setProjectBuildEnv } from './build_env.js';
+
+setProjectBuildEnv();
 
 export default defineConfig({
   resolve: { alias: { '#/': fileURLToPath(new URL('./src/', import.meta.url)) } },

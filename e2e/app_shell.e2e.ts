@@ -30,6 +30,15 @@ test.describe('app shell', () => {
     await page.screenshot({ path: `${shots}/main_practice.png` });
   });
 
+  test('the splash icon loads when the app starts on a deep address', async ({ page }) => {
+    const icon = page.waitForResponse((response) => response.url().endsWith('/icon.png'));
+    await page.goto('/jlpt/setting');
+    const answer = await icon;
+    expect(new URL(answer.url()).pathname).toBe('/assets/images/icon/icon.png');
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()['content-type']).toContain('image/png');
+  });
+
   test('switching tabs shows each tab and keeps the address in step', async ({ page }) => {
     await openApp(page);
     for (const [label, path] of [

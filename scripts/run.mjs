@@ -2,6 +2,7 @@
 // The project's commands on a fresh clone. Uses only Node built-ins until the dependencies are in.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -74,25 +75,70 @@ function ensureContent() {
   mustRun('sample content', 'npx', ['tsx', 'tools/content/ensure.ts']);
 }
 
-function startAll() {
+/** Whether nothing listens on the port yet (a server already there would answer in our place). */
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+async function startAll() {
   ensureDependencies();
   ensureContent();
+  for (const port of [8787, 5173]) {
+    if (!(await portIsFree(port))) {
+      console.error(`✖ Port ${port} on 127.0.0.1 is in use (another copy of the app or another program); stop it and run again.`);
+      process.exit(1);
+    }
+  }
   const children = [
-    spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' }),
-    spawn('npx', ['vite', '--mode', 'development'], { stdio: ['inherit', 'pipe', 'inherit'] }),
+    { name: 'local backend', url: 'http://127.0.0.1:8787/health', child: spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' }) },
+    { name: 'app server', url: 'http://127.0.0.1:5173/', child: spawn('npx', ['vite', '--mode', 'development'], { stdio: 'inherit' }) },
   ];
-  children[1].stdout.on('data', (chunk) => process.stdout.write(chunk));
-  setTimeout(() => console.log('\nOpen the app at http://127.0.0.1:5173/ (local backend on http://127.0.0.1:8787/)\n'), 1500);
-  const stop = () => {
-    for (const child of children) child.kill('SIGTERM');
+  let stopping = false;
+  const stop = (code) => {
+    if (stopping) return;
+    stopping = true;
+    process.exitCode = code;
+    for (const { child } of children) if (child.exitCode === null) child.kill('SIGTERM');
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  for (const child of children) {
-    child.on('exit', (code) => {
-      stop();
-      process.exitCode = code ?? 0;
+  process.on('SIGINT', () => stop(0));
+  process.on('SIGTERM', () => stop(0));
+  for (const { name, child } of children) {
+    // One of the two ending (a port already taken, a crash) ends both, with its failure.
+    child.on('exit', (code, signal) => {
+      if (stopping) return;
+      console.error(`\n✖ the ${name} stopped (${signal ?? `exit ${code}`}); stopping the rest.`);
+      stop(code === 0 ? 1 : (code ?? 1));
     });
+  }
+  waitUntilUp(children).then(
+    () => console.log('\nOpen the app at http://127.0.0.1:5173/ (local backend on http://127.0.0.1:8787/)\n'),
+    (error) => {
+      if (stopping) return;
+      console.error(`\n✖ ${error.message}`);
+      stop(1);
+    },
+  );
+}
+
+/** Resolves once every server answers; rejects when one has not answered within a minute. */
+async function waitUntilUp(servers) {
+  const deadline = Date.now() + 60_000;
+  for (const { name, url, child } of servers) {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`the ${name} did not start`);
+      try {
+        const response = await fetch(url);
+        if (response.ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error(`the ${name} did not answer at ${url} within a minute`);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
   }
 }
 
@@ -131,7 +177,7 @@ function bench() {
 const command = process.argv[2];
 switch (command) {
   case 'start':
-    startAll();
+    await startAll();
     break;
   case 'test':
     testAll();

@@ -41,6 +41,12 @@ export interface AppConfig {
   readonly buildNumber: string;
 }
 
+/**
+ * The address of a file served with the app. Absolute from the app's base, so that it holds on
+ * every route (a pushed page's address is several folders deep).
+ */
+export const assetUrl = (key: string): string => `${env['BASE_URL'] ?? '/'}${key.replace(/^\/+/, '')}`;
+
 const fileHost = setting('VITE_FILE_HOST', 'http://127.0.0.1:8787');
 
 export const config: AppConfig = Object.freeze({
@@ -65,6 +71,7 @@ export const config: AppConfig = Object.freeze({
   communityGroupNumber: setting('VITE_COMMUNITY_GROUP_NUMBER', '123456789'),
   communityJoinUrl: setting('VITE_COMMUNITY_JOIN_URL', 'https://kovari.example/join'),
   bundleId: setting('VITE_BUNDLE_ID', 'com.kovari.jp'),
-  appVersion: setting('VITE_APP_VERSION', '1.0.0'),
+  // The build sets it from package.json; a build without it must not pass for a real version.
+  appVersion: setting('VITE_APP_VERSION', '0.0.0'),
   buildNumber: setting('VITE_BUILD_NUMBER', '1'),
 });

@@ -37,7 +37,12 @@ describe('scrubSecrets', () => {
     ['new_password=abc sessionKey: k9', 'new_password=[removed] sessionKey: [removed]'],
     ['password: "two words" left', 'password: "[removed]" left'],
     ['fetch https://user:pw@host/x', 'fetch https://[removed]@host/x'],
-    [`opened with ${config.examDbPassphrase}`, 'opened with [removed]'],
+    [`signed with ${config.apiSignKey}`, 'signed with [removed]'],
+    ["PRAGMA key = 'kovarijlp'", "PRAGMA key = '[removed]'"],
+    // Ordinary text stays whole, including short setting values inside paths and numbers.
+    ['HTTP status code: 404', 'HTTP status code: 404'],
+    ['{"code":200,"msg":"ok"} statusCode=500 errorCode: 7', '{"code":200,"msg":"ok"} statusCode=500 errorCode: 7'],
+    [`/support/${config.contentCipherWord}go/${config.textbookDbPassphrase}1.sqlite3 size ${config.textbookDbPassphrase}9`, `/support/${config.contentCipherWord}go/${config.textbookDbPassphrase}1.sqlite3 size ${config.textbookDbPassphrase}9`],
   ])('%s', (input, expected) => {
     expect(scrubSecrets(input)).toBe(expected);
   });
@@ -60,6 +65,18 @@ describe('Logger', () => {
     expect(out.records[0]!.lineNumber).toBeGreaterThan(0);
     expect(callerPosition('Error\n    at <anonymous>')).toEqual({ path: '', lineNumber: 0 });
     expect(callerPosition(undefined)).toEqual({ path: '', lineNumber: 0 });
+  });
+
+  it.each([
+    ['Error\n    at Logger.log (http://h:4173/src/base_service/utils/logger/logger.ts?t=1:170:25)\n    at load (http://h:4173/src/jlpt/ui/a.tsx?t=2:12:3)', 'src/jlpt/ui/a.tsx', 12],
+    ['Error\n    at http://h:4173/assets/index-x1.js:1:99', 'assets/index-x1.js', 1],
+    ['log@http://h/src/base_service/utils/logger/logger.ts:9:1\nload@http://h/src/jlpt/b.ts:40:7', 'src/jlpt/b.ts', 40],
+    ['Error\n    at /work/app/src/jlpt/c.ts:5:2', 'src/jlpt/c.ts', 5],
+    // One minified line of a quarter million characters, read without scanning it repeatedly.
+    [`Error\n    at ${'a'.repeat(250_000)} (http://h/assets/big.js:1:250000)`, 'assets/big.js', 1],
+    [`Error\n    at ${'a:1'.repeat(80_000)}`, '', 0],
+  ])('reads the caller position of %#', (stack, path, lineNumber) => {
+    expect(callerPosition(stack)).toEqual({ path, lineNumber });
   });
 
   it('a throwing or rejecting output never reaches the caller nor stops the next output', async () => {

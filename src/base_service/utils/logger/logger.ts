@@ -43,6 +43,11 @@ export interface Output {
 }
 
 const REMOVED = '[removed]';
+/**
+ * Names whose value is a secret. A bare "code" is not one: status and result codes ("HTTP status
+ * code: 404", the API envelope's "code") are ordinary text; only the kinds of code a person types
+ * to prove who they are count.
+ */
 const SECRET_NAMES = [
   'pass(?:word|wd|phrase|_phrase|-phrase)?',
   'pwd',
@@ -54,9 +59,7 @@ const SECRET_NAMES = [
   'verify[_-]?key',
   'private[_-]?key',
   'key',
-  'sms[_-]?code',
-  'verify[_-]?code',
-  'code',
+  '(?:sms|verify|verification|auth|login)[_-]?code',
   'otp',
   'authorization',
   '密码',
@@ -68,20 +71,29 @@ const SECRET_VALUE = `(["']?\\s*[:=：]\\s*)("[^"]*"|'[^']*'|[^\\s"'&,;}\\]]+)`;
 /** Secret names alone or after a snake-case prefix ("new_password"), in any case. */
 const NAMED_SECRET = new RegExp(`(?<![A-Za-z0-9])((?:[A-Za-z0-9]+[_-])?(?:${SECRET_NAMES}))${SECRET_VALUE}`, 'giu');
 /** Camel-case names ending in a secret word ("userPassword", "clientSecret", "verificationCode"). */
-const CAMEL_SECRET = new RegExp(`(?<![A-Za-z0-9])([a-z][A-Za-z0-9]*(?:Pass(?:word|wd|phrase)?|Pwd|Secret|Token|Key|Code|Otp))${SECRET_VALUE}`, 'gu');
+const CAMEL_SECRET = new RegExp(
+  `(?<![A-Za-z0-9])([a-z][A-Za-z0-9]*(?:Pass(?:word|wd|phrase)?|Pwd|Secret|Token|Key|Otp)|(?:sms|verify|verification|auth|login)Code)${SECRET_VALUE}`,
+  'gu',
+);
 const AUTH_SCHEME = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
 const QUERY_VALUE = /([?&][^=&#\s?]+=)[^&#\s]*/g;
 const URL_USERINFO = /(\/\/)[^/@\s]+@/g;
+/**
+ * Shorter setting values (a six-digit pass phrase, a six-letter word) are also ordinary numbers
+ * and words, and would be cut out of every path and number that contains them; the name rules
+ * above catch those where they appear as values.
+ */
+const MIN_SECRET_VALUE_LENGTH = 12;
 
 function removeValue(_match: string, name: string, separator: string, value: string): string {
   const quote = value.startsWith('"') || value.startsWith("'") ? value[0] : '';
   return `${name}${separator}${quote}${REMOVED}${quote}`;
 }
 
-/** Values of the build settings that are secrets; a message never carries them. */
+/** Values of the build settings that are secrets and long enough to be told from ordinary text. */
 function configSecrets(): string[] {
   return [config.apiSignKey, config.apiVerifyKey, config.t1yApiKey, config.t1ySecretKey, config.examDbPassphrase, config.textbookDbPassphrase, config.contentCipherWord].filter(
-    (value) => value.length >= 4,
+    (value) => value.length >= MIN_SECRET_VALUE_LENGTH,
   );
 }
 
@@ -110,21 +122,40 @@ function messageText(message: unknown): string {
   return String(message);
 }
 
-const LOGGER_FILE = /\/logger\.(?:ts|js)(?:\?[^:]*)?:\d+:\d+\)?$/;
-const FRAME = /\(?((?:[a-z][a-z0-9+.-]*:\/\/[^/]*)?[^()\s]*?):(\d+):\d+\)?$/i;
+/**
+ * Where a stack line points: "…(path:line:col)", "at path:line:col" or "fn@path:line:col". Read
+ * from the end by index, never by a pattern over the whole line: one minified line can be tens
+ * of thousands of characters long.
+ */
+function framePosition(frame: string): { location: string; line: number } | undefined {
+  const text = frame.trimEnd().replace(/\)$/, '');
+  const colon = text.lastIndexOf(':');
+  const lineColon = colon > 0 ? text.lastIndexOf(':', colon - 1) : -1;
+  if (lineColon < 0) return undefined;
+  const isDigits = (value: string) => value.length > 0 && value.length <= 9 && [...value].every((c) => c >= '0' && c <= '9');
+  const column = text.slice(colon + 1);
+  const line = text.slice(lineColon + 1, colon);
+  if (!isDigits(column) || !isDigits(line)) return undefined;
+  const start = Math.max(text.lastIndexOf('(', lineColon), text.lastIndexOf(' ', lineColon), text.lastIndexOf('@', lineColon)) + 1;
+  const location = text.slice(start, lineColon);
+  return location === '' ? undefined : { location, line: Number(line) };
+}
+
+const isLoggerFrame = (location: string): boolean => /\/logger\.(?:ts|js)$/.test(location.replace(/\?.*$/, ''));
 
 /** The caller's source file (within the project) and line; "" and 0 when the trace has none. */
 export function callerPosition(stack: string | undefined): { path: string; lineNumber: number } {
-  const frames = (stack ?? '').split('\n').filter((line) => /^\s*at\s|@/.test(line));
-  const frame = frames.find((line) => !LOGGER_FILE.test(line.trim()));
-  const match = frame ? FRAME.exec(frame.trim()) : null;
-  if (!match || !match[1]) return { path: '', lineNumber: 0 };
-  let path = match[1].replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '').replace(/\?.*$/, '');
-  const src = path.lastIndexOf('/src/');
-  if (src >= 0) path = path.slice(src + 1);
-  else path = path.replace(/^\/+/, '');
-  const line = Number(match[2]);
-  return { path, lineNumber: Number.isInteger(line) ? line : 0 };
+  for (const frame of (stack ?? '').split('\n')) {
+    if (!/^\s*at\s/.test(frame) && !frame.includes('@')) continue;
+    const position = framePosition(frame);
+    if (!position) return { path: '', lineNumber: 0 };
+    if (isLoggerFrame(position.location)) continue;
+    let path = position.location.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '').replace(/\?.*$/, '');
+    const src = path.lastIndexOf('/src/');
+    path = src >= 0 ? path.slice(src + 1) : path.replace(/^\/+/, '');
+    return { path, lineNumber: position.line };
+  }
+  return { path: '', lineNumber: 0 };
 }
 
 function currentUserId(): string {

@@ -2,12 +2,13 @@ import { useState } from 'react';
 import Lightbox from 'yet-another-react-lightbox';
 import Zoom from 'yet-another-react-lightbox/plugins/zoom';
 import 'yet-another-react-lightbox/styles.css';
+import { assetUrl } from '#/config/config';
 import { imageAssetKey } from './html_builder';
 import './image_view.css';
 
 /** An exam picture inline, opening full screen (zoomable, closed by a tap or a swipe). */
 export function ImageView({ tag, name }: { tag: string; name: string }) {
-  const src = `${import.meta.env.BASE_URL}${imageAssetKey(name)}`;
+  const src = assetUrl(imageAssetKey(name));
   const [open, setOpen] = useState(false);
   const [size, setSize] = useState<{ width: number; height: number }>();
   return (

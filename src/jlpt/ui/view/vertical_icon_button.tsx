@@ -1,6 +1,7 @@
+import { assetUrl } from '#/config/config';
 import './vertical_icon_button.css';
 
-export const kIconFolder = `${import.meta.env.BASE_URL}packages/jlpt/assets/images/icon/`;
+export const kIconFolder = assetUrl('packages/jlpt/assets/images/icon/');
 
 /** A borderless button with its icon over a small caption. */
 export function VerticalIconButton({ icon, caption, onClick, padding }: { icon: string; caption: string; onClick: () => void; padding?: number }) {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BorderedBox } from '#/base_service/ui/controls/bordered_box';
 import { initialize } from '#/app/initializer';
+import { assetUrl } from '#/config/config';
 import { kAccentColor } from '#/app/utils/theme_helper';
 import { StartupErrorView } from './startup_error_view';
 import './root_page.css';
@@ -43,7 +44,7 @@ export function RootPage({ onReady, start = initialize }: { onReady: () => void;
     <div className="root-page" data-testid="splash">
       <div className="root-page__brand">
         <BorderedBox background={kAccentColor} radius={8}>
-          <img className="root-page__icon" src="assets/images/icon/icon.png" alt="" width={48} height={48} />
+          <img className="root-page__icon" src={assetUrl('assets/images/icon/icon.png')} alt="" width={48} height={48} />
         </BorderedBox>
         <span className="root-page__name">JP Kovari</span>
       </div>

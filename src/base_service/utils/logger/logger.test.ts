@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '#/config/config';
 import { createTempPlatform } from '#/platform/node/test_platform';
+import { DamageReport } from '../../services/damage_report';
 import { DatabaseService } from '../../services/database_service';
 import { ServiceRegistry } from '../../services/service_registry';
 import { callerPosition, DB, Level, Logger, logSetupBlock, scrubSecrets, type LogRecord, type Output } from './logger';
@@ -111,6 +112,7 @@ describe('DB output', () => {
 
   it('start-up logging registers "db_output" and writes "launch"', async () => {
     const registry = new ServiceRegistry();
+    registry.registerInstance(DamageReport, new DamageReport());
     const before = Logger.defaultLogger;
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     try {

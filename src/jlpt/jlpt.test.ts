@@ -76,6 +76,18 @@ describe('JLPTDBService.openDatabase', () => {
     expect(await p.fs.stat('/support/1.1.0/db/jlpt/0.sqlite3')).toMatchObject({ kind: 'file' });
   });
 
+  it('moves a downloaded update that fails aside, so the shipped copy serves and the update is fetched again', async () => {
+    const folder = '/support/1.0.0/db/jlpt';
+    mkdirSync(p.resolve(folder), { recursive: true });
+    writeFileSync(p.resolve(`${folder}/20240101.sqlite3`), await examBytes('older update'));
+    writeFileSync(p.resolve(`${folder}/20250101.sqlite3`), await examBytes('broken update', 'wrongwrong'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await openAndClose()).toEqual(['older update']);
+    const names = (await p.fs.list(folder)).map((e) => e.name);
+    expect(names).toContainEqual(expect.stringMatching(/^20250101\.sqlite3\.damaged-\d{8}-\d{6}$/));
+    expect(await Paths.newestFile('jlpt')).toBe(`${folder}/20240101.sqlite3`);
+  });
+
   it.each([
     ['garbled', async (good: Buffer) => Buffer.from(good.map((byte, i) => (i % 7 === 0 ? byte ^ 0x5a : byte)))],
     ['encrypted with another key', async () => examBytes('other key', 'wrongwrong')],

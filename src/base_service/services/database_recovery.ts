@@ -72,17 +72,17 @@ async function checked(db: DatabaseService): Promise<DatabaseService> {
 export async function openUserDatabase(
   path: string,
   setupBlock: SetupBlock | undefined,
-  damage: { readonly label: string; readonly report: DamageReport },
+  damage: { readonly label: string; readonly report: DamageReport; readonly password?: string },
 ): Promise<DatabaseService> {
   const guarded = guardSetup(setupBlock);
   try {
-    return await checked(new DatabaseService(path, undefined, guarded));
+    return await checked(new DatabaseService(path, damage.password, guarded));
   } catch (error) {
     if (!isDamage(error)) throw error;
     const backup = await Files.moveAside(path);
     damage.report.record({ outcome: 'reset', label: damage.label, path, backup }, error);
   }
-  return checked(new DatabaseService(path, undefined, guarded));
+  return checked(new DatabaseService(path, damage.password, guarded));
 }
 
 /** A shipped, encrypted content database and the statement that proves a copy of it readable. */
@@ -95,7 +95,7 @@ export interface ContentDatabase {
   readonly label: string;
 }
 
-async function probed(spec: ContentDatabase): Promise<DatabaseService> {
+async function probed(spec: Omit<ContentDatabase, 'assetKey'>): Promise<DatabaseService> {
   const db = new DatabaseService(spec.file, spec.password, undefined, { create: false });
   try {
     await db.query(spec.probe);
@@ -103,6 +103,22 @@ async function probed(spec: ContentDatabase): Promise<DatabaseService> {
   } catch (error) {
     await db.close();
     throw error;
+  }
+}
+
+/**
+ * A downloaded update of a content database, proven readable; none when it is not, after
+ * moving it aside (`Files.moveAside`, a name the newest-file rule skips) so that the older file
+ * serves and the next update check downloads it again. Copying the shipped asset over it would
+ * put older content under the update's name, which the update check then takes for current.
+ */
+export async function openDownloadedDatabase(spec: Omit<ContentDatabase, 'assetKey'>): Promise<DatabaseService | undefined> {
+  try {
+    return await probed(spec);
+  } catch (error) {
+    const backup = await Files.moveAside(spec.file);
+    void Logger.defaultLogger.error(`${spec.file} failed its check and was moved to ${backup}: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
   }
 }
 

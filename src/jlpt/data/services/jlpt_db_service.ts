@@ -1,5 +1,5 @@
 import type { DamageReport } from '#/base_service/services/damage_report';
-import { openContentDatabase } from '#/base_service/services/database_recovery';
+import { openContentDatabase, openDownloadedDatabase } from '#/base_service/services/database_recovery';
 import type { DatabaseService, ReadContext } from '#/base_service/services/database_service';
 import { serviceId } from '#/base_service/services/service_registry';
 import { Paths } from '#/base_service/utils/paths';
@@ -61,15 +61,18 @@ function pickIds(rows: readonly Record<string, unknown>[]): number[] {
 export class JLPTDBService implements IJLPTDBService {
   /**
    * The exam database file of this application version (`Paths.newestFile`), opened with its
-   * key and proven readable: the shipped asset is copied there when no file exists yet, and over
-   * a copy that fails; `ContentDatabaseError` when the asset fails too.
+   * key and proven readable. A downloaded update that fails is moved aside for the next newest
+   * file; the shipped asset is copied when no file exists yet and over a copy that fails;
+   * `ContentDatabaseError` when the asset fails too.
    */
   static async openDatabase(report: DamageReport): Promise<DatabaseService> {
-    const file = await Paths.newestFile('jlpt');
-    return openContentDatabase(
-      { assetKey: kJLPTDbAsset, file, password: config.examDbPassphrase, probe: 'SELECT count(*) FROM exam', label: '考试题库（jlpt）' },
-      report,
-    );
+    const spec = { password: config.examDbPassphrase, probe: 'SELECT count(*) FROM exam', label: '考试题库（jlpt）' };
+    for (;;) {
+      const file = await Paths.newestFile('jlpt');
+      if (Paths.isShippedCopy(file)) return openContentDatabase({ ...spec, assetKey: kJLPTDbAsset, file }, report);
+      const update = await openDownloadedDatabase({ ...spec, file });
+      if (update) return update;
+    }
   }
 
   constructor(

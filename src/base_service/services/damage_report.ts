@@ -18,12 +18,20 @@ export interface DamageEntry {
  */
 export class DamageReport {
   readonly #entries: DamageEntry[] = [];
+  readonly #lines: string[] = [];
 
   record(entry: DamageEntry, cause: unknown): void {
     this.#entries.push(entry);
     const where = entry.backup === undefined ? '' : `, kept as ${entry.backup}`;
     const reason = cause instanceof Error ? cause.message : String(cause);
-    void Logger.defaultLogger.error(`${entry.path} was damaged (${reason}) and was ${entry.outcome === 'reset' ? 'reset' : 'copied again'}${where}`);
+    const line = `${entry.path} was damaged (${reason}) and was ${entry.outcome === 'reset' ? 'reset' : 'copied again'}${where}`;
+    this.#lines.push(line);
+    void Logger.defaultLogger.error(line);
+  }
+
+  /** What `record` logged: before the log database opens that reached the console only. */
+  get logLines(): readonly string[] {
+    return this.#lines;
   }
 
   get entries(): readonly DamageEntry[] {

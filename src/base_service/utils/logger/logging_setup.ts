@@ -11,14 +11,14 @@ import { ConsoleOutput, DB, Level, Logger, logSetupBlock } from './logger';
  * damaged log is moved aside and started again, like every database of the learner's.
  */
 export async function setupLogging(registry: ServiceRegistry): Promise<DB> {
-  const database = await openUserDatabase(await Files.supportFile('logger.sqlite'), logSetupBlock, {
-    label: '运行日志',
-    report: registry.resolve(DamageReport),
-  });
+  const damage = registry.resolve(DamageReport);
+  const database = await openUserDatabase(await Files.supportFile('logger.sqlite'), logSetupBlock, { label: '运行日志', report: damage });
   const db = new DB(database);
   Logger.defaultLogger = new Logger(Level.ALL, [new ConsoleOutput(), db]);
   registry.registerInstance(DB, db, { name: 'db_output' });
   setEventHubErrorReporter((error) => void Logger.defaultLogger.error(error));
   await Logger.defaultLogger.info();
+  // Repairs made before this step reached only the console; support reads the log.
+  for (const line of damage.logLines) void Logger.defaultLogger.error(line);
   return db;
 }

@@ -84,6 +84,15 @@ test.describe('damaged files at start-up', () => {
     });
   }
 
+  for (const stored of ['abc', '']) {
+    test(`a stored user id ${JSON.stringify(stored)} starts signed out instead of failing`, async ({ page }) => {
+      await page.addInitScript((value) => localStorage.setItem('CapacitorStorage.currentUserId', JSON.stringify(value)), stored);
+      await page.goto('/');
+      await expect(papers(page)).toHaveText(N1_PAPERS);
+      await expect(page.getByTestId('startup-error')).toHaveCount(0);
+    });
+  }
+
   test('a garbled shipped exam database stops on the error screen, and 重试 recovers once it is whole', async ({ page }) => {
     await page.route(ASSET, async (route) => {
       const response = await route.fetch();

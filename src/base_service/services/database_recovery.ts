@@ -50,16 +50,21 @@ function guardSetup(setupBlock: SetupBlock | undefined): SetupBlock | undefined 
   };
 }
 
-/** Opens `db` and proves every page of it readable; closes it when it is not. */
-async function checked(db: DatabaseService): Promise<DatabaseService> {
+/** `db` once `check` passed on it; closed when it failed, so the file is free for a move or a copy. */
+async function proven(db: DatabaseService, check: (db: DatabaseService) => Promise<void>): Promise<DatabaseService> {
   try {
-    const verdict = await db.queryScalar<unknown>('PRAGMA quick_check');
-    if (verdict !== 'ok') throw new DatabaseDamagedError(`quick_check: ${String(verdict)}`);
+    await check(db);
     return db;
   } catch (error) {
     await db.close();
     throw error;
   }
+}
+
+/** Every page readable: what a user database must be before it serves. */
+async function quickCheck(db: DatabaseService): Promise<void> {
+  const verdict = await db.queryScalar<unknown>('PRAGMA quick_check');
+  if (verdict !== 'ok') throw new DatabaseDamagedError(`quick_check: ${String(verdict)}`);
 }
 
 /**
@@ -76,13 +81,13 @@ export async function openUserDatabase(
 ): Promise<DatabaseService> {
   const guarded = guardSetup(setupBlock);
   try {
-    return await checked(new DatabaseService(path, damage.password, guarded));
+    return await proven(new DatabaseService(path, damage.password, guarded), quickCheck);
   } catch (error) {
     if (!isDamage(error)) throw error;
     const backup = await Files.moveAside(path);
     damage.report.record({ outcome: 'reset', label: damage.label, path, backup }, error);
   }
-  return checked(new DatabaseService(path, damage.password, guarded));
+  return proven(new DatabaseService(path, damage.password, guarded), quickCheck);
 }
 
 /** A shipped, encrypted content database and the statement that proves a copy of it readable. */
@@ -95,15 +100,10 @@ export interface ContentDatabase {
   readonly label: string;
 }
 
-async function probed(spec: Omit<ContentDatabase, 'assetKey'>): Promise<DatabaseService> {
-  const db = new DatabaseService(spec.file, spec.password, undefined, { create: false });
-  try {
+function probed(spec: Omit<ContentDatabase, 'assetKey'>): Promise<DatabaseService> {
+  return proven(new DatabaseService(spec.file, spec.password, undefined, { create: false }), async (db) => {
     await db.query(spec.probe);
-    return db;
-  } catch (error) {
-    await db.close();
-    throw error;
-  }
+  });
 }
 
 /**

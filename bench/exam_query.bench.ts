@@ -53,7 +53,7 @@ export async function examQueryBench(ctx: BenchContext): Promise<Figure> {
   const nodeUser = new UserDbService(nodeUserFile);
   await nodeUser.initDatabase();
   const nodeExamFile = new DatabaseService(nodeExam, key);
-  const nodeService = new JLPTDBService(nodeExamFile, () => nodeUser);
+  const nodeService = new JLPTDBService(nodeExamFile, nodeUser);
 
   const base = await ctx.serve(outDir);
   const browser = await ctx.browser();

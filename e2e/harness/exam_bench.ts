@@ -21,7 +21,7 @@ const examBench = {
     await sqlite.files.write(EXAM_DB, bytes);
     const userDb = new UserDbService(new DatabaseService(USER_DB));
     await userDb.initDatabase();
-    service = new JLPTDBService(new DatabaseService(EXAM_DB, key), () => userDb);
+    service = new JLPTDBService(new DatabaseService(EXAM_DB, key), userDb);
     // Any query opens the database; this one reads a single row.
     await service.getFullExam(-1, false);
   },

@@ -1,6 +1,8 @@
+import type { ServiceRegistry } from '#/base_service/services/service_registry';
+
 /** The account module's start-up: the signed-in state and the API's bearer token. */
 export const Account = {
-  async init(): Promise<void> {
+  async init(_registry: ServiceRegistry): Promise<void> {
     // The user service and the legacy-id sign-in come with the account module.
   },
 };

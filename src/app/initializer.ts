@@ -1,5 +1,6 @@
 import { Account } from '#/account/account';
 import { BaseService } from '#/base_service/base_service';
+import type { ServiceRegistry } from '#/base_service/services/service_registry';
 import { setupLogging } from '#/base_service/utils/logger/logging_setup';
 import { JLPT } from '#/jlpt/jlpt';
 import { Nihongo } from '#/nihongo/nihongo';
@@ -11,12 +12,15 @@ async function step(name: string, run: () => Promise<unknown>): Promise<void> {
   console.debug(`start-up: ${name} ${Date.now() - started} ms`);
 }
 
-/** The second half of start-up, run while the splash shows; every step waits for the one before. */
-export async function initialize(): Promise<void> {
-  await step('BaseService.init', () => BaseService.init());
-  await step('Account.init', () => Account.init());
-  await step('JLPT.init', () => JLPT.init());
-  await step('logging', () => setupLogging());
-  await step('Nihongo.init', () => Nihongo.init());
+/**
+ * The second half of start-up, run while the splash shows; every step waits for the one before,
+ * and each module registers its services in `registry` and takes what it needs from there.
+ */
+export async function initialize(registry: ServiceRegistry): Promise<void> {
+  await step('BaseService.init', () => BaseService.init(registry));
+  await step('Account.init', () => Account.init(registry));
+  await step('JLPT.init', () => JLPT.init(registry));
+  await step('logging', () => setupLogging(registry));
+  await step('Nihongo.init', () => Nihongo.init(registry));
   console.debug('done');
 }

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTempPlatform } from '#/platform/node/test_platform';
-import { BaseService } from './base_service';
+import { BaseService, currentUserIdOrSignedOut } from './base_service';
 import { ServiceRegistry } from './services/service_registry';
 import { UserLocalConfigService } from './services/user_local_config_service';
 import { kDefaultUserLocalConfigService, kDeviceId, kPackageInfo, kSharedPreferences } from './shares';
@@ -53,5 +53,35 @@ describe('BaseService start-up', () => {
     expect(store.getInt('current_text_book_type')).toBe(3);
     expect(await UserLocalConfigService.exists('42')).toBe(false);
     expect((await current.fs.list('/support/user_config/42')).map((f) => f.name)).toContain('42.box');
+  });
+});
+
+describe('the stored user id', () => {
+  it.each([
+    [undefined, '0', false],
+    ['1001', '1001', false],
+    ['0', '0', false],
+    ['abc', '0', true],
+    ['', '0', true],
+    [' 12', '0', true],
+    ['12/..', '0', true],
+    ['-1', '0', true],
+    ['1e3', '0', true],
+  ])('%j opens the stores of user %j (logged: %s)', (stored, expected, logged) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(currentUserIdOrSignedOut(stored)).toBe(expected);
+    expect(error.mock.calls.some((call) => String(call[0]).includes('currentUserId'))).toBe(logged);
+    error.mockRestore();
+  });
+
+  it('a stored id that is not digits starts signed out instead of failing', async () => {
+    current = createTempPlatform();
+    await current.preferences.set('currentUserId', 'abc');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await BaseService.basicSetup();
+    const registry = new ServiceRegistry();
+    await BaseService.init(registry);
+    expect(registry.resolve(UserLocalConfigService).name).toBe('0');
+    vi.restoreAllMocks();
   });
 });

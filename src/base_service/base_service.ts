@@ -1,10 +1,12 @@
 import { platform } from '#/platform/platform';
-import { kRegistry, type ServiceRegistry } from './services/service_registry';
+import { DamageReport } from './services/damage_report';
+import type { ServiceRegistry } from './services/service_registry';
 import { SharedPreferences } from './services/shared_preferences';
 import { UserLocalConfigService } from './services/user_local_config_service';
 import { kSharedPreferences, setShared } from './shares';
 import { Applications } from './utils/applications';
 import { Devices } from './utils/devices';
+import { Logger } from './utils/logger/logger';
 import { Paths } from './utils/paths';
 
 /** Thrown by `basicSetup` when another tab of this browser holds the app. */
@@ -13,6 +15,20 @@ export class AppOpenElsewhereError extends Error {
     super('The app is open in another tab');
     this.name = 'AppOpenElsewhereError';
   }
+}
+
+const USER_ID = /^\d+$/;
+
+/**
+ * The user id the per-user stores are opened for: the stored "currentUserId", or "0" (signed
+ * out) when there is none. A stored value that is not an id (only digits) is logged and read as
+ * signed out, so one bad value cannot stop every start.
+ */
+export function currentUserIdOrSignedOut(stored: string | undefined): string {
+  if (stored === undefined) return '0';
+  if (USER_ID.test(stored)) return stored;
+  void Logger.defaultLogger.error(`"currentUserId" holds ${JSON.stringify(stored)}, not a user id: starting signed out`);
+  return '0';
 }
 
 export const BaseService = {
@@ -27,20 +43,24 @@ export const BaseService = {
     });
   },
 
-  async init(registry: ServiceRegistry = kRegistry): Promise<void> {
+  async init(registry: ServiceRegistry): Promise<void> {
+    // First, so that every store opened from here on can report a damaged file.
+    const damage = new DamageReport();
+    registry.registerInstance(DamageReport, damage);
+
     const packageInfo = await platform().device.packageInfo();
     setShared({ packageInfo });
     Paths.setAppVersion(packageInfo.version);
 
-    const deviceStore = new UserLocalConfigService(packageInfo.packageName, false);
+    const deviceStore = new UserLocalConfigService(packageInfo.packageName, false, damage);
     await deviceStore.init();
     setShared({ defaultUserLocalConfigService: deviceStore });
 
     Applications.updateInstallDate();
     setShared({ deviceId: await Devices.getDeviceId(), deviceModel: await Devices.getDeviceModel() });
 
-    const userId = kSharedPreferences().currentUserId ?? '0';
-    const userStore = new UserLocalConfigService(userId, true);
+    const userId = currentUserIdOrSignedOut(kSharedPreferences().currentUserId);
+    const userStore = new UserLocalConfigService(userId, true, damage);
     await userStore.init();
     await BaseService.versionMigrate(userId, userStore);
     registry.registerInstance(UserLocalConfigService, userStore);

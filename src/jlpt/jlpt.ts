@@ -1,32 +1,42 @@
-import { DatabaseService } from '#/base_service/services/database_service';
-import { kRegistry } from '#/base_service/services/service_registry';
+import { DamageReport } from '#/base_service/services/damage_report';
+import { openUserDatabase } from '#/base_service/services/database_recovery';
+import type { ServiceRegistry } from '#/base_service/services/service_registry';
 import { kDefaultUserLocalConfigService } from '#/base_service/shares';
 import { Downloader, type DownloadItem } from '#/base_service/utils/downloader/downloader';
 import { Files } from '#/base_service/utils/files';
 import { Paths } from '#/base_service/utils/paths';
-import { config } from '#/config/config';
 import { ConfigService } from './data/services/config_service';
 import { IJLPTDBService, JLPTDBService } from './data/services/jlpt_db_service';
 import { IListeningDownloadService, ListeningDownloadService } from './data/services/listening_download_service';
 import { BaseThemeService, IThemeService } from './data/services/theme_service';
 import { UserDbService } from './data/services/user_db_service';
 
-/** The exam module's start-up. Database and file errors are not caught: start-up fails with them. */
+/**
+ * The exam module's start-up. The exam database is proven readable before anything shows (a
+ * bad copy is copied again from the assets; a bad asset stops start-up naming it), and a damaged
+ * answer store is kept aside and started afresh. Other errors are not caught.
+ */
 export const JLPT = {
-  async init(): Promise<void> {
-    const examFile = await JLPTDBService.placeDatabase();
-    kRegistry.registerInstance(IJLPTDBService, new JLPTDBService(new DatabaseService(examFile, config.examDbPassphrase, undefined, { create: false })));
-    console.debug(examFile);
+  async init(registry: ServiceRegistry): Promise<void> {
+    const damage = registry.resolve(DamageReport);
+    const examDb = await JLPTDBService.openDatabase(damage);
+    console.debug(examDb.path);
 
-    kRegistry.registerInstance(IListeningDownloadService, new ListeningDownloadService(new Downloader<DownloadItem>()));
+    registry.registerInstance(IListeningDownloadService, new ListeningDownloadService(new Downloader<DownloadItem>()));
 
     // The background check for a newer exam database starts here once the backend client exists.
 
-    const userDb = new UserDbService(new DatabaseService(await Files.supportFile(Paths.join('user', 'data.sqlite3'))));
+    const answers = await openUserDatabase(await Files.supportFile(Paths.join('user', 'data.sqlite3')), (db) => UserDbService.setup(db), {
+      label: '答题记录',
+      report: damage,
+    });
+    const userDb = new UserDbService(answers);
     await userDb.initDatabase();
-    kRegistry.registerInstance(UserDbService, userDb);
+    // The exam service marks favourites from the answer store, so it is built once that is open.
+    registry.registerInstance(IJLPTDBService, new JLPTDBService(examDb, userDb));
+    registry.registerInstance(UserDbService, userDb);
 
-    kRegistry.registerInstance(ConfigService, new ConfigService(kDefaultUserLocalConfigService()));
-    kRegistry.registerLazy(IThemeService, BaseThemeService.create);
+    registry.registerInstance(ConfigService, new ConfigService(kDefaultUserLocalConfigService()));
+    registry.registerLazy(IThemeService, BaseThemeService.create);
   },
 };

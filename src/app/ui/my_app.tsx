@@ -8,6 +8,7 @@ import { storeSubscribe } from '#/platform/emitter';
 import { platform } from '#/platform/platform';
 import { themeModeStore } from '#/app/utils/theme_mode_store';
 import { AppThemeStyle } from './app_theme_style';
+import { DamageNotice } from './page/main/damage_notice';
 import { homeTabPath } from './page/main/home_tab';
 import { MainPage } from './page/main/main_page';
 import { RootPage } from './page/main/root_page';
@@ -56,6 +57,7 @@ function AppRoutes() {
           <Route path="*" element={<Navigate replace to={homeTabPath(defaultTab)} />} />
         </IonRouterOutlet>
       </IonReactRouter>
+      <DamageNotice />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempPlatform } from '#/platform/node/test_platform';
+import { DamageReport } from './damage_report';
 import { UserLocalConfigService } from './user_local_config_service';
 
 let p: ReturnType<typeof createTempPlatform>;
@@ -84,14 +85,16 @@ describe('UserLocalConfigService', () => {
     expect(store.getString('who')).toBe('user 1001');
   });
 
-  it('keeps a broken box file aside and starts empty', async () => {
+  it('keeps a broken box file aside under a dated name, reports it and starts empty', async () => {
     await p.fs.writeText('/support/user_config/5/5.box', '{"half": ');
-    const store = new UserLocalConfigService('5', true);
+    const report = new DamageReport();
+    const store = new UserLocalConfigService('5', true, report);
     await store.init();
     expect(store.toMap()).toEqual({});
     const names = readdirSync(p.resolve('/support/user_config/5'));
-    const broken = names.find((name) => name.startsWith('5.box.broken-'));
+    const broken = names.find((name) => /^5\.box\.damaged-\d{8}-\d{6}$/.test(name));
     expect(broken).toBeDefined();
+    expect(report.entries).toEqual([{ outcome: 'reset', label: '用户设置', path: '/support/user_config/5/5.box', backup: `/support/user_config/5/${broken}` }]);
     expect(readFileSync(p.resolve(`/support/user_config/5/${broken}`), 'utf8')).toBe('{"half": ');
     await store.setValue('fresh', true);
     expect(JSON.parse(readFileSync(p.resolve('/support/user_config/5/5.box'), 'utf8'))).toEqual({ fresh: true });

@@ -1,4 +1,5 @@
 import { platform } from '#/platform/platform';
+import type { DamageReport } from './damage_report';
 import { Files } from '../utils/files';
 import { Paths } from '../utils/paths';
 
@@ -57,8 +58,9 @@ async function legacyBoxFile(name: string): Promise<string> {
  * when its write did, and rejects when the write failed. Operations on a box that is not open
  * return the default or do nothing.
  *
- * A box file that is not a JSON object is moved aside to "<name>.box.broken-<ms since epoch>"
- * and the box starts empty, so nothing is destroyed.
+ * A box file that is not a JSON object is moved aside like a damaged database
+ * (`Files.moveAside`: "<name>.box.damaged-<date>-<time>"), reported to `report` for the
+ * start-up notice, and the box starts empty, so nothing is destroyed.
  */
 export class UserLocalConfigService {
   private entries: Map<string, BoxValue> | undefined;
@@ -71,6 +73,7 @@ export class UserLocalConfigService {
   constructor(
     private boxName: string,
     readonly perUser: boolean,
+    private readonly report?: DamageReport,
   ) {
     checkName(boxName, perUser);
   }
@@ -89,7 +92,7 @@ export class UserLocalConfigService {
     this.opening ??= (async () => {
       try {
         const file = await boxFile(this.boxName, this.perUser);
-        this.entries = await UserLocalConfigService.readBox(file);
+        this.entries = await this.readBox(file);
         this.file = file;
       } finally {
         this.opening = undefined;
@@ -225,7 +228,7 @@ export class UserLocalConfigService {
     return entries;
   }
 
-  private static async readBox(file: string): Promise<Map<string, BoxValue>> {
+  private async readBox(file: string): Promise<Map<string, BoxValue>> {
     const fs = platform().fs;
     const found = await fs.stat(file);
     if (!found || found.kind !== 'file' || found.size === 0) return new Map();
@@ -237,7 +240,9 @@ export class UserLocalConfigService {
       parsed = undefined;
     }
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      await fs.rename(file, `${file}.broken-${Date.now()}`);
+      const backup = await Files.moveAside(file);
+      const label = this.perUser ? '用户设置' : '本机设置';
+      this.report?.record({ outcome: 'reset', label, path: file, backup }, new Error('the box file is not a JSON object'));
       return new Map();
     }
     return new Map(Object.entries(parsed as Record<string, BoxValue>));

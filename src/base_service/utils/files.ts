@@ -4,6 +4,15 @@ import { UUIDs } from './uuids';
 
 const IMAGE_CACHE = 'image_cache';
 const PART_MARK = '.part.';
+const DAMAGED_MARK = '.damaged-';
+/** Files SQLite keeps beside a database; they belong to it and must not meet a fresh one. */
+const COMPANIONS = ['-journal', '-wal', '-shm'];
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function dateStamp(d: Date): string {
+  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+}
 
 /** Copies in flight per target, so two callers for one file share one copy. */
 const copies = new Map<string, Promise<void>>();
@@ -76,21 +85,56 @@ export class Files {
    * the copy stays inside the engine's store).
    */
   static async copyAssets(assetKey: string, file: string): Promise<void> {
+    return Files.copyAssetsShared(assetKey, file, false);
+  }
+
+  /** `copyAssets` over whatever is at `file` (a copy that failed its check), by the same safe road. */
+  static async replaceWithAsset(assetKey: string, file: string): Promise<void> {
+    return Files.copyAssetsShared(assetKey, file, true);
+  }
+
+  /**
+   * Moves a damaged `file` aside to "<file>.damaged-<local yyyyMMdd-HHmmss>" in its folder, with
+   * its journal files beside it under the same new name, and returns the new path. The name keeps
+   * the file for support: `Paths.newestFile` never picks it (its extension is not ".sqlite3") and
+   * the web store still counts it as a database file. An earlier backup of the same second is
+   * never overwritten.
+   */
+  static async moveAside(file: string, now: Date = new Date()): Promise<string> {
+    const fs = platform().fs;
+    const base = `${file}${DAMAGED_MARK}${dateStamp(now)}`;
+    let aside = base;
+    for (let n = 2; await fs.stat(aside); n++) aside = `${base}-${n}`;
+    await fs.rename(file, aside);
+    for (const companion of COMPANIONS) {
+      // The web store moves a database's journal along with it; elsewhere it is moved here.
+      if ((await fs.stat(`${file}${companion}`))?.kind === 'file') await fs.rename(`${file}${companion}`, `${aside}${companion}`);
+    }
+    return aside;
+  }
+
+  private static copyAssetsShared(assetKey: string, file: string, replace: boolean): Promise<void> {
     const running = copies.get(file);
-    if (running) return running;
-    const copy = Files.copyAssetsOnce(assetKey, file).finally(() => copies.delete(file));
+    if (running && !replace) return running;
+    // A replacement waits for a copy in flight, so the two never write the file at once.
+    const copy: Promise<void> = (running ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => Files.copyAssetsOnce(assetKey, file, replace))
+      .finally(() => {
+        if (copies.get(file) === copy) copies.delete(file);
+      });
     copies.set(file, copy);
     return copy;
   }
 
-  private static async copyAssetsOnce(assetKey: string, file: string): Promise<void> {
+  private static async copyAssetsOnce(assetKey: string, file: string, replace: boolean): Promise<void> {
     const fs = platform().fs;
     const existing = await fs.stat(file);
     if (existing?.kind === 'dir') throw new Error(`Cannot copy asset "${assetKey}" to ${file}: a folder is there`);
     const folder = Paths.dirname(file);
     const name = Paths.basename(file);
     const interrupted = await Files.removeStaleParts(folder, name);
-    if (existing && existing.size > 0 && !interrupted) return;
+    if (existing && existing.size > 0 && !interrupted && !replace) return;
     await fs.mkdirs(folder);
     const bytes = await platform().assets.read(assetKey);
     const temp = Paths.join(folder, `.${UUIDs.uuid()}${PART_MARK}${name}`);

@@ -1,6 +1,9 @@
 import { kPackageInfo } from '../shares';
 import { Files } from './files';
 
+/** The name the shipped database is copied to; downloaded updates sort after it. */
+const SHIPPED_NAME = '0.sqlite3';
+
 /**
  * Path helpers for the platform's virtual paths ("/"-separated; handles are path strings) and
  * the rule that picks the newest database file of a kind.
@@ -65,6 +68,11 @@ export class Paths {
       return !base.startsWith('.') && Paths.extension(base) === '.sqlite3';
     });
     candidates.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    return candidates[candidates.length - 1] ?? Paths.join(folder, '0.sqlite3');
+    return candidates[candidates.length - 1] ?? Paths.join(folder, SHIPPED_NAME);
+  }
+
+  /** Whether `file` is the copy of the shipped database that `newestFile` falls back to. */
+  static isShippedCopy(file: string): boolean {
+    return Paths.basename(file) === SHIPPED_NAME;
   }
 }

@@ -16,7 +16,10 @@ export interface DbFileStore {
 
 const DB_SUFFIXES = ['.sqlite3', '.sqlite', '.db', '.sqlite3-journal', '.sqlite-journal', '.db-journal', '-wal', '-shm'];
 
+/** A damaged database kept for support ("data.sqlite3.damaged-20261221-101500", `Files.moveAside`) and its journal. */
+const MOVED_ASIDE = /\.(?:sqlite3|sqlite|db)\.damaged-\d{8}-\d{6}(?:-\d+)?(?:-journal|-wal|-shm)?$/;
+
 export function isDatabasePath(path: string): boolean {
   const name = path.slice(path.lastIndexOf('/') + 1);
-  return DB_SUFFIXES.some((suffix) => name.endsWith(suffix));
+  return DB_SUFFIXES.some((suffix) => name.endsWith(suffix)) || MOVED_ASIDE.test(name);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '#/config/config';
 import { createTempPlatform } from '#/platform/node/test_platform';
+import { DamageReport } from '../../services/damage_report';
 import { DatabaseService } from '../../services/database_service';
 import { ServiceRegistry } from '../../services/service_registry';
 import { callerPosition, DB, Level, Logger, logSetupBlock, scrubSecrets, type LogRecord, type Output } from './logger';
@@ -128,12 +129,39 @@ describe('DB output', () => {
 
   it('start-up logging registers "db_output" and writes "launch"', async () => {
     const registry = new ServiceRegistry();
+    registry.registerInstance(DamageReport, new DamageReport());
     const before = Logger.defaultLogger;
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     try {
       const db = await setupLogging(registry);
       expect(registry.resolve(DB, 'db_output')).toBe(db);
       await vi.waitFor(async () => expect((await db.getRecords()).map((r) => [r['level'], r['message']])).toEqual([['INFO', 'launch']]));
+    } finally {
+      Logger.defaultLogger = before;
+    }
+  });
+
+  it('a garbled log database is kept aside and started again, and it receives the repairs made before it', async () => {
+    await platform.fs.writeBytes(file, new Uint8Array(4096).fill(0x33));
+    const registry = new ServiceRegistry();
+    const damage = new DamageReport();
+    registry.registerInstance(DamageReport, damage);
+    const before = Logger.defaultLogger;
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    damage.record({ outcome: 'reset', label: '答题记录', path: '/support/user/data.sqlite3', backup: '/support/user/data.sqlite3.damaged-x' }, new Error('bad'));
+    try {
+      const db = await setupLogging(registry);
+      expect(damage.noticeText()).toBe('答题记录、运行日志已损坏，已重置为空，原文件已备份保留。');
+      await vi.waitFor(async () => {
+        const messages = (await db.getRecords()).map((r) => String(r['message'])).reverse();
+        expect(messages).toEqual([
+          'launch',
+          expect.stringMatching(/^\/support\/user\/data\.sqlite3 was damaged \(bad\)/),
+          expect.stringMatching(/^\/support\/logger\.sqlite was damaged .* kept as \/support\/logger\.sqlite\.damaged-\d{8}-\d{6}$/),
+        ]);
+      });
+      expect((await platform.fs.list('/support')).map((e) => e.name)).toContainEqual(expect.stringMatching(/^logger\.sqlite\.damaged-/));
     } finally {
       Logger.defaultLogger = before;
     }

@@ -44,7 +44,7 @@ function nextEvents(key: EventKey, count: number): Promise<unknown[]> {
 
 describe('ExamManager answering', () => {
   it('records every tap in exam mode, also on the chosen option, and announces each after its write', async () => {
-    const manager = new ExamManager(ExamType.real, () => userDb);
+    const manager = new ExamManager(ExamType.real, userDb);
     const q = item(7, QuestionType.grammar);
     const events = nextEvents(EventKey.addAnswer, 3);
     const redraw = vi.fn();
@@ -68,7 +68,7 @@ describe('ExamManager answering', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       await db.close();
-      const manager = new ExamManager(ExamType.test, () => userDb);
+      const manager = new ExamManager(ExamType.test, userDb);
       const heard = vi.fn();
       const sub = kJLPTEventHub.observer(EventKey.addAnswer, heard);
       manager.selectOption(item(8, QuestionType.word), 1);
@@ -94,9 +94,9 @@ describe('ExamManager answering', () => {
         resolve(payload);
       });
     });
-    expect(new ExamManager(ExamType.real, () => userDb).revealAnswer(q)).toBe(false);
+    expect(new ExamManager(ExamType.real, userDb).revealAnswer(q)).toBe(false);
     expect(SmallQuestionState.userAnswerValue(q)).toBe(-1);
-    const manager = new ExamManager(ExamType.test, () => userDb);
+    const manager = new ExamManager(ExamType.test, userDb);
     expect(manager.revealAnswer(q)).toBe(true);
     expect(await posted).toBe(q);
     expect(SmallQuestionState.userAnswerValue(q)).toBe(0);
@@ -108,8 +108,8 @@ describe('ExamManager answering', () => {
   it('keeps one tag per process and a listening link per manager', () => {
     expect(ExamManager.tag).toMatch(/^[0-9a-f]{32}$/);
     expect(ExamManager.tag).toBe(ExamManager.tag);
-    const a = new ExamManager(ExamType.test);
-    const b = new ExamManager(ExamType.test);
+    const a = new ExamManager(ExamType.test, userDb);
+    const b = new ExamManager(ExamType.test, userDb);
     expect(a.listeningController).not.toBe(b.listeningController);
     const played = vi.fn();
     a.listeningController.play(item(1, QuestionType.listening));

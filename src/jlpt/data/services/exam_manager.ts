@@ -7,7 +7,7 @@ import { kNoAnswer, kRevealedAnswer, SmallQuestionState } from '../models/questi
 import { ExamType, type QuestionType } from '../models/question_type';
 import { reportError } from '../report_error';
 import { EventKey, kJLPTEventHub } from './jlpt_event_hub';
-import { kUserDbService, type UserDbService } from './user_db_service';
+import type { UserDbService } from './user_db_service';
 
 /** Posted on the application hub with the item when its answer is revealed. */
 export const kSmallQuestionStateChanged = 'small_question_info_state_changed';
@@ -30,7 +30,8 @@ export class ExamManager {
 
   constructor(
     readonly mode: ExamType,
-    private readonly userDb: () => UserDbService = kUserDbService,
+    /** Where the page's answers are recorded. */
+    private readonly userDb: UserDbService,
   ) {}
 
   /**
@@ -46,7 +47,7 @@ export class ExamManager {
 
   /** Writes one answer row, then announces it on the exam hub. */
   async saveAnswer(q: ISmallQuestionInfo, isRight: boolean): Promise<void> {
-    await this.userDb().addAnswer(isRight, q.rank, q.id);
+    await this.userDb.addAnswer(isRight, q.rank, q.id);
     kJLPTEventHub.post(EventKey.addAnswer, isRight);
   }
 

@@ -81,7 +81,7 @@ beforeEach(async () => {
   userDbFile = new DatabaseService('/support/user/data.sqlite3');
   userDb = new UserDbService(userDbFile);
   await userDb.initDatabase();
-  service = new JLPTDBService(examDb, () => userDb);
+  service = new JLPTDBService(examDb, userDb);
 });
 afterEach(async () => {
   await examDb.close();
@@ -227,7 +227,7 @@ describe('JLPTDBService IN lists', () => {
     };
     await writeExamDatabase('/support/big.sqlite3', tables);
     const db = new RecordingDatabaseService('/support/big.sqlite3');
-    const big = new JLPTDBService(db, () => userDb);
+    const big = new JLPTDBService(db, userDb);
     await userDb.updateFavorite(true, 3, ids[kInListChunkSize + 1]!);
     try {
       // Repeated ids must not give repeated items.

@@ -1,7 +1,9 @@
+import type { DamageReport } from '#/base_service/services/damage_report';
+import { openContentDatabase, openDownloadedDatabase } from '#/base_service/services/database_recovery';
 import type { DatabaseService, ReadContext } from '#/base_service/services/database_service';
 import { serviceId } from '#/base_service/services/service_registry';
-import { Files } from '#/base_service/utils/files';
 import { Paths } from '#/base_service/utils/paths';
+import { config } from '#/config/config';
 import { ExamInfo, type IExamInfo } from '../models/exam_info';
 import {
   BigQuestionInfo,
@@ -16,7 +18,7 @@ import {
 import { SmallQuestionState } from '../models/question_state';
 import { QuestionType } from '../models/question_type';
 import { chunked } from './sql_chunks';
-import { kUserDbService, type UserDbService } from './user_db_service';
+import type { UserDbService } from './user_db_service';
 
 /**
  * The exam content: papers and loose practice sets read from the shipped (or a downloaded) exam
@@ -58,19 +60,25 @@ function pickIds(rows: readonly Record<string, unknown>[]): number[] {
 
 export class JLPTDBService implements IJLPTDBService {
   /**
-   * The exam database file of this application version (`Paths.newestFile`), with the shipped
-   * asset copied there when no file exists yet.
+   * The exam database file of this application version (`Paths.newestFile`), opened with its
+   * key and proven readable. A downloaded update that fails is moved aside for the next newest
+   * file; the shipped asset is copied when no file exists yet and over a copy that fails;
+   * `ContentDatabaseError` when the asset fails too.
    */
-  static async placeDatabase(): Promise<string> {
-    const file = await Paths.newestFile('jlpt');
-    await Files.copyAssets(kJLPTDbAsset, file);
-    return file;
+  static async openDatabase(report: DamageReport): Promise<DatabaseService> {
+    const spec = { password: config.examDbPassphrase, probe: 'SELECT count(*) FROM exam', label: '考试题库（jlpt）' };
+    for (;;) {
+      const file = await Paths.newestFile('jlpt');
+      if (Paths.isShippedCopy(file)) return openContentDatabase({ ...spec, assetKey: kJLPTDbAsset, file }, report);
+      const update = await openDownloadedDatabase({ ...spec, file });
+      if (update) return update;
+    }
   }
 
   constructor(
     private readonly db: DatabaseService,
-    /** Resolved per call: the answer store registers after this service. */
-    private readonly userDb: () => UserDbService = kUserDbService,
+    /** Where favourites are kept, for `fillFavorite`. */
+    private readonly userDb: UserDbService,
   ) {}
 
   async getExams(level: string): Promise<IExamInfo[]> {
@@ -203,7 +211,7 @@ export class JLPTDBService implements IJLPTDBService {
     };
     list.forEach(collect);
     if (byId.size === 0) return;
-    const favorites = await this.userDb().getFavoriteSmallQuestionIds(byId.keys());
+    const favorites = await this.userDb.getFavoriteSmallQuestionIds(byId.keys());
     for (const id of favorites) for (const small of byId.get(id) ?? []) SmallQuestionState.setFavorited(small, true);
   }
 }

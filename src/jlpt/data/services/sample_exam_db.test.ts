@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DamageReport } from '#/base_service/services/damage_report';
 import { DatabaseService } from '#/base_service/services/database_service';
 import { Paths } from '#/base_service/utils/paths';
-import { config } from '#/config/config';
 import { DEFAULT_ASSETS_DIR } from '#/platform/node/index';
 import { createTempPlatform } from '#/platform/node/test_platform';
 import type { IChildQuestionInfo } from '../models/question_info';
@@ -23,11 +23,11 @@ describe.skipIf(!built)('the built sample exam database', () => {
   beforeAll(async () => {
     p = createTempPlatform({ packageInfo: { version: '1.0.0' } });
     Paths.setAppVersion('1.0.0');
-    examDb = new DatabaseService(await JLPTDBService.placeDatabase(), config.examDbPassphrase);
+    examDb = await JLPTDBService.openDatabase(new DamageReport());
     userFile = new DatabaseService('/support/user/data.sqlite3');
     const userDb = new UserDbService(userFile);
     await userDb.initDatabase();
-    service = new JLPTDBService(examDb, () => userDb);
+    service = new JLPTDBService(examDb, userDb);
   });
   afterAll(async () => {
     await examDb?.close();

@@ -1,5 +1,4 @@
 import type { DatabaseService, SetupConnection } from '#/base_service/services/database_service';
-import { kRegistry } from '#/base_service/services/service_registry';
 import type { Row } from '#/platform/platform';
 import { chunked } from './sql_chunks';
 
@@ -177,6 +176,3 @@ export class UserDbService {
     return new MeSummaryInfo(studyDays, favoriteCount, answerCount, rightCount, wrongQuestionCount);
   }
 }
-
-/** The answer store of this process, resolved when first needed (it opens after the exam database). */
-export const kUserDbService = (): UserDbService => kRegistry.resolve(UserDbService);

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BorderedBox } from '#/base_service/ui/controls/bordered_box';
 import { initialize } from '#/app/initializer';
+import { kRegistry } from '#/base_service/services/service_registry';
 import { assetUrl } from '#/config/config';
 import { kAccentColor } from '#/app/utils/theme_helper';
 import { StartupErrorView } from './startup_error_view';
@@ -20,12 +21,15 @@ function once(start: () => Promise<void>): Promise<void> {
   return running;
 }
 
+/** The process's start-up into the process's registry; one function, so `once` knows it. */
+const startApp = () => initialize(kRegistry);
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The splash: runs start-up while it shows, for at least 250 ms, then hands over. */
-export function RootPage({ onReady, start = initialize }: { onReady: () => void; start?: () => Promise<void> }) {
+export function RootPage({ onReady, start = startApp }: { onReady: () => void; start?: () => Promise<void> }) {
   const [error, setError] = useState<unknown>();
 
   useEffect(() => {

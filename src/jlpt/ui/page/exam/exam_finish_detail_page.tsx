@@ -3,7 +3,9 @@ import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { BigQuestionState } from '#/jlpt/data/models/question_state';
 import { ExamQuestionType, ExamType } from '#/jlpt/data/models/question_type';
+import { useService } from '#/base_service/ui/service_context';
 import { ExamManager } from '#/jlpt/data/services/exam_manager';
+import { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { type FinishArgs } from '#/jlpt/ui/jlpt_routes';
 import { usePageArgs } from '#/jlpt/ui/page_args';
 import { AnswerSheetEntrance } from './answer_sheet/answer_sheet_entrance';
@@ -17,10 +19,11 @@ import './exam.css';
 /** The review of a submitted half, opened on the tapped item. */
 export default function ExamFinishDetailPage() {
   const args = usePageArgs<FinishArgs>(useParams().key);
+  const userDb = useService(UserDbService);
   const [setup] = useState(() => {
     if (!args) return undefined;
     const section = Math.max(0, args.paper.questions.findIndex((big) => big.id === args.item.bigQuestionId));
-    const manager = new ExamManager(ExamType.result);
+    const manager = new ExamManager(ExamType.result, userDb);
     manager.paper = args.paper;
     return { manager, controller: new PageController(section), section };
   });

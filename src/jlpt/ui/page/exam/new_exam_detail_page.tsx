@@ -3,7 +3,9 @@ import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { BigQuestionState } from '#/jlpt/data/models/question_state';
 import { ExamQuestionType } from '#/jlpt/data/models/question_type';
+import { useService } from '#/base_service/ui/service_context';
 import { ExamManager } from '#/jlpt/data/services/exam_manager';
+import { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { type ExamArgs } from '#/jlpt/ui/jlpt_routes';
 import { usePageArgs } from '#/jlpt/ui/page_args';
 import { AnswerSheetEntrance } from './answer_sheet/answer_sheet_entrance';
@@ -17,9 +19,10 @@ import './exam.css';
 /** A paper half, one section per page, in practice or exam mode. */
 export default function NewExamDetailPage() {
   const args = usePageArgs<ExamArgs>(useParams().key);
+  const userDb = useService(UserDbService);
   const [setup] = useState(() => {
     if (!args) return undefined;
-    const manager = new ExamManager(args.mode);
+    const manager = new ExamManager(args.mode, userDb);
     manager.paper = args.paper;
     for (const big of args.paper.questions) BigQuestionState.setupForExam(big);
     return { manager, controller: new PageController(0) };

@@ -2,7 +2,9 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { IBaseQuestionInfo, IBigQuestionInfo } from '#/jlpt/data/models/question_info';
 import { ExamQuestionType, ExamType } from '#/jlpt/data/models/question_type';
+import { useService } from '#/base_service/ui/service_context';
 import { ExamManager } from '#/jlpt/data/services/exam_manager';
+import { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { reportError } from '#/jlpt/data/report_error';
 import { AnswerSheetEntrance } from '../exam/answer_sheet/answer_sheet_entrance';
 import { ExamManagerContext } from '../exam/exam_context';
@@ -45,7 +47,8 @@ export interface PracticePageProps {
 
 /** A loose practice set in practice mode: one section, the answer sheet, optionally a player. */
 export function PracticePage({ title, set, player, spinner = false }: PracticePageProps) {
-  const [manager] = useState(() => new ExamManager(ExamType.test));
+  const userDb = useService(UserDbService);
+  const [manager] = useState(() => new ExamManager(ExamType.test, userDb));
   return (
     <ExamManagerContext.Provider value={manager}>
       <ExamPageFrame title={title} centered>

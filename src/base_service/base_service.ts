@@ -5,7 +5,7 @@ import { UserLocalConfigService } from './services/user_local_config_service';
 import { kSharedPreferences, setShared } from './shares';
 import { Applications } from './utils/applications';
 import { Devices } from './utils/devices';
-import { Paths } from './utils/paths';
+import { Files } from './utils/files';
 
 /** Thrown by `basicSetup` when another tab of this browser holds the app. */
 export class AppOpenElsewhereError extends Error {
@@ -30,13 +30,13 @@ export const BaseService = {
   async init(registry: ServiceRegistry = kRegistry): Promise<void> {
     const packageInfo = await platform().device.packageInfo();
     setShared({ packageInfo });
-    Paths.setAppVersion(packageInfo.version);
+    Files.setAppVersion(packageInfo.version);
 
     const deviceStore = new UserLocalConfigService(packageInfo.packageName, false);
     await deviceStore.init();
     setShared({ defaultUserLocalConfigService: deviceStore });
 
-    Applications.updateInstallDate();
+    await Applications.updateInstallDate();
     setShared({ deviceId: await Devices.getDeviceId(), deviceModel: await Devices.getDeviceModel() });
 
     const userId = kSharedPreferences().currentUserId ?? '0';

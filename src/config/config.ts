@@ -2,14 +2,10 @@
  * Build settings. Values come from Vite's `import.meta.env` (`VITE_…`); the defaults match the
  * local backend and the sample content. Never log or show any of these.
  */
-type Env = Record<string, string | undefined>;
+import { buildSetting as setting } from '#/platform/build_settings';
+import { configPackageInfo } from '#/platform/package_defaults';
 
-const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
-
-function setting(name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined || value === '' ? fallback : value;
-}
+const packageInfo = configPackageInfo();
 
 export interface AppConfig {
   /** Application server base address (signed envelope API under /api/v1/). */
@@ -64,7 +60,8 @@ export const config: AppConfig = Object.freeze({
   contactEmail: setting('VITE_CONTACT_EMAIL', 'support@kovari.example'),
   communityGroupNumber: setting('VITE_COMMUNITY_GROUP_NUMBER', '123456789'),
   communityJoinUrl: setting('VITE_COMMUNITY_JOIN_URL', 'https://kovari.example/join'),
-  bundleId: setting('VITE_BUNDLE_ID', 'com.kovari.jp'),
-  appVersion: setting('VITE_APP_VERSION', '1.0.0'),
-  buildNumber: setting('VITE_BUILD_NUMBER', '1'),
+  // The package identity is what the platform reports for the app; one reading of it.
+  bundleId: packageInfo.packageName,
+  appVersion: packageInfo.version,
+  buildNumber: packageInfo.buildNumber,
 });

@@ -6,7 +6,7 @@ import { kRegistry } from '#/base_service/services/service_registry';
 import { SharedPreferences } from '#/base_service/services/shared_preferences';
 import { UserLocalConfigService } from '#/base_service/services/user_local_config_service';
 import { setShared } from '#/base_service/shares';
-import { Paths } from '#/base_service/utils/paths';
+import { Files } from '#/base_service/utils/files';
 import { config } from '#/config/config';
 import { createTempPlatform } from '#/platform/node/test_platform';
 import { ConfigService } from './data/services/config_service';
@@ -24,7 +24,7 @@ beforeEach(() => {
   assets = mkdtempSync(nodePath.join(tmpdir(), 'kovari-assets-'));
   mkdirSync(nodePath.dirname(assetFile()), { recursive: true });
   p = createTempPlatform({ assetsDir: assets, packageInfo: { version: '1.0.0' } });
-  Paths.setAppVersion('1.0.0');
+  Files.setAppVersion('1.0.0');
 });
 afterEach(() => {
   p.dispose();
@@ -48,7 +48,7 @@ describe('JLPTDBService.placeDatabase', () => {
     writeFileSync(p.resolve('/support/1.0.0/db/jlpt/20240101.sqlite3'), 'UPDATE');
     expect(await JLPTDBService.placeDatabase()).toBe('/support/1.0.0/db/jlpt/20240101.sqlite3');
     expect(readFileSync(p.resolve('/support/1.0.0/db/jlpt/20240101.sqlite3'), 'utf8')).toBe('UPDATE');
-    Paths.setAppVersion('1.1.0');
+    Files.setAppVersion('1.1.0');
     const file = await JLPTDBService.placeDatabase();
     expect(file).toBe('/support/1.1.0/db/jlpt/0.sqlite3');
     expect(readFileSync(p.resolve(file), 'utf8')).toBe('SHIPPED');

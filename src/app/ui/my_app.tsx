@@ -5,7 +5,7 @@ import { Navigate, Route } from 'react-router-dom';
 import { kRegistry } from '#/base_service/services/service_registry';
 import { ConfigService } from '#/jlpt/data/services/config_service';
 import { platform } from '#/platform/platform';
-import { themeModeStore } from '#/app/utils/theme_mode_store';
+import { themeModeStore } from '#/base_service/utils/theme_mode_store';
 import { AppThemeStyle } from './app_theme_style';
 import { homeTabPath } from './page/main/home_tab';
 import { MainPage } from './page/main/main_page';

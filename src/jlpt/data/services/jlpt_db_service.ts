@@ -1,7 +1,6 @@
 import type { DatabaseService, ReadContext } from '#/base_service/services/database_service';
 import { serviceId } from '#/base_service/services/service_registry';
 import { Files } from '#/base_service/utils/files';
-import { Paths } from '#/base_service/utils/paths';
 import { ExamInfo, type IExamInfo } from '../models/exam_info';
 import {
   BigQuestionInfo,
@@ -58,11 +57,11 @@ function pickIds(rows: readonly Record<string, unknown>[]): number[] {
 
 export class JLPTDBService implements IJLPTDBService {
   /**
-   * The exam database file of this application version (`Paths.newestFile`), with the shipped
+   * The exam database file of this application version (`Files.newestFile`), with the shipped
    * asset copied there when no file exists yet.
    */
   static async placeDatabase(): Promise<string> {
-    const file = await Paths.newestFile('jlpt');
+    const file = await Files.newestFile('jlpt');
     await Files.copyAssets(kJLPTDbAsset, file);
     return file;
   }

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseService } from '#/base_service/services/database_service';
-import { Paths } from '#/base_service/utils/paths';
+import { Files } from '#/base_service/utils/files';
 import { config } from '#/config/config';
 import { DEFAULT_ASSETS_DIR } from '#/platform/node/index';
 import { createTempPlatform } from '#/platform/node/test_platform';
@@ -22,7 +22,7 @@ describe.skipIf(!built)('the built sample exam database', () => {
 
   beforeAll(async () => {
     p = createTempPlatform({ packageInfo: { version: '1.0.0' } });
-    Paths.setAppVersion('1.0.0');
+    Files.setAppVersion('1.0.0');
     examDb = new DatabaseService(await JLPTDBService.placeDatabase(), config.examDbPassphrase);
     userFile = new DatabaseService('/support/user/data.sqlite3');
     const userDb = new UserDbService(userFile);

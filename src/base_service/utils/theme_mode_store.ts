@@ -1,5 +1,6 @@
-import type { ThemeMode } from '#/base_service/services/shared_preferences';
-import { kSharedPreferences } from '#/base_service/shares';
+import type { ThemeMode } from '../services/shared_preferences';
+import { kSharedPreferences } from '../shares';
+import { Logger } from './logger/logger';
 
 type Listener = () => void;
 
@@ -11,7 +12,10 @@ export const themeModeStore = {
     return kSharedPreferences().themeMode;
   },
   set(mode: ThemeMode): void {
-    void kSharedPreferences().setThemeMode(mode);
+    // The shell switches at once; a failed write only costs the choice at the next start.
+    kSharedPreferences()
+      .setThemeMode(mode)
+      .catch((error: unknown) => void Logger.defaultLogger.error(`Saving the theme mode failed: ${String(error)}`));
     for (const listener of [...listeners]) listener();
   },
   subscribe(listener: Listener): () => void {

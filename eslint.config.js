@@ -99,7 +99,7 @@ export function houseConfig(root) {
       },
       rules: {
         '@typescript-eslint/no-floating-promises': 'error',
-        '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+        '@typescript-eslint/no-misused-promises': 'error',
         'import-x/no-cycle': ['error', { ignoreExternal: true }],
       },
     },

@@ -99,7 +99,8 @@ export function houseConfig(root) {
       },
       rules: {
         '@typescript-eslint/no-floating-promises': 'error',
-        '@typescript-eslint/no-misused-promises': 'error',
+        // A JSX handler may return its (handled) promise: React ignores what a handler returns.
+        '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
         'import-x/no-cycle': ['error', { ignoreExternal: true }],
       },
     },

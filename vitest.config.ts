@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { setProjectBuildEnv } from './build_env.js';
 
 setProjectBuildEnv();
@@ -8,6 +8,8 @@ export default defineConfig({
   resolve: { alias: { '#/': fileURLToPath(new URL('./src/', import.meta.url)) } },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'server/**/*.test.ts'],
+    // Files the lint tests lint, not tests.
+    exclude: [...configDefaults.exclude, 'tools/lint/fixtures/**'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 30000,

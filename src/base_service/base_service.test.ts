@@ -25,8 +25,8 @@ describe('BaseService start-up', () => {
     expect(kDeviceId()).toMatch(/^[0-9a-f]{32}$/);
     expect(prefs.getString('__quen_app_device_id__')).toBe(kDeviceId());
     const userStore = registry.resolve(UserLocalConfigService);
-    userStore.setValue('userId', '');
-    kDefaultUserLocalConfigService().setValue('default_home_tab', 1);
+    await userStore.setValue('userId', '');
+    await kDefaultUserLocalConfigService().setValue('default_home_tab', 1);
     await userStore.flush();
     await kDefaultUserLocalConfigService().flush();
     const files = await current!.fs.list('/support/user_config/0');
@@ -40,8 +40,8 @@ describe('BaseService start-up', () => {
     await current.preferences.set('currentUserId', '42');
     const legacy = new UserLocalConfigService('42', false);
     await legacy.init();
-    legacy.setValue('userId', 'legacy-7');
-    legacy.setValue('current_text_book_type', 3);
+    await legacy.setValue('userId', 'legacy-7');
+    await legacy.setValue('current_text_book_type', 3);
     await legacy.close();
     expect(await UserLocalConfigService.exists('42')).toBe(true);
 

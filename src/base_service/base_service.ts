@@ -6,8 +6,8 @@ import { UserLocalConfigService } from './services/user_local_config_service';
 import { kSharedPreferences, setShared } from './shares';
 import { Applications } from './utils/applications';
 import { Devices } from './utils/devices';
+import { Files } from './utils/files';
 import { Logger } from './utils/logger/logger';
-import { Paths } from './utils/paths';
 
 /** Thrown by `basicSetup` when another tab of this browser holds the app. */
 export class AppOpenElsewhereError extends Error {
@@ -50,13 +50,13 @@ export const BaseService = {
 
     const packageInfo = await platform().device.packageInfo();
     setShared({ packageInfo });
-    Paths.setAppVersion(packageInfo.version);
+    Files.setAppVersion(packageInfo.version);
 
     const deviceStore = new UserLocalConfigService(packageInfo.packageName, false, damage);
     await deviceStore.init();
     setShared({ defaultUserLocalConfigService: deviceStore });
 
-    Applications.updateInstallDate();
+    await Applications.updateInstallDate();
     setShared({ deviceId: await Devices.getDeviceId(), deviceModel: await Devices.getDeviceModel() });
 
     const userId = currentUserIdOrSignedOut(kSharedPreferences().currentUserId);

@@ -2,14 +2,10 @@
  * Build settings. Values come from Vite's `import.meta.env` (`VITE_…`); the defaults match the
  * local backend and the sample content. Never log or show any of these.
  */
-type Env = Record<string, string | undefined>;
+import { appBaseUrl, buildSetting as setting } from '#/platform/build_settings';
+import { configPackageInfo } from '#/platform/package_defaults';
 
-const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
-
-function setting(name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined || value === '' ? fallback : value;
-}
+const packageInfo = configPackageInfo();
 
 export interface AppConfig {
   /** Application server base address (signed envelope API under /api/v1/). */
@@ -45,7 +41,7 @@ export interface AppConfig {
  * The address of a file served with the app. Absolute from the app's base, so that it holds on
  * every route (a pushed page's address is several folders deep).
  */
-export const assetUrl = (key: string): string => `${env['BASE_URL'] ?? '/'}${key.replace(/^\/+/, '')}`;
+export const assetUrl = (key: string): string => `${appBaseUrl}${key.replace(/^\/+/, '')}`;
 
 const fileHost = setting('VITE_FILE_HOST', 'http://127.0.0.1:8787');
 
@@ -70,8 +66,8 @@ export const config: AppConfig = Object.freeze({
   contactEmail: setting('VITE_CONTACT_EMAIL', 'support@kovari.example'),
   communityGroupNumber: setting('VITE_COMMUNITY_GROUP_NUMBER', '123456789'),
   communityJoinUrl: setting('VITE_COMMUNITY_JOIN_URL', 'https://kovari.example/join'),
-  bundleId: setting('VITE_BUNDLE_ID', 'com.kovari.jp'),
-  // The build sets it from package.json; a build without it must not pass for a real version.
-  appVersion: setting('VITE_APP_VERSION', '0.0.0'),
-  buildNumber: setting('VITE_BUILD_NUMBER', '1'),
+  // The package identity is what the platform reports for the app; one reading of it.
+  bundleId: packageInfo.packageName,
+  appVersion: packageInfo.version,
+  buildNumber: packageInfo.buildNumber,
 });

@@ -9,7 +9,7 @@ import { ServiceRegistry } from '#/base_service/services/service_registry';
 import { SharedPreferences } from '#/base_service/services/shared_preferences';
 import { UserLocalConfigService } from '#/base_service/services/user_local_config_service';
 import { setShared } from '#/base_service/shares';
-import { Paths } from '#/base_service/utils/paths';
+import { Files } from '#/base_service/utils/files';
 import { config } from '#/config/config';
 import { createTempPlatform } from '#/platform/node/test_platform';
 import { ConfigService } from './data/services/config_service';
@@ -27,7 +27,7 @@ beforeEach(() => {
   assets = mkdtempSync(nodePath.join(tmpdir(), 'kovari-assets-'));
   mkdirSync(nodePath.dirname(assetFile()), { recursive: true });
   p = createTempPlatform({ assetsDir: assets, packageInfo: { version: '1.0.0' } });
-  Paths.setAppVersion('1.0.0');
+  Files.setAppVersion('1.0.0');
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -71,7 +71,7 @@ describe('JLPTDBService.openDatabase', () => {
     mkdirSync(p.resolve('/support/1.0.0/db/jlpt'), { recursive: true });
     writeFileSync(p.resolve('/support/1.0.0/db/jlpt/20240101.sqlite3'), await examBytes('update'));
     expect(await openAndClose()).toEqual(['update']);
-    Paths.setAppVersion('1.1.0');
+    Files.setAppVersion('1.1.0');
     expect(await openAndClose()).toEqual(['shipped']);
     expect(await p.fs.stat('/support/1.1.0/db/jlpt/0.sqlite3')).toMatchObject({ kind: 'file' });
   });
@@ -85,7 +85,7 @@ describe('JLPTDBService.openDatabase', () => {
     expect(await openAndClose()).toEqual(['older update']);
     const names = (await p.fs.list(folder)).map((e) => e.name);
     expect(names).toContainEqual(expect.stringMatching(/^20250101\.sqlite3\.damaged-\d{8}-\d{6}$/));
-    expect(await Paths.newestFile('jlpt')).toBe(`${folder}/20240101.sqlite3`);
+    expect(await Files.newestFile('jlpt')).toBe(`${folder}/20240101.sqlite3`);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { kRegistry } from '#/base_service/services/service_registry';
 import { ConfigService } from '#/jlpt/data/services/config_service';
 import { storeSubscribe } from '#/platform/emitter';
 import { platform } from '#/platform/platform';
-import { themeModeStore } from '#/app/utils/theme_mode_store';
+import { themeModeStore } from '#/base_service/utils/theme_mode_store';
 import { AppThemeStyle } from './app_theme_style';
 import { DamageNotice } from './page/main/damage_notice';
 import { homeTabPath } from './page/main/home_tab';

@@ -19,8 +19,6 @@ export interface AppTheme {
 }
 
 export const kAccentColor = '#27A275';
-/** The standard green the dark theme is seeded from. */
-export const kStandardGreen = '#4CAF50';
 
 const themes = new Map<boolean, AppTheme>();
 

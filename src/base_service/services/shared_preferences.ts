@@ -1,8 +1,8 @@
 import { platform, type PrefValue, type PreferencesStore } from '#/platform/platform';
 
 /**
- * The app's theme choice, stored as its index 0, 1, 2 (Parts 1.2, 1.3, 2.3). The same union as
- * `ThemeMode` of `app/utils/theme_helper`, so the two are interchangeable.
+ * The app's theme choice, stored under "theme_mode" as its index 0, 1, 2. The one declaration of
+ * the type: `app/utils/theme_helper` re-exports it.
  */
 export type ThemeMode = 'system' | 'light' | 'dark';
 

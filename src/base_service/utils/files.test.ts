@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempPlatform } from '#/platform/node/test_platform';
+import { setShared } from '../shares';
 import { Files } from './files';
 
 let p: ReturnType<typeof createTempPlatform>;
@@ -86,5 +87,38 @@ describe('Files.copyAssets', () => {
   it('fails on a missing asset and leaves nothing behind', async () => {
     await expect(Files.copyAssets('packages/none.sqlite3', target)).rejects.toThrow(/could not be read/);
     expect(readdirSync(p.resolve('/support/1.0.0/db/jlpt'))).toEqual([]);
+  });
+});
+
+describe('Files.newestFile', () => {
+  const folder = '/support/2.0.0/db/jlpt';
+
+  it('compares as text: 10.sqlite3 vs 9.sqlite3 gives 9.sqlite3', async () => {
+    await p.fs.writeText(`${folder}/10.sqlite3`, 'x');
+    await p.fs.writeText(`${folder}/9.sqlite3`, 'x');
+    expect(await Files.newestFile('jlpt', '2.0.0')).toBe(`${folder}/9.sqlite3`);
+  });
+
+  it('ignores dot files, other extensions and folders', async () => {
+    await p.fs.writeText(`${folder}/1.sqlite3`, 'x');
+    await p.fs.writeText(`${folder}/.9.sqlite3`, 'x');
+    await p.fs.writeText(`${folder}/.0.sqlite3.part.sqlite3`, 'x');
+    await p.fs.writeText(`${folder}/5.sqlite`, 'x');
+    await p.fs.writeText(`${folder}/7.sqlite3-journal`, 'x');
+    await p.fs.mkdirs(`${folder}/8.sqlite3`);
+    expect(await Files.newestFile('jlpt', '2.0.0')).toBe(`${folder}/1.sqlite3`);
+  });
+
+  it('gives "0.sqlite3" (not created) in a new folder when there is none', async () => {
+    expect(await Files.newestFile('jlpt', '2.0.0')).toBe(`${folder}/0.sqlite3`);
+    expect(await p.fs.stat(folder)).toEqual({ kind: 'dir', size: 0 });
+    expect(await p.fs.stat(`${folder}/0.sqlite3`)).toBeUndefined();
+  });
+
+  it('takes the version given to setAppVersion, else kPackageInfo', async () => {
+    setShared({ packageInfo: { appName: 'a', packageName: 'b', version: '3.1.0', buildNumber: '1' } });
+    expect(await Files.newestFile('begin')).toBe('/support/3.1.0/db/begin/0.sqlite3');
+    Files.setAppVersion('2.0.0');
+    expect(await Files.newestFile('begin')).toBe('/support/2.0.0/db/begin/0.sqlite3');
   });
 });

@@ -1,5 +1,6 @@
 import { platform } from '#/platform/platform';
-import { Paths } from './paths';
+import { kPackageInfo } from '../shares';
+import { Paths, kShippedDbName } from './paths';
 import { UUIDs } from './uuids';
 
 const IMAGE_CACHE = 'image_cache';
@@ -26,6 +27,16 @@ function under(root: string, relativePath: string): string {
  * ("/support/…"); folders are created with their parents when missing.
  */
 export class Files {
+  private static appVersion: string | undefined;
+
+  /**
+   * The application version that names the database folders of `newestFile`; `BaseService.init`
+   * sets it from the package information. Until then `newestFile` falls back to `kPackageInfo`.
+   */
+  static setAppVersion(version: string): void {
+    Files.appVersion = version;
+  }
+
   static async supportDir(name = ''): Promise<string> {
     return Files.ensureDir(under(platform().fs.roots.support, name));
   }
@@ -96,7 +107,7 @@ export class Files {
   /**
    * Moves a damaged `file` aside to "<file>.damaged-<local yyyyMMdd-HHmmss>" in its folder, with
    * its journal files beside it under the same new name, and returns the new path. The name keeps
-   * the file for support: `Paths.newestFile` never picks it (its extension is not ".sqlite3") and
+   * the file for support: `Files.newestFile` never picks it (its extension is not ".sqlite3") and
    * the web store still counts it as a database file. An earlier backup of the same second is
    * never overwritten.
    */
@@ -176,5 +187,22 @@ export class Files {
     const file = under(root, relativePath);
     await platform().fs.mkdirs(Paths.dirname(file));
     return file;
+  }
+
+  /**
+   * The database file to use for `name`: in support/<version>/db/<name> (created when
+   * missing), the last by path, in code-unit order, of the files not starting with "." whose
+   * extension is ".sqlite3"; else "0.sqlite3" there (not created). `version` defaults to the one
+   * given to `setAppVersion`, else to `kPackageInfo().version`.
+   */
+  static async newestFile(name: string, version: string = Files.appVersion ?? kPackageInfo().version): Promise<string> {
+    if (version === '' || version.includes('/')) throw new Error(`Invalid application version for a folder name: "${version}"`);
+    const folder = await Files.supportDir(Paths.join(version, 'db', name));
+    const candidates = (await Files.listFiles(folder)).filter((file) => {
+      const base = Paths.basename(file);
+      return !base.startsWith('.') && Paths.extension(base) === '.sqlite3';
+    });
+    candidates.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    return candidates[candidates.length - 1] ?? Paths.join(folder, kShippedDbName);
   }
 }

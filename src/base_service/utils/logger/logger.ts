@@ -1,4 +1,5 @@
 import type { Row } from '#/platform/platform';
+import { isMainThread } from '#/platform/threads';
 import { config } from '#/config/config';
 import type { DatabaseService, SetupBlock } from '../../services/database_service';
 import { kSharedPreferences } from '../../shares';
@@ -19,9 +20,9 @@ export class Level {
 }
 
 export const Isolates = {
-  /** True on the page's own thread; workers have `importScripts`. */
+  /** True on the page's own thread, where the preferences live. */
   isMain(): boolean {
-    return typeof (globalThis as { importScripts?: unknown }).importScripts !== 'function';
+    return isMainThread();
   },
 };
 

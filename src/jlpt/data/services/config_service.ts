@@ -1,4 +1,5 @@
-import type { UserLocalConfigService } from '#/base_service/services/user_local_config_service';
+import type { BoxValue, UserLocalConfigService } from '#/base_service/services/user_local_config_service';
+import { reportError } from '../report_error';
 
 /** The exam settings, device-wide (shared by every user of the device). */
 export class ConfigService {
@@ -9,7 +10,7 @@ export class ConfigService {
   }
 
   set fontSize(value: number) {
-    this.store.setValue('font_size', value);
+    this.save('font_size', value);
   }
 
   /** Absent means the system font; the only other value offered is "KleeOne". */
@@ -18,7 +19,7 @@ export class ConfigService {
   }
 
   set fontFamily(value: string | undefined) {
-    this.store.setValue('font_family', value ?? null);
+    this.save('font_family', value ?? null);
   }
 
   get jlptLevel(): string {
@@ -26,7 +27,7 @@ export class ConfigService {
   }
 
   set jlptLevel(value: string) {
-    this.store.setValue('jlpt_level', value);
+    this.save('jlpt_level', value);
   }
 
   get defaultHomeTab(): number {
@@ -34,6 +35,11 @@ export class ConfigService {
   }
 
   set defaultHomeTab(value: number) {
-    this.store.setValue('default_home_tab', value);
+    this.save('default_home_tab', value);
+  }
+
+  // Setters cannot wait: the value is in memory at once, and a failed write is reported.
+  private save(key: string, value: BoxValue | null): void {
+    this.store.setValue(key, value).catch((error: unknown) => reportError(`Saving ${key} failed`, error));
   }
 }

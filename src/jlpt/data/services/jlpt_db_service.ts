@@ -2,6 +2,7 @@ import type { DamageReport } from '#/base_service/services/damage_report';
 import { openContentDatabase, openDownloadedDatabase } from '#/base_service/services/database_recovery';
 import type { DatabaseService, ReadContext } from '#/base_service/services/database_service';
 import { serviceId } from '#/base_service/services/service_registry';
+import { Files } from '#/base_service/utils/files';
 import { Paths } from '#/base_service/utils/paths';
 import { config } from '#/config/config';
 import { ExamInfo, type IExamInfo } from '../models/exam_info';
@@ -60,7 +61,7 @@ function pickIds(rows: readonly Record<string, unknown>[]): number[] {
 
 export class JLPTDBService implements IJLPTDBService {
   /**
-   * The exam database file of this application version (`Paths.newestFile`), opened with its
+   * The exam database file of this application version (`Files.newestFile`), opened with its
    * key and proven readable. A downloaded update that fails is moved aside for the next newest
    * file; the shipped asset is copied when no file exists yet and over a copy that fails;
    * `ContentDatabaseError` when the asset fails too.
@@ -68,7 +69,7 @@ export class JLPTDBService implements IJLPTDBService {
   static async openDatabase(report: DamageReport): Promise<DatabaseService> {
     const spec = { password: config.examDbPassphrase, probe: 'SELECT count(*) FROM exam', label: '考试题库（jlpt）' };
     for (;;) {
-      const file = await Paths.newestFile('jlpt');
+      const file = await Files.newestFile('jlpt');
       if (Paths.isShippedCopy(file)) return openContentDatabase({ ...spec, assetKey: kJLPTDbAsset, file }, report);
       const update = await openDownloadedDatabase({ ...spec, file });
       if (update) return update;

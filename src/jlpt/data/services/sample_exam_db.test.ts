@@ -3,7 +3,7 @@ import * as nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DamageReport } from '#/base_service/services/damage_report';
 import { DatabaseService } from '#/base_service/services/database_service';
-import { Paths } from '#/base_service/utils/paths';
+import { Files } from '#/base_service/utils/files';
 import { DEFAULT_ASSETS_DIR } from '#/platform/node/index';
 import { createTempPlatform } from '#/platform/node/test_platform';
 import type { IChildQuestionInfo } from '../models/question_info';
@@ -22,7 +22,7 @@ describe.skipIf(!built)('the built sample exam database', () => {
 
   beforeAll(async () => {
     p = createTempPlatform({ packageInfo: { version: '1.0.0' } });
-    Paths.setAppVersion('1.0.0');
+    Files.setAppVersion('1.0.0');
     examDb = await JLPTDBService.openDatabase(new DamageReport());
     userFile = new DatabaseService('/support/user/data.sqlite3');
     const userDb = new UserDbService(userFile);

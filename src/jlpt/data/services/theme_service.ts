@@ -1,6 +1,6 @@
-import { kStandardGreen, type ThemeMode } from '#/app/utils/theme_helper';
-import { themeModeStore } from '#/app/utils/theme_mode_store';
 import { serviceId } from '#/base_service/services/service_registry';
+import type { ThemeMode } from '#/base_service/services/shared_preferences';
+import { themeModeStore } from '#/base_service/utils/theme_mode_store';
 
 /** The theme mode of the running app ("theme_mode" in the preferences). */
 export interface IThemeService {
@@ -13,6 +13,9 @@ export interface IThemeService {
 }
 
 export const IThemeService = serviceId<IThemeService>('IThemeService');
+
+/** The standard green the dark theme is seeded from. */
+const kStandardGreen = '#4CAF50';
 
 const darkModeNames: Readonly<Record<ThemeMode, string>> = { system: '跟随系统', light: '关闭', dark: '开启' };
 

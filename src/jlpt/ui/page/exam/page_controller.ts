@@ -1,3 +1,5 @@
+import { observeSize } from '#/platform/resize';
+
 /**
  * The position of a section pager. The pager element binds itself on mount; until then (and
  * after) the controller answers with the page it was created on or last moved to.
@@ -19,10 +21,9 @@ export class PageController {
       element.scrollLeft = this.lastPage * element.clientWidth;
       return true;
     };
-    const sizer = place() ? undefined : new ResizeObserver(() => place() && sizer?.disconnect());
-    sizer?.observe(element);
+    const stopSizing = place() ? undefined : observeSize(element, () => place() && stopSizing?.());
     return () => {
-      sizer?.disconnect();
+      stopSizing?.();
       if (this.element !== element) return;
       this.lastPage = this.page;
       this.element = undefined;

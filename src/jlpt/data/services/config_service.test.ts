@@ -1,0 +1,24 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UserLocalConfigService } from '#/base_service/services/user_local_config_service';
+import { Level, Logger, type LogRecord } from '#/base_service/utils/logger/logger';
+import { ConfigService } from './config_service';
+
+const kept = Logger.defaultLogger;
+afterEach(() => {
+  Logger.defaultLogger = kept;
+});
+
+describe('ConfigService setters', () => {
+  it.each([
+    ['font_size', (c: ConfigService) => (c.fontSize = 20)],
+    ['font_family', (c: ConfigService) => (c.fontFamily = 'KleeOne')],
+    ['jlpt_level', (c: ConfigService) => (c.jlptLevel = 'N3')],
+    ['default_home_tab', (c: ConfigService) => (c.defaultHomeTab = 1)],
+  ])('a failed write of %s is reported, not left unhandled', async (key, change) => {
+    const records: LogRecord[] = [];
+    Logger.defaultLogger = new Logger(Level.ALL, [{ output: (record) => void records.push(record) }]);
+    const store = { setValue: () => Promise.reject(new Error('disk full')) } as unknown as UserLocalConfigService;
+    change(new ConfigService(store));
+    await vi.waitFor(() => expect(records.map((r) => r.message)).toEqual([`Saving ${key} failed Error: disk full`]));
+  });
+});

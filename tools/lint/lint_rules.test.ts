@@ -1,0 +1,57 @@
+import { fileURLToPath } from 'node:url';
+import { ESLint, type Linter } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+// A small tree laid out like src/, linted with the house configuration rooted there.
+const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
+const configModule = new URL('../../eslint.config.js', import.meta.url).href;
+
+let results: Map<string, Linter.LintMessage[]>;
+
+beforeAll(async () => {
+  const { houseConfig } = (await import(configModule)) as { houseConfig: (root: string) => Linter.Config[] };
+  const eslint = new ESLint({ cwd: fixtures, overrideConfigFile: true, overrideConfig: houseConfig(fixtures) });
+  results = new Map((await eslint.lintFiles(['src/'])).map((result) => [result.filePath.slice(fixtures.length), result.messages]));
+}, 60_000);
+
+const found = (file: string): Linter.LintMessage[] => {
+  const messages = results.get(file);
+  if (!messages) throw new Error(`${file} was not linted`);
+  return messages;
+};
+
+describe('house lint rules', () => {
+  it.each([
+    ['src/jlpt/data/upward.ts', 'import-x/no-restricted-paths', 'src/jlpt sits below src/app'],
+    ['src/base_service/feature_import.ts', 'import-x/no-restricted-paths', 'src/base_service sits below the feature modules'],
+    ['src/platform/upward.ts', 'import-x/no-restricted-paths', 'src/platform sits below src/config, src/base_service'],
+    ['src/jlpt/peer.ts', 'import-x/no-restricted-paths', 'Feature modules never import each other'],
+    ['src/jlpt/data/into_ui.ts', 'no-restricted-imports', 'data/ never imports ui/'],
+    ['src/jlpt/cycle_a.ts', 'import-x/no-cycle', 'Dependency cycle'],
+    ['src/jlpt/cycle_b.ts', 'import-x/no-cycle', 'Dependency cycle'],
+    ['src/jlpt/data/floating.ts', '@typescript-eslint/no-floating-promises', 'Promises must be awaited'],
+    ['src/jlpt/ui/self.ts', 'no-restricted-globals', "'self'"],
+    ['src/base_service/node_global.ts', 'no-restricted-globals', 'Only src/platform/ uses Node APIs'],
+    // The test may use Node for its fixtures, never the browser.
+    ['src/base_service/temp.test.ts', 'no-restricted-globals', "'window'"],
+    ['src/platform/web/unzip_worker.ts', 'house/worker-imports', '"../platform" belongs on the page side'],
+  ])('%s breaks %s', (file, rule, text) => {
+    const messages = found(file);
+    expect(messages.map((m) => m.ruleId)).toEqual([rule]);
+    expect(messages[0]?.message).toContain(text);
+  });
+
+  it.each([
+    ['src/base_service/global_this.ts', ['globalThis', 'fetch']],
+    ['src/app/window.ts', ['window', 'innerWidth']],
+  ])('%s: the global object and what is reached through it', (file, names) => {
+    const messages = found(file);
+    expect(messages.map((m) => m.ruleId)).toEqual(names.map(() => 'no-restricted-globals'));
+    expect(messages.map((m) => /'(\w+)'/.exec(m.message)?.[1])).toEqual(names);
+  });
+
+  it('passes imports down the layers, relative or through #/, and device APIs inside platform', () => {
+    const clean = ['src/platform/platform.ts', 'src/config/config.ts', 'src/base_service/base.ts', 'src/jlpt/jlpt.ts', 'src/nihongo/nihongo.ts', 'src/app/shell.ts'];
+    expect(clean.map((file) => [file, found(file)])).toEqual(clean.map((file) => [file, []]));
+  });
+});

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3-multiple-ciphers';
+import type { TableKind } from '#/nihongo/data/textbook_schema';
+import { kTextbookSchema, kTextbookTables } from '#/nihongo/data/textbook_schema';
+import { createTable, prepareInsert } from '../common/schema_sql';
 import { createDatabase } from '../common/sqlcipher';
 import type { BookSpec } from './books';
-import { bookTables } from './books';
 import { encipher } from './cipher';
 import { readingOf, visibleText } from './markup';
 import type { RowRef } from './rows';
 import { rowsOf } from './rows';
-import type { TableKind } from './schema';
-import { createTableSql, tables } from './schema';
 import type { BookSource, DrillRowSource, ExampleSource, GrammarSource, QuestionRowSource, ReviewRowSource, SpokenSource, WordSource } from './source';
 
 export type DbValue = string | number | null;
@@ -24,18 +24,19 @@ export interface DatabaseKeys {
 
 /** Creates the book's empty tables. */
 export function createTables(db: Database.Database, book: BookSpec): void {
-  for (const kind of bookTables(book)) for (const sql of createTableSql(kind)) db.exec(sql);
+  for (const kind of kTextbookTables[book.id]) createTable(db, kTextbookSchema[kind].sqlName, kTextbookSchema[kind]);
 }
 
-/** Inserts plain rows, enciphering the columns the app deciphers. */
+/** Inserts plain rows, enciphering the columns the app deciphers; a column a row leaves out is null. */
 export function insertRows(db: Database.Database, kind: TableKind, rows: readonly DbRow[], contentKey: Uint8Array): void {
-  const { sqlName, columns } = tables[kind];
-  const insert = db.prepare(`INSERT INTO ${sqlName} (${columns.map((c) => c.name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+  const table = kTextbookSchema[kind];
+  const insert = prepareInsert(db, table.sqlName, table);
+  const columns = Object.entries(table.columns) as [string, { enciphered?: boolean }][];
   for (const row of rows) {
     insert.run(
-      columns.map((c) => {
-        const value = row[c.name] ?? null;
-        return c.enciphered && typeof value === 'string' ? encipher(value, contentKey) : value;
+      columns.map(([name, column]) => {
+        const value = row[name] ?? null;
+        return column.enciphered && typeof value === 'string' ? encipher(value, contentKey) : value;
       }),
     );
   }
@@ -73,10 +74,10 @@ export function writeTextbookDatabase(file: string, source: BookSource, keys: Da
     for (const lesson of [...source.lessons].sort((a, b) => a.data.lession - b.data.lession)) {
       for (const ref of rowsOf(source.spec, lesson.data)) add(ref.table, dbRow(source.spec, lesson.data.lession, ref));
     }
-    for (const kind of bookTables(source.spec)) {
+    for (const kind of kTextbookTables[source.spec.id]) {
       const rows = byTable.get(kind) ?? [];
       insertRows(db, kind, rows, keys.contentKey);
-      counts[tables[kind].sqlName + (kind === 'HUIHUA_LISTEN' ? ' (listening)' : '')] = rows.length;
+      counts[kTextbookSchema[kind].sqlName + (kind === 'HUIHUA_LISTEN' ? ' (listening)' : '')] = rows.length;
     }
   });
   return counts;

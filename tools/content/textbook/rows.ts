@@ -1,6 +1,6 @@
 import type { BookSpec, SectionKey } from './books';
 import { speechSource, visibleText } from './markup';
-import type { TableKind } from './schema';
+import type { TableKind } from '#/nihongo/data/textbook_schema';
 import type {
   DrillRowSource,
   ExampleSource,

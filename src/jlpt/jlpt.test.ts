@@ -13,7 +13,7 @@ import { ConfigService } from './data/services/config_service';
 import { IJLPTDBService, JLPTDBService, kJLPTDbAsset } from './data/services/jlpt_db_service';
 import { IThemeService } from './data/services/theme_service';
 import { UserDbService } from './data/services/user_db_service';
-import { writeExamDatabase } from './data/testing/exam_fixture';
+import { writeExamFixture } from '../../tools/content/exam/exam_db_fixture';
 import { JLPT } from './jlpt';
 
 let p: ReturnType<typeof createTempPlatform>;
@@ -57,11 +57,7 @@ describe('JLPTDBService.placeDatabase', () => {
 
 describe('JLPT.init', () => {
   it('places and opens the keyed exam database, opens the answer store and registers the services', async () => {
-    await writeExamDatabase(
-      '/temp/jlpt.sqlite3',
-      { exam: [{ id: 1, key: 'k', title: '2024年7月', level: 'N3' }] },
-      config.examDbPassphrase,
-    );
+    writeExamFixture(p.resolve('/temp/jlpt.sqlite3'), { exam: [{ id: 1, key: 'k', title: '2024年7月', level: 'N3' }] }, config.examDbPassphrase);
     copyFileSync(p.resolve('/temp/jlpt.sqlite3'), assetFile());
     const box = new UserLocalConfigService('com.kovari.test', false);
     await box.init();

@@ -141,3 +141,19 @@ export const kTextbookPictures = {
 export function textbookColumns<K extends TableKind>(kind: K): TextbookColumn<K>[] {
   return Object.keys(kTextbookSchema[kind].columns) as TextbookColumn<K>[];
 }
+
+/** Any column of the description, widened for code that walks every table alike. */
+export interface TextbookColumnSpec {
+  readonly type: 'INTEGER' | 'TEXT' | 'REAL';
+  readonly enciphered?: boolean;
+  readonly content?: 'ruby' | 'ruby-answers';
+}
+
+export function textbookColumnSpecs(kind: TableKind): [string, TextbookColumnSpec][] {
+  return Object.entries(kTextbookSchema[kind].columns);
+}
+
+export function textbookPictureRule(kind: TableKind): { readonly column: string; readonly type: string } | undefined {
+  const tables: Partial<Record<TableKind, { readonly column: string; readonly type: string }>> = kTextbookPictures.tables;
+  return tables[kind];
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import type { TableKind } from '#/nihongo/data/textbook_schema';
-import { kTextbookSchema, kTextbookTables } from '#/nihongo/data/textbook_schema';
+import { kTextbookSchema, kTextbookTables, textbookColumnSpecs } from '#/nihongo/data/textbook_schema';
 import { createTable, prepareInsert } from '../common/schema_sql';
 import { createDatabase } from '../common/sqlcipher';
 import type { BookSpec } from './books';
@@ -31,7 +31,7 @@ export function createTables(db: Database.Database, book: BookSpec): void {
 export function insertRows(db: Database.Database, kind: TableKind, rows: readonly DbRow[], contentKey: Uint8Array): void {
   const table = kTextbookSchema[kind];
   const insert = prepareInsert(db, table.sqlName, table);
-  const columns = Object.entries(table.columns) as [string, { enciphered?: boolean }][];
+  const columns = textbookColumnSpecs(kind);
   for (const row of rows) {
     insert.run(
       columns.map(([name, column]) => {

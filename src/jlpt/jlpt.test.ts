@@ -16,7 +16,7 @@ import { ConfigService } from './data/services/config_service';
 import { IJLPTDBService, JLPTDBService, kJLPTDbAsset } from './data/services/jlpt_db_service';
 import { IThemeService } from './data/services/theme_service';
 import { UserDbService } from './data/services/user_db_service';
-import { writeExamDatabase } from './data/testing/exam_fixture';
+import { writeExamFixture } from '../../tools/content/exam/exam_db_fixture';
 import { JLPT } from './jlpt';
 
 let p: ReturnType<typeof createTempPlatform>;
@@ -41,7 +41,7 @@ let made = 0;
 async function examBytes(title: string, key = config.examDbPassphrase, more = 0): Promise<Buffer> {
   const temp = `/temp/exam-${++made}.sqlite3`;
   const papers = [title, ...Array.from({ length: more }, (_, i) => `${i} ${'长标题'.repeat(30)}`)];
-  await writeExamDatabase(temp, { exam: papers.map((t, i) => ({ id: i + 1, key: `k${i}`, title: t, level: 'N3' })) }, key);
+  writeExamFixture(p.resolve(temp), { exam: papers.map((t, i) => ({ id: i + 1, key: `k${i}`, title: t, level: 'N3' })) }, key);
   return readFileSync(p.resolve(temp));
 }
 
@@ -93,7 +93,7 @@ describe('JLPTDBService.openDatabase', () => {
     ['encrypted with another key', async () => examBytes('other key', 'wrongwrong')],
     ['truncated', async (good: Buffer) => good.subarray(0, Math.floor(good.length / 2))],
     ['a database without the exam tables', async () => {
-      await writeExamDatabase('/temp/empty.sqlite3', {}, config.examDbPassphrase);
+      writeExamFixture(p.resolve('/temp/empty.sqlite3'), {}, config.examDbPassphrase);
       const db = new DatabaseService('/temp/empty.sqlite3', config.examDbPassphrase);
       await db.execute('DROP TABLE exam');
       await db.close();

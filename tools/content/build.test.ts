@@ -1,32 +1,63 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '#/config/config';
+import { examColumns, kExamSchema, kExamTables } from '#/jlpt/data/exam_schema';
 import { buildContent } from './build';
+import type { BuildContext } from './common/context';
+import { defaultContext } from './common/context';
+import { expectedTables, foundTables } from './common/schema_sql';
 import { openDatabase } from './common/sqlcipher';
 import { readStamp, sourceHash } from './common/stamp';
-import { examOutputs } from './exam/build_exam';
+import { buildExam, examOutputs } from './exam/build_exam';
 import type { Fixture } from './exam/fixtures';
 import { fixtureBaseUrl, writeFixture } from './exam/fixtures';
-
-/** The columns the app's exam queries and row mappers read, by table. */
-const expectedColumns: Record<string, Record<string, 'INTEGER' | 'TEXT'>> = {
-  exam: { id: 'INTEGER', key: 'TEXT', title: 'TEXT', level: 'TEXT', listenUrl: 'TEXT' },
-  bigQuestion: { id: 'INTEGER', no: 'INTEGER', examId: 'INTEGER', key: 'TEXT', title: 'TEXT', questionType: 'TEXT' },
-  middleQuestion: {
-    id: 'INTEGER', no: 'INTEGER', examId: 'INTEGER', bigQuestionId: 'INTEGER', listeningStartMs: 'INTEGER', listeningEndMs: 'INTEGER',
-    key: 'TEXT', title: 'TEXT', titleZh: 'TEXT', questionType: 'TEXT', listeningMp3: 'TEXT', listeningText: 'TEXT', listeningTextZh: 'TEXT',
-  },
-  smallQuestion: {
-    id: 'INTEGER', no: 'INTEGER', examId: 'INTEGER', bigQuestionId: 'INTEGER', middleQuestionId: 'INTEGER', answer: 'INTEGER',
-    listeningStartMs: 'INTEGER', listeningEndMs: 'INTEGER', difficultyLevel: 'INTEGER', key: 'TEXT', title: 'TEXT', questionType: 'TEXT',
-    options: 'TEXT', analyze: 'TEXT', listeningMp3: 'TEXT', listeningText: 'TEXT', listeningTextZh: 'TEXT', remark: 'TEXT',
-  },
-};
+import { checkHtml } from './exam/html';
+import { imagesDir, listPictures } from './exam/load';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** The exam database built from a content tree against the exam schema: its tables, and where its markup sits. */
+function checkAgainstSchema(ctx: BuildContext): void {
+  const images = new Set(listPictures(imagesDir(ctx.contentDir)));
+  const db = openDatabase(examOutputs(ctx).database, config.examDbPassphrase);
+  let fragments = 0;
+  try {
+    expect(foundTables(db)).toEqual(expectedTables(kExamSchema));
+    for (const table of kExamTables) {
+      for (const column of examColumns(table)) {
+        const spec: { type: string; content?: string } = kExamSchema[table].columns[column];
+        if (spec.type !== 'TEXT') continue;
+        const values = db.prepare(`SELECT "${column}" FROM "${table}" WHERE "${column}" IS NOT NULL`).pluck().all() as string[];
+        for (const value of values) {
+          const at = `${table}.${column} = ${value}`;
+          if (spec.content === undefined) expect(value, at).not.toMatch(/<[a-z/]/i);
+          for (const fragment of spec.content === 'html-list' ? (JSON.parse(value) as string[]) : spec.content === 'html' ? [value] : []) {
+            expect(checkHtml(fragment, images), at).toBeUndefined();
+            if (/<[a-z]/i.test(fragment)) fragments += 1;
+          }
+        }
+      }
+    }
+  } finally {
+    db.close();
+  }
+  expect(fragments, 'the content has tagged fragments').toBeGreaterThan(0);
+}
+
+describe('exam build of the sample content', () => {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'exam-sample-'));
+  const ctx: BuildContext = { ...defaultContext(), publicDir: path.join(scratch, 'public'), hostDir: path.join(scratch, 'host'), outDir: scratch };
+  afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+  it('writes exactly the tables, columns and indexes of the exam schema, with markup only in its HTML columns', () => {
+    buildExam(ctx);
+    checkAgainstSchema(ctx);
+  });
+});
 
 describe('content build of a fixture', () => {
   let fixture: Fixture;
@@ -39,17 +70,8 @@ describe('content build of a fixture', () => {
   });
   afterAll(() => fs.rmSync(fixture.root, { recursive: true, force: true }));
 
-  it('writes an SQLCipher database with the tables and columns the app reads', () => {
-    const db = openDatabase(out.database, config.examDbPassphrase);
-    try {
-      for (const [table, columns] of Object.entries(expectedColumns)) {
-        const info = db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(table) as { name: string; type: string }[];
-        const actual = Object.fromEntries(info.map((c) => [c.name, c.type]));
-        expect(actual, table).toEqual(columns);
-      }
-    } finally {
-      db.close();
-    }
+  it('writes exactly the tables, columns and indexes of the exam schema, with markup only in its HTML columns', () => {
+    checkAgainstSchema(fixture.ctx);
   });
 
   it('reads one paper back row by row', () => {

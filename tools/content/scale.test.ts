@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { config } from '#/config/config';
+import { examColumns, kExamTables } from '#/jlpt/data/exam_schema';
 import { openDatabase } from './common/sqlcipher';
-import { examSchema } from './exam/database';
 import { generateScaleDatabase } from './scale';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'scale-'));
@@ -18,9 +18,9 @@ describe('generateScaleDatabase', () => {
     expect(result).toMatchObject({ papers: 7, smallQuestions: 280 });
     const db = openDatabase(file, config.examDbPassphrase);
     try {
-      for (const [table, columns] of Object.entries(examSchema)) {
+      for (const table of kExamTables) {
         const names = (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name);
-        expect(names, table).toEqual(Object.keys(columns));
+        expect(names, table).toEqual(examColumns(table));
       }
       const perPaper = db.prepare('SELECT examId, count(*) AS n FROM smallQuestion GROUP BY examId').all() as { n: number }[];
       expect(perPaper.map((r) => r.n)).toEqual(Array(7).fill(40));

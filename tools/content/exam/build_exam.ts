@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { config } from '#/config/config';
+import { kExamHtml } from '#/jlpt/data/exam_schema';
 import type { BuildContext } from '../common/context';
 import { ContentError, ContentErrors } from '../common/errors';
 import { writeExamDatabase } from './database';
@@ -38,7 +39,7 @@ export function examOutputs(ctx: BuildContext): ExamOutputs {
   const packageDir = path.join(ctx.publicDir, 'packages', 'jlpt');
   return {
     database: path.join(packageDir, 'assets', 'db', 'jlpt.sqlite3'),
-    images: path.join(packageDir, 'assets', 'images', 'jlpt_image'),
+    images: path.join(ctx.publicDir, ...kExamHtml.imageFolder.split('/').filter((part) => part !== '')),
     icons: path.join(packageDir, 'assets', 'images', 'icon'),
     listening: path.join(ctx.hostDir, 'listening'),
   };

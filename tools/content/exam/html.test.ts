@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkHtml, imageAssetName, plainText } from './html';
+import { examImageName } from '#/jlpt/data/exam_schema';
+import { checkHtml, plainText } from './html';
 
 const images = new Set(['chart.png']);
 
@@ -35,8 +36,8 @@ describe('checkHtml', () => {
 
 describe('helpers', () => {
   it('names assets by the lower-cased last path component', () => {
-    expect(imageAssetName('images/N3_Notice.PNG')).toBe('n3_notice.png');
-    expect(imageAssetName('a\\b\\C.png')).toBe('c.png');
+    expect(examImageName('images/N3_Notice.PNG')).toBe('n3_notice.png');
+    expect(examImageName('a\\b\\C.png')).toBe('c.png');
   });
 
   it('turns markup into speakable text', () => {

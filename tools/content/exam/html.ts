@@ -1,16 +1,12 @@
+import { examImageName, kExamHtml } from '#/jlpt/data/exam_schema';
+
+const imageTags = new Set<string>(kExamHtml.imageTags);
 /** The tags the question renderer knows; anything else in a source is a typo or foreign markup. */
 const knownTags = new Set([
   'br', 'hr', 'u', 'b', 'strong', 'i', 'em', 'span', 'p', 'div', 'sub', 'sup', 'ruby', 'rt', 'rp',
-  'star', 'placeholder', 'img', 'localimage', 'image2',
+  'star', 'placeholder', ...imageTags,
 ]);
 const voidTags = new Set(['br', 'hr', 'img']);
-const imageTags = new Set(['img', 'localimage', 'image2']);
-
-/** Asset name an image tag selects: the last path component of "src" (or "name"), in lower case. */
-export function imageAssetName(src: string): string {
-  const last = src.split(/[\\/]/).pop() ?? '';
-  return last.toLowerCase();
-}
 
 function attributes(text: string): Map<string, string> {
   const attrs = new Map<string, string>();
@@ -49,9 +45,9 @@ export function checkHtml(html: string, images: ReadonlySet<string>, used?: Set<
     }
     if (imageTags.has(tag)) {
       const attrs = attributes(rest);
-      const src = attrs.get('src') ?? attrs.get('name');
+      const src = kExamHtml.imageAttributes.map((a) => attrs.get(a)).find((v) => v !== undefined);
       if (src === undefined || src === '') return `<${tag}> needs a "src" (or "name") naming a picture`;
-      const asset = imageAssetName(src);
+      const asset = examImageName(src);
       if (!images.has(asset)) return `picture "${asset}" (from "${src}") is not in content/exam/images/jlpt_image/`;
       used?.add(asset);
     }

@@ -1,6 +1,6 @@
-import type { TableKind } from './schema';
+import type { BookId, TableKind } from '#/nihongo/data/textbook_schema';
 
-export type BookId = 'begin' | 'middle' | 'nsJunior' | 'nsMiddle' | 'nsSenior';
+export type { BookId } from '#/nihongo/data/textbook_schema';
 
 /** A lesson file's section: its key in the source and the table it fills. */
 export type SectionKey =
@@ -160,11 +160,6 @@ export function bookById(id: BookId): BookSpec {
   const book = books.find((b) => b.id === id);
   if (!book) throw new Error(`unknown textbook ${id}`);
   return book;
-}
-
-/** Tables of the book's database, in creation order. */
-export function bookTables(book: BookSpec): TableKind[] {
-  return ['lession', ...Object.values(book.sections)];
 }
 
 /** Package file name of lesson `n`, e.g. "7-1696399787.zip". */

@@ -6,27 +6,17 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import YAML from 'yaml';
 import { config } from '#/config/config';
+import type { BookId } from '#/nihongo/data/textbook_schema';
+import { kTextbookPictures, kTextbookSchema, kTextbookTables, textbookColumnSpecs, textbookPictureRule } from '#/nihongo/data/textbook_schema';
 import type { BuildContext } from '../common/context';
 import { defaultContext } from '../common/context';
 import { ContentError, ContentErrors } from '../common/errors';
+import { expectedTables, foundTables } from '../common/schema_sql';
 import { openDatabase } from '../common/sqlcipher';
+import { books as bookSpecs } from './books';
 import { buildTextbooks } from './build_textbooks';
+import { hasRuby, markupProblem } from './markup';
 import { readSqlcipher4Schema } from './sqlcipher4_reader';
-
-// What the app's queries read, written out here rather than taken from the builder's own schema.
-// A trailing "*" marks a column the app deciphers.
-const words = ['id', 'lession', 'new_text_jp*', 'text_zh*', 'timestart', 'timeend', 'mp3Name', 'longMp3Name', 'search_key'];
-const kewen = ['lession', 'type', 'new_text_jp', 'text_zh', 'timestart', 'timeend', 'mp3Name', 'longMp3Name', 'username'];
-const conversation = ['lession', 'type', 'new_text_jp*', 'text_zh*', 'timestart', 'timeend', 'username', 'longMp3Name'];
-const trainA = ['lession', 'sectionindex', 'new_text_jp*', 'text_zh*', 'timestart', 'timeend'];
-const trainB = [...trainA, 'type', 'leading*'];
-const common = {
-  lession: ['lession', 'new_text_jp*', 'text_zh*'],
-  WORDS: words,
-  WENFAS: ['id', 'lession', 'new_text_jp*', 'content*', 'type'],
-};
-const wenxing = ['lession', 'new_text_jp*', 'text_zh*', 'timestart', 'timeend', 'longMp3Name'];
-const sentence = ['lession', 'new_text_jp*', 'text_zh*', 'timestart', 'timeend', 'number', 'username', 'outMp3Name'];
 
 type Row = Record<string, string | number | null>;
 /** The audio file a row plays, resolved the way the app's records and queries resolve it. */
@@ -35,32 +25,21 @@ const column = (name: string, fallback: Namer): Namer => (row, n) => (typeof row
 const kewenName: Namer = (row) => String(row.longMp3Name ?? row.mp3Name ?? '');
 
 const books: {
+  id: BookId;
   dir: string;
   db: string;
   folder: string;
   suffix: string;
   count: number;
-  tables: Record<string, string[]>;
   audio: Record<string, Namer>;
 }[] = [
   {
+    id: 'begin',
     dir: 'begin',
     db: 'begin.sqlite3',
     folder: 'mnnnhg_begin_assets',
     suffix: '-1696399787.zip',
     count: 50,
-    tables: {
-      ...common,
-      WORDS0: words,
-      WENXING: wenxing,
-      SENTENCE: sentence,
-      HUIHUA: conversation,
-      TRAINA: trainA,
-      TRAINB: trainB,
-      TRAINC: trainB,
-      QUESTION: [...trainB, 'id', 'listening*'],
-      REVIEW: ['lession', 'sectionindex', 'new_text_jp*', 'subsection', 'leading', 'type'],
-    },
     audio: {
       WORDS: (_r, n) => `word${n}.mp4`,
       WORDS0: (_r, n) => `word${n}.mp4`,
@@ -74,21 +53,21 @@ const books: {
     },
   },
   {
+    id: 'middle',
     dir: 'middle',
     db: 'middle.sqlite3',
     folder: 'mnnnhg_middle_assets',
     suffix: '-1696399787.zip',
     count: 24,
-    tables: { ...common, KEWEN: kewen, HUIHUA: kewen },
     audio: { WORDS: (_r, n) => `word${n}.mp3`, KEWEN: kewenName, HUIHUA: kewenName },
   },
   {
+    id: 'nsJunior',
     dir: 'ns_junior',
     db: 'ns_junior.sqlite3',
     folder: 'nsnhg_junior_assets',
     suffix: '-1704257619.zip',
     count: 48,
-    tables: { ...common, WENXING: wenxing, SENTENCE: sentence, HUIHUA: conversation },
     audio: {
       WORDS: (_r, n) => `word${n}.mp3`,
       WENXING: (_r, n) => `sentence${n}.mp3`,
@@ -101,21 +80,21 @@ const books: {
     },
   },
   {
+    id: 'nsMiddle',
     dir: 'ns_middle',
     db: 'ns_middle.sqlite3',
     folder: 'nsnhg_middle_assets',
     suffix: '-1704266260.zip',
     count: 32,
-    tables: { ...common, KEWEN: kewen, HUIHUA: conversation },
     audio: { WORDS: (_r, n) => `word${n}.mp3`, HUIHUA: (_r, n) => `text${n}.mp3`, KEWEN: kewenName },
   },
   {
+    id: 'nsSenior',
     dir: 'ns_senior',
     db: 'ns_senior.sqlite3',
     folder: 'nsnhg_senior_assets',
     suffix: '-1704257837.zip',
     count: 24,
-    tables: { ...common, KEWEN: kewen, HUIHUA: conversation },
     audio: { WORDS: (_r, n) => `word${n}.mp3`, HUIHUA: (_r, n) => `conversation${n}.mp3`, KEWEN: (_r, n) => `text${n}.mp3` },
   },
 ];
@@ -162,14 +141,19 @@ const unpacked = (book: (typeof books)[number], n: number) => path.join(scratch,
 
 // Opening an SQLCipher file runs its key derivation, so each database is opened once.
 const open = new Map<string, ReturnType<typeof openDatabase>>();
-function rows(book: (typeof books)[number], table: string): Row[] {
+function database(book: (typeof books)[number]): ReturnType<typeof openDatabase> {
   let db = open.get(book.db);
   if (!db) {
     db = openDatabase(dbFile(book), config.textbookDbPassphrase);
     open.set(book.db, db);
   }
-  return db.prepare(`SELECT * FROM ${table}`).all() as Row[];
+  return db;
 }
+const rows = (book: (typeof books)[number], table: string): Row[] => database(book).prepare(`SELECT * FROM ${table}`).all() as Row[];
+
+/** The book's table kinds with their SQL names and columns, as the schema describes them. */
+const schemaOf = (book: (typeof books)[number]) =>
+  kTextbookTables[book.id].map((kind) => ({ kind, sqlName: kTextbookSchema[kind].sqlName, columns: textbookColumnSpecs(kind), picture: textbookPictureRule(kind) }));
 
 beforeAll(async () => {
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'textbook-build-'));
@@ -189,11 +173,9 @@ afterAll(() => {
 });
 
 describe.each(books)('textbook build: $dir', (book) => {
-  it('writes a SQLCipher 4 database that opens with the pass phrase only, with exactly the tables and columns the app reads', () => {
-    const expected = Object.fromEntries(Object.entries(book.tables).map(([t, cols]) => [t, cols.map((c) => c.replace('*', '')).sort()]));
-    const names = rows(book, "sqlite_master WHERE type = 'table'").map((r) => String(r.name));
-    const found = Object.fromEntries(names.map((name) => [name, rows(book, `pragma_table_info('${name}')`).map((c) => String(c.name)).sort()]));
-    expect(found).toEqual(expected);
+  it('writes a SQLCipher 4 database that opens with the pass phrase only, with exactly the tables, columns and indexes of its schema', () => {
+    const expected = expectedTables(Object.fromEntries(kTextbookTables[book.id].map((kind) => [kTextbookSchema[kind].sqlName, kTextbookSchema[kind]])));
+    expect(foundTables(database(book))).toEqual(expected);
     // Read again without the engine that wrote it.
     const schema = readSqlcipher4Schema(fs.readFileSync(dbFile(book)), config.textbookDbPassphrase);
     expect(schema.filter((e) => e.type === 'table').map((e) => e.name).sort()).toEqual(Object.keys(expected).sort());
@@ -201,19 +183,40 @@ describe.each(books)('textbook build: $dir', (book) => {
     expect(() => openDatabase(dbFile(book)).prepare('SELECT count(*) FROM lession').get()).toThrow();
   });
 
-  it('enciphers exactly the columns the app deciphers, under the key derived from the cipher word', () => {
-    for (const [table, columns] of Object.entries(book.tables)) {
-      const all = rows(book, table);
-      for (const spec of columns) {
-        const name = spec.replace('*', '');
+  it('enciphers exactly the columns the schema marks, under the key derived from the cipher word', () => {
+    for (const { sqlName, columns } of schemaOf(book)) {
+      const all = rows(book, sqlName);
+      for (const [name, spec] of columns) {
         const texts = all.map((r) => r[name]).filter((v): v is string => typeof v === 'string' && v !== '');
-        if (spec.endsWith('*')) for (const t of texts) expect(decipher(t), `${table}.${name}`).not.toContain('\uFFFD');
-        else for (const t of texts) expect(canDecipher(t), `${table}.${name} = ${t}`).toBe(false);
+        if (spec.enciphered) for (const t of texts) expect(decipher(t), `${sqlName}.${name}`).not.toContain('\uFFFD');
+        else for (const t of texts) expect(canDecipher(t), `${sqlName}.${name} = ${t}`).toBe(false);
       }
     }
     const source = YAML.parse(fs.readFileSync(path.join(real.contentDir, 'textbook', book.dir, 'book.yaml'), 'utf8')) as { lessons: { lession: number; title: string; title_zh: string }[] };
     const lessons = rows(book, 'lession').map((r) => ({ lession: r.lession, title: decipher(String(r.new_text_jp)), title_zh: decipher(String(r.text_zh)) }));
     expect(lessons).toEqual(source.lessons);
+  });
+
+  it('keeps ruby and answer markup in exactly the columns the schema marks, and picture names where it says', () => {
+    const pictureName = new RegExp(kTextbookPictures.name);
+    let marked = 0;
+    for (const { sqlName, columns, picture } of schemaOf(book)) {
+      for (const row of rows(book, sqlName)) {
+        for (const [name, spec] of columns) {
+          const raw = row[name];
+          if (typeof raw !== 'string' || raw === '') continue;
+          const text = spec.enciphered ? decipher(raw) : raw;
+          const at = `${sqlName}.${name} = ${text}`;
+          if (picture?.column === name && row.type === picture.type) expect(text, at).toMatch(pictureName);
+          else if (spec.content === undefined) expect(hasRuby(text) || /<[a-z/]/i.test(text), at).toBe(false);
+          else {
+            expect(markupProblem(text, spec.content === 'ruby-answers'), at).toBeUndefined();
+            if (hasRuby(text)) marked += 1;
+          }
+        }
+      }
+    }
+    expect(marked).toBeGreaterThan(0);
   });
 
   it('packs one zip per lesson that unpacks with unzip and holds every audio file and picture its rows name', () => {
@@ -222,8 +225,9 @@ describe.each(books)('textbook build: $dir', (book) => {
     const named = new Map<number, Set<string>>();
     const add = (n: number, name: string) => named.set(n, (named.get(n) ?? new Set()).add(name));
     for (const [table, name] of Object.entries(book.audio)) for (const r of rows(book, table)) add(Number(r.lession), name(r, Number(r.lession)));
-    for (const r of rows(book, 'WENFAS')) if (r.type === 'image') add(Number(r.lession), decipher(String(r.content)));
-    if (book.tables.QUESTION) for (const r of rows(book, 'QUESTION')) if (r.type === 'img') add(Number(r.lession), plain(decipher(String(r.new_text_jp))));
+    for (const { sqlName, picture } of schemaOf(book)) {
+      if (picture) for (const r of rows(book, sqlName)) if (r.type === picture.type) add(Number(r.lession), plain(decipher(String(r[picture.column]))));
+    }
     expect(named.size).toBeGreaterThanOrEqual(3);
     for (const [n, names] of named) {
       const present = new Set(fs.readdirSync(unpacked(book, n)));
@@ -254,6 +258,10 @@ describe.each(books)('textbook build: $dir', (book) => {
 });
 
 describe('textbook build', () => {
+  it.each(bookSpecs.map((spec) => [spec.id, spec] as const))('%s: fills every table of its schema from a section of its lessons, and no other', (id, spec) => {
+    expect(new Set(['lession', ...Object.values(spec.sections)])).toEqual(new Set(kTextbookTables[id]));
+  });
+
   it('keeps the beginner edition-2 words in WORDS0 and the edition-1 words in WORDS', () => {
     const book = books[0]!;
     const lesson = YAML.parse(fs.readFileSync(path.join(real.contentDir, 'textbook', 'begin', 'lesson01.yaml'), 'utf8')) as Record<string, { jp: string }[]>;

@@ -1,6 +1,7 @@
 import type { BookSpec, SectionKey } from './books';
 import { speechSource, visibleText } from './markup';
-import type { TableKind } from './schema';
+import type { TableKind } from '#/nihongo/data/textbook_schema';
+import { textbookPictureRule } from '#/nihongo/data/textbook_schema';
 import type {
   DrillRowSource,
   ExampleSource,
@@ -91,13 +92,19 @@ export function audioFilesOf(book: BookSpec, lession: number, lesson: LessonData
   return files;
 }
 
+/** The lesson-file field each picture column is written from. */
+const pictureFields: Readonly<Record<string, string>> = { content: 'content', new_text_jp: 'jp' };
+
 /** Picture files the lesson's rows name: grammar pictures and picture questions. */
 export function picturesOf(book: BookSpec, lesson: LessonData): { ref: RowRef; file: string; field: string }[] {
   const out: { ref: RowRef; file: string; field: string }[] = [];
   for (const ref of rowsOf(book, lesson)) {
-    const row = ref.row as { type?: unknown; content?: string; jp?: string };
-    if (ref.key === 'grammar' && row.type === 'image' && row.content) out.push({ ref, file: row.content, field: 'content' });
-    if (ref.key === 'questions' && row.type === 'img' && row.jp) out.push({ ref, file: visibleText(row.jp), field: 'jp' });
+    const rule = textbookPictureRule(ref.table);
+    const field = rule && pictureFields[rule.column];
+    if (!rule || !field) continue;
+    const row = ref.row as Record<string, unknown>;
+    const value = row[field];
+    if (row.type === rule.type && typeof value === 'string' && value !== '') out.push({ ref, file: visibleText(value), field });
   }
   return out;
 }

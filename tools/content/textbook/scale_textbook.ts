@@ -7,14 +7,13 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { config } from '#/config/config';
+import type { BookId, TableKind } from '#/nihongo/data/textbook_schema';
+import { kTextbookTables, textbookColumns } from '#/nihongo/data/textbook_schema';
 import { defaultContext } from '../common/context';
-import type { BookId } from './books';
-import { bookById, bookTables } from './books';
+import { bookById } from './books';
 import { contentKey } from './cipher';
 import type { DatabaseKeys, DbRow, DbValue } from './database';
 import { insertRows, searchKeyOf, writeDatabase } from './database';
-import type { TableKind } from './schema';
-import { tables } from './schema';
 import { seededRandom } from '../common/random';
 
 export interface ScaleOptions {
@@ -62,9 +61,9 @@ export function buildScaleTextbook(file: string, options: ScaleOptions = {}): Re
     let id = 0;
     const rowFor = (kind: TableKind, lession: number, i: number): DbRow => {
       const row: Record<string, DbValue> = {};
-      for (const column of tables[kind].columns) {
+      for (const column of textbookColumns(kind)) {
         const v = ((): DbValue => {
-          switch (column.name) {
+          switch (column) {
             case 'id':
               return ++id;
             case 'lession':
@@ -104,14 +103,14 @@ export function buildScaleTextbook(file: string, options: ScaleOptions = {}): Re
               return null;
           }
         })();
-        row[column.name] = v;
+        row[column] = v;
       }
       if (kind === 'QUESTION' && row.type === 'img') row.new_text_jp = `question${lession}_${i}.png`;
       if (kind === 'WENFAS' && row.type !== '3') row.new_text_jp = null;
       if (kind.startsWith('WORDS')) row.search_key = searchKeyOf(String(row.new_text_jp), String(row.text_zh));
       return row;
     };
-    for (const kind of bookTables(book)) {
+    for (const kind of kTextbookTables[book.id]) {
       const rows: DbRow[] = [];
       for (let lession = 1; lession <= lessons; lession++) {
         const lessonWords = Math.floor(words / lessons) + (lession <= words % lessons ? 1 : 0);

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { TableKind } from '#/nihongo/data/textbook_schema';
+import { kTextbookPictures, textbookColumnSpecs } from '#/nihongo/data/textbook_schema';
 import type { BuildContext } from '../common/context';
 import { ContentError, ContentErrors } from '../common/errors';
 import type { BookSpec, SectionKey } from './books';
@@ -9,9 +11,9 @@ import { audioFilesOf, picturesOf, rowsOf } from './rows';
 import type { BookSource, LessonSource } from './source';
 import { readBook } from './source';
 
-/** Sections whose texts may hide answers (the exercise tabs draw them as blanks). */
-const answerSections = new Set<SectionKey>(['drill_a', 'drill_b', 'drill_c', 'questions', 'review']);
-const pictureName = /^[\w-]+\.(png|jpg)$/;
+const pictureName = new RegExp(kTextbookPictures.name);
+/** Tables whose texts may hide answers (the exercise tabs draw them as blanks). */
+const answersAllowed = (kind: TableKind): boolean => textbookColumnSpecs(kind).some(([name, c]) => name === 'new_text_jp' && c.content === 'ruby-answers');
 const nsConversationTypes = new Set([0, 1, 2, 3, 11]);
 
 export const mediaDir = (ctx: BuildContext, book: BookSpec, lession: number): string =>
@@ -90,7 +92,7 @@ function checkLesson(ctx: BuildContext, book: BookSource, lesson: LessonSource, 
     if (ref.key === 'questions' && type === 'img') {
       if (jp && !pictureName.test(jp)) add(ref.item, 'jp', 'a picture question holds the picture file name (.png or .jpg)');
     } else if (jp) {
-      const problem = markupProblem(jp, answerSections.has(ref.key));
+      const problem = markupProblem(jp, answersAllowed(ref.table));
       if (problem) add(ref.item, 'jp', problem);
     }
     if (typeof row.listening === 'string' && (hasRuby(row.listening) || markupProblem(row.listening, false))) {

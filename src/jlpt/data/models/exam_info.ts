@@ -1,4 +1,5 @@
-import { readList, readString, requireValue, type JsonMap } from './mapper_helper';
+import type { ExamColumn } from '../exam_schema';
+import { columnReader, readList, requireValue, type ColumnValues, type JsonMap } from './mapper_helper';
 import { BigQuestionInfo, type IBigQuestionInfo, type ISmallQuestionInfo } from './question_info';
 
 export interface IExamInfo {
@@ -50,15 +51,16 @@ export class ExamInfo implements IExamInfo {
   /** A paper row always has "id", "key", "title" and "level"; a map without one is rejected. */
   static fromJson(map: JsonMap): ExamInfo {
     const id = requireValue(map, 'id', 'ExamInfo');
-    for (const key of ['key', 'title', 'level']) requireValue(map, key, 'ExamInfo');
-    return new ExamInfo({
+    for (const key of ['key', 'title', 'level'] satisfies ExamColumn<'exam'>[]) requireValue(map, key, 'ExamInfo');
+    const row = columnReader<'exam'>(map);
+    const columns = {
       id: Number(id),
-      key: readString(map, 'key'),
-      title: readString(map, 'title'),
-      level: readString(map, 'level'),
-      listenUrl: readString(map, 'listenUrl'),
-      questions: readList(map, 'questions').map((e) => BigQuestionInfo.fromJson(e)),
-    });
+      key: row.string('key'),
+      title: row.string('title'),
+      level: row.string('level'),
+      listenUrl: row.string('listenUrl'),
+    } satisfies ColumnValues<'exam'>;
+    return new ExamInfo({ ...columns, questions: readList(map, 'questions').map((e) => BigQuestionInfo.fromJson(e)) });
   }
 
   get allSmallQuestions(): ISmallQuestionInfo[] {

@@ -1,3 +1,4 @@
+import type { ExamColumn, ExamTable } from '../exam_schema';
 import { kQuestionTypes, questionTypeSectionName } from './question_type';
 
 /** A map from column or key name to value: a database row or a decoded JSON object. */
@@ -28,6 +29,24 @@ export function requireValue(map: JsonMap, key: string, record: string): unknown
   if (value === null || value === undefined) throw new Error(`${record}: "${key}" is missing`);
   return value;
 }
+
+/** Reads of one exam table's columns from a row (or its JSON form); a name the schema lacks does not compile. */
+export interface ColumnReader<T extends ExamTable> {
+  int(column: ExamColumn<T>): number;
+  string(column: ExamColumn<T>): string;
+  value(column: ExamColumn<T>): unknown;
+}
+
+export function columnReader<T extends ExamTable>(map: JsonMap): ColumnReader<T> {
+  return {
+    int: (column) => readInt(map, column),
+    string: (column) => readString(map, column),
+    value: (column) => map[column],
+  };
+}
+
+/** What a mapper takes from a row: every column of the table, and nothing else. */
+export type ColumnValues<T extends ExamTable> = { [K in ExamColumn<T>]: unknown };
 
 export const MapperHelper = {
   /** The display name of a stored rank; "其他" for anything outside 1 to 4. */

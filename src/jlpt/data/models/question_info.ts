@@ -1,4 +1,4 @@
-import { readInt, readList, readString, type JsonMap } from './mapper_helper';
+import { columnReader, readList, type ColumnReader, type ColumnValues, type JsonMap } from './mapper_helper';
 import { QuestionType, questionTypeFromKey, questionTypeIndex } from './question_type';
 
 /** Which level of the tree a question is; written as "type" by `toJson`. */
@@ -74,13 +74,16 @@ function hasMp3Of(q: IListeningQuestionInfo): boolean {
   return q.listeningMp3 !== '' || q.listeningStartMs > 0;
 }
 
-function baseFromJson(map: JsonMap): BaseFields {
+type QuestionTable = 'bigQuestion' | 'middleQuestion' | 'smallQuestion';
+
+function baseFromJson(row: ColumnReader<QuestionTable>): BaseFields & { questionType: QuestionType } {
   return {
-    id: readInt(map, 'id'),
-    no: readInt(map, 'no'),
-    examId: readInt(map, 'examId'),
-    key: readString(map, 'key'),
-    title: readString(map, 'title'),
+    id: row.int('id'),
+    no: row.int('no'),
+    examId: row.int('examId'),
+    key: row.string('key'),
+    title: row.string('title'),
+    questionType: questionTypeFromKey(row.value('questionType')),
   };
 }
 
@@ -143,22 +146,22 @@ export class SmallQuestionInfo extends QuestionInfo implements ISmallQuestionInf
   }
 
   static fromJson(map: JsonMap): SmallQuestionInfo {
+    const row = columnReader<'smallQuestion'>(map);
     return new SmallQuestionInfo({
-      ...baseFromJson(map),
-      bigQuestionId: readInt(map, 'bigQuestionId'),
-      middleQuestionId: readInt(map, 'middleQuestionId'),
-      questionType: questionTypeFromKey(map.questionType),
-      answer: readInt(map, 'answer'),
-      options: readString(map, 'options'),
-      analyze: readString(map, 'analyze'),
-      listeningMp3: readString(map, 'listeningMp3'),
-      listeningStartMs: readInt(map, 'listeningStartMs'),
-      listeningEndMs: readInt(map, 'listeningEndMs'),
-      listeningText: readString(map, 'listeningText'),
-      listeningTextZh: readString(map, 'listeningTextZh'),
-      remark: readString(map, 'remark'),
-      difficultyLevel: readInt(map, 'difficultyLevel'),
-    });
+      ...baseFromJson(row),
+      bigQuestionId: row.int('bigQuestionId'),
+      middleQuestionId: row.int('middleQuestionId'),
+      answer: row.int('answer'),
+      options: row.string('options'),
+      analyze: row.string('analyze'),
+      listeningMp3: row.string('listeningMp3'),
+      listeningStartMs: row.int('listeningStartMs'),
+      listeningEndMs: row.int('listeningEndMs'),
+      listeningText: row.string('listeningText'),
+      listeningTextZh: row.string('listeningTextZh'),
+      remark: row.string('remark'),
+      difficultyLevel: row.int('difficultyLevel'),
+    } satisfies ColumnValues<'smallQuestion'>);
   }
 
   /** The option texts in order; a text that is not a JSON array gives none. */
@@ -230,18 +233,19 @@ export class MiddleQuestionInfo extends QuestionInfo implements IMiddleQuestionI
   }
 
   static fromJson(map: JsonMap): MiddleQuestionInfo {
-    return new MiddleQuestionInfo({
-      ...baseFromJson(map),
-      bigQuestionId: readInt(map, 'bigQuestionId'),
-      questionType: questionTypeFromKey(map.questionType),
-      listeningMp3: readString(map, 'listeningMp3'),
-      listeningText: readString(map, 'listeningText'),
-      listeningTextZh: readString(map, 'listeningTextZh'),
-      listeningStartMs: readInt(map, 'listeningStartMs'),
-      listeningEndMs: readInt(map, 'listeningEndMs'),
-      titleZh: readString(map, 'titleZh'),
-      questions: readList(map, 'questions').map((e) => SmallQuestionInfo.fromJson(e)),
-    });
+    const row = columnReader<'middleQuestion'>(map);
+    const columns = {
+      ...baseFromJson(row),
+      bigQuestionId: row.int('bigQuestionId'),
+      listeningMp3: row.string('listeningMp3'),
+      listeningText: row.string('listeningText'),
+      listeningTextZh: row.string('listeningTextZh'),
+      listeningStartMs: row.int('listeningStartMs'),
+      listeningEndMs: row.int('listeningEndMs'),
+      titleZh: row.string('titleZh'),
+    } satisfies ColumnValues<'middleQuestion'>;
+    // A row has no "questions"; the JSON form of a record carries them.
+    return new MiddleQuestionInfo({ ...columns, questions: readList(map, 'questions').map((e) => SmallQuestionInfo.fromJson(e)) });
   }
 
   get hasMp3(): boolean {
@@ -278,9 +282,9 @@ export class BigQuestionInfo extends QuestionInfo implements IBigQuestionInfo {
   }
 
   static fromJson(map: JsonMap): BigQuestionInfo {
+    const columns = baseFromJson(columnReader<'bigQuestion'>(map)) satisfies ColumnValues<'bigQuestion'>;
     return new BigQuestionInfo({
-      ...baseFromJson(map),
-      questionType: questionTypeFromKey(map.questionType),
+      ...columns,
       questions: readList(map, 'questions').map((e) =>
         e.type === 'middle' ? MiddleQuestionInfo.fromJson(e) : SmallQuestionInfo.fromJson(e),
       ),

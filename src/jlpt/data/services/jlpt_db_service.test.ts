@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '#/base_service/services/database_service';
 import { createTempPlatform } from '#/platform/node/test_platform';
+import { writeExamFixture, type ExamFixture } from '../../../../tools/content/exam/exam_db_fixture';
 import type { IExamInfo } from '../models/exam_info';
 import type { IBaseQuestionInfo, IChildQuestionInfo, ISmallQuestionInfo } from '../models/question_info';
 import { SmallQuestionState } from '../models/question_state';
 import { QuestionType } from '../models/question_type';
-import { writeExamDatabase, type ExamFixture } from '../testing/exam_fixture';
 import { RecordingDatabaseService } from '../testing/recording_database';
 import { JLPTDBService } from './jlpt_db_service';
 import { kInListChunkSize } from './sql_chunks';
@@ -76,7 +76,7 @@ let service: JLPTDBService;
 beforeEach(async () => {
   p = createTempPlatform();
   // Plain: the keyed open of the real file is covered by the start-up test.
-  await writeExamDatabase(EXAM_DB, fixture);
+  writeExamFixture(p.resolve(EXAM_DB), fixture);
   examDb = new RecordingDatabaseService(EXAM_DB);
   userDbFile = new DatabaseService('/support/user/data.sqlite3');
   userDb = new UserDbService(userDbFile);
@@ -225,7 +225,7 @@ describe('JLPTDBService IN lists', () => {
       middleQuestion: [{ id: 900, no: 1, examId: 9, bigQuestionId: 90 }],
       smallQuestion: ids.map((id, i) => small(id, many - i, 9, 90, i % 2 === 0 ? 900 : 0, 'reading')),
     };
-    await writeExamDatabase('/support/big.sqlite3', tables);
+    writeExamFixture(p.resolve('/support/big.sqlite3'), tables);
     const db = new RecordingDatabaseService('/support/big.sqlite3');
     const big = new JLPTDBService(db, userDb);
     await userDb.updateFavorite(true, 3, ids[kInListChunkSize + 1]!);
@@ -246,7 +246,8 @@ describe('JLPTDBService IN lists', () => {
       expect(inLists.length).toBeGreaterThanOrEqual(4);
       for (const { sql, args } of inLists) {
         expect(args.length).toBeLessThanOrEqual(kInListChunkSize);
-        expect(sql).not.toMatch(/\d/);
+        // Only placeholders in the list: a column name ("listeningMp3") may hold a digit, an id may not.
+        expect(sql.slice(sql.search(/ in \(/i))).toMatch(/^ in \(\?(, \?)*\)$/i);
       }
     } finally {
       await db.close();

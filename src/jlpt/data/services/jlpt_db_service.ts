@@ -5,6 +5,7 @@ import { serviceId } from '#/base_service/services/service_registry';
 import { Files } from '#/base_service/utils/files';
 import { Paths } from '#/base_service/utils/paths';
 import { config } from '#/config/config';
+import { selectExamRows } from '../exam_schema';
 import { ExamInfo, type IExamInfo } from '../models/exam_info';
 import {
   BigQuestionInfo,
@@ -83,7 +84,7 @@ export class JLPTDBService implements IJLPTDBService {
   ) {}
 
   async getExams(level: string): Promise<IExamInfo[]> {
-    const rows = await this.db.readTransaction((tx) => tx.getAll('SELECT * FROM exam WHERE level = ? ORDER BY id DESC', [level]));
+    const rows = await this.db.readTransaction((tx) => tx.getAll(`${selectExamRows('exam')} WHERE level = ? ORDER BY id DESC`, [level]));
     const exams = rows.map((row) => ExamInfo.fromJson(row));
     return exams
       .map((exam) => ({ exam, sortKey: titleSortKey(exam.title) }))
@@ -93,12 +94,12 @@ export class JLPTDBService implements IJLPTDBService {
 
   async getFullExam(examId: number, listening: boolean): Promise<IExamInfo | undefined> {
     const exam = await this.db.readTransaction(async (tx) => {
-      const row = await tx.getOptional('select * from exam where id = ?', [examId]);
+      const row = await tx.getOptional(`${selectExamRows('exam')} where id = ?`, [examId]);
       if (!row) return undefined;
       const paper = ExamInfo.fromJson(row);
       // IS NOT keeps a section without a type in the non-listening half, where `unknown` belongs.
       const bigRows = await tx.getAll(
-        `select * from bigQuestion where examId = ? and questionType ${listening ? '=' : 'IS NOT'} ? order by no`,
+        `${selectExamRows('bigQuestion')} where examId = ? and questionType ${listening ? '=' : 'IS NOT'} ? order by no`,
         [examId, LISTENING],
       );
       const bigs = new Map<number, BigQuestionInfo>();
@@ -108,12 +109,12 @@ export class JLPTDBService implements IJLPTDBService {
         bigs.set(big.id, big);
       }
       const middles = new Map<number, MiddleQuestionInfo>();
-      for (const middleRow of await tx.getAll('select * from middleQuestion where examId = ? order by id', [examId])) {
+      for (const middleRow of await tx.getAll(`${selectExamRows('middleQuestion')} where examId = ? order by id`, [examId])) {
         const middle = MiddleQuestionInfo.fromJson(middleRow);
         middles.set(middle.id, middle);
         bigs.get(middle.bigQuestionId)?.questions.push(middle);
       }
-      for (const smallRow of await tx.getAll('select * from smallQuestion where examId = ? order by id', [examId])) {
+      for (const smallRow of await tx.getAll(`${selectExamRows('smallQuestion')} where examId = ? order by id`, [examId])) {
         const small = SmallQuestionInfo.fromJson(smallRow);
         if (small.middleQuestionId < 1) bigs.get(small.bigQuestionId)?.questions.push(small);
         // A passage of the other half is indexed but not in the tree, so its items drop out with it.
@@ -167,7 +168,7 @@ export class JLPTDBService implements IJLPTDBService {
     // Distinct ids: a repeated id in two chunks would otherwise give the item twice.
     const smalls: SmallQuestionInfo[] = [];
     for (const chunk of chunked([...new Set(ids)])) {
-      for (const row of await tx.getAll(`select * from smallQuestion where id in (${chunk.placeholders})`, chunk.values)) {
+      for (const row of await tx.getAll(`${selectExamRows('smallQuestion')} where id in (${chunk.placeholders})`, chunk.values)) {
         smalls.push(SmallQuestionInfo.fromJson(row));
       }
     }
@@ -179,7 +180,7 @@ export class JLPTDBService implements IJLPTDBService {
     const middleIds = [...new Set(smalls.map((small) => small.middleQuestionId).filter((id) => id >= 1))];
     const middles = new Map<number, MiddleQuestionInfo>();
     for (const chunk of chunked(middleIds)) {
-      for (const row of await tx.getAll(`select * from middleQuestion where id in (${chunk.placeholders})`, chunk.values)) {
+      for (const row of await tx.getAll(`${selectExamRows('middleQuestion')} where id in (${chunk.placeholders})`, chunk.values)) {
         const middle = MiddleQuestionInfo.fromJson(row);
         middles.set(middle.id, middle);
       }

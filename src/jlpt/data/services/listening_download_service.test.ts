@@ -108,9 +108,27 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe('ListeningPlayer', () => {
+  // A play queues the item's own file; its transfer must end before the test's folder goes.
+  const downloaders: Downloader<DownloadItem>[] = [];
+  const queued: Promise<unknown>[] = [];
+  afterEach(async () => {
+    await Promise.all(queued.splice(0));
+    const running = (d: Downloader<DownloadItem>) => d.items.some((e) => e.state === DownloadState.downloading || e.state === DownloadState.none);
+    for (const downloader of downloaders.splice(0)) {
+      for (let i = 0; i < 400 && running(downloader); i++) await new Promise((r) => setTimeout(r, 5));
+    }
+  });
+
   function setup() {
     const downloader = new Downloader<DownloadItem>();
-    const service: IListeningDownloadService = new ListeningDownloadService(downloader);
+    downloaders.push(downloader);
+    const service = new ListeningDownloadService(downloader);
+    const downloadUrl = service.downloadUrl.bind(service);
+    service.downloadUrl = (address) => {
+      const queuing = downloadUrl(address);
+      queued.push(queuing.catch(() => undefined));
+      return queuing;
+    };
     const controller = new ListeningController();
     const player = platform.audio.createPlayer();
     // Full recordings come from the test server.

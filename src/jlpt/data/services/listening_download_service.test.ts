@@ -8,7 +8,7 @@ import { config } from '#/config/config';
 import { createTempPlatform } from '#/platform/node/test_platform';
 import { ListeningController, ListeningPlayer, toHoursMinutesSeconds } from '../models/listening_controller';
 import { SmallQuestionInfo } from '../models/question_info';
-import { IListeningDownloadService, ListeningDownloadService, listeningCacheName } from './listening_download_service';
+import { ListeningDownloadService, listeningCacheName } from './listening_download_service';
 import { getFixListeningMp3, ListeningService } from './listening_service';
 
 let server: http.Server;

@@ -5,7 +5,7 @@
  */
 import type { SqlValue } from '../platform';
 
-export { SQLITE_BUSY, SQLITE_CANTOPEN, SQLITE_MISUSE, SQLITE_NOTADB, keyStatements, sqliteMessage } from '../sqlite_codes';
+export { SQLITE_BUSY, SQLITE_CANTOPEN, SQLITE_FULL, SQLITE_MISUSE, SQLITE_NOTADB, isStorageFull, keyStatements, sqliteMessage } from '../sqlite_codes';
 
 /** A result as it crosses the boundary: rows as arrays, turned into objects on the page. */
 export interface WireResult {

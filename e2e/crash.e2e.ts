@@ -105,3 +105,51 @@ test.describe('crash safety of the web store', () => {
     });
   }
 });
+
+test.describe('a full store', () => {
+  test('a write that finds no room fails as SQLITE_FULL and leaves the database as it was', async ({ page }) => {
+    await page.goto('/e2e/harness/crash.html');
+    await expect(page.locator('#state')).toHaveText('ready');
+    const usage = await page.evaluate(async () => {
+      const { open, stores } = window.crashHarness;
+      const db = open('answers');
+      await db.execute(stores['answers']!.fill);
+      await db.close();
+      return (await navigator.storage.estimate()).usage ?? 0;
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 256 * 1024 });
+    const full = await page.evaluate(async () => {
+      const { open, sqlite, capture } = window.crashHarness;
+      const db = open('answers');
+      const code = (outcome: Awaited<ReturnType<typeof capture>>) => ('error' in outcome ? [outcome.error.name, outcome.error.code] : 'done');
+      return {
+        transaction: code(
+          await capture(async () => {
+            await db.execute('BEGIN');
+            try {
+              // About 6 MB of new rows against 256 kB of room.
+              await db.execute("UPDATE answer SET create_date = printf('%.2000c', 'x')");
+              await db.execute('COMMIT');
+            } finally {
+              await db.execute('ROLLBACK').catch(() => undefined);
+            }
+          }),
+        ),
+        copy: code(await capture(() => sqlite.files.write('/support/db/shipped.sqlite3', new Uint8Array(2 * 1024 * 1024)))),
+        rows: await db.queryScalar('SELECT count(*) FROM answer'),
+        integrity: await db.queryScalar('PRAGMA integrity_check'),
+      };
+    });
+    expect(full).toEqual({ transaction: ['SqliteError', 13], copy: ['SqliteError', 13], rows: 3000, integrity: 'ok' });
+  });
+
+  test('the app started on a full store says that storage is full', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    // Room for the store's empty slots and the log, not for the exam database copied at start.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: 'http://127.0.0.1:4173', quotaSize: 192 * 1024 });
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('存储空间已满，请清理空间后重试。');
+  });
+});

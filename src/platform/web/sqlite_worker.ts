@@ -168,8 +168,10 @@ const SQLITE_LOCK_RESERVED = 2;
 let lastStoreFault: unknown;
 
 /**
- * The pool VFS turns every access-handle failure into SQLITE_IOERR. The handles' own errors are
+ * The pool VFS turns every access-handle failure into SQLITE_IOERR. The handles' own failures are
  * noted on their way through, so a write refused for quota reaches SQLite as SQLITE_FULL.
+ * Chromium refuses such a write without raising `QuotaExceededError`: it answers a count that is
+ * not the length asked for (its "no space" error code, -8, read as unsigned).
  */
 function noteStoreFaults(): void {
   const proto = (globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }).FileSystemSyncAccessHandle?.prototype;
@@ -178,12 +180,18 @@ function noteStoreFaults(): void {
     const original = proto[method] as (this: unknown, ...args: unknown[]) => unknown;
     if (typeof original !== 'function') continue;
     proto[method] = function (this: unknown, ...args: unknown[]) {
+      let result: unknown;
       try {
-        return original.apply(this, args);
+        result = original.apply(this, args);
       } catch (error) {
         lastStoreFault = error;
         throw error;
       }
+      const wanted = method === 'write' ? (args[0] as ArrayBufferView | undefined)?.byteLength : undefined;
+      if (typeof result === 'number' && wanted !== undefined && result !== wanted) {
+        lastStoreFault = new DOMException(`wrote ${result} of ${wanted} bytes`, 'QuotaExceededError');
+      }
+      return result;
     };
   }
 }
@@ -604,10 +612,13 @@ function writeRawOnce(sqlite3: Sqlite3, pool: Pool, name: string, data: Uint8Arr
   // It warns on every call that it is deprecated (for files that SQLite has open; ours is not).
   config.warn = () => undefined;
   try {
+    lastStoreFault = undefined;
     capi.sqlite3_js_vfs_create_file(POOL_VFS, name, data);
   } catch (error) {
+    // Its error carries the VFS's result code only as text.
+    const full = isStorageFull(lastStoreFault);
     pool.unlink(name);
-    throw engineError(fromPoolName(name), error);
+    throw full ? new WorkerError(sqliteMessage(fromPoolName(name), SQLITE_FULL, 'database or disk is full'), SQLITE_FULL) : engineError(fromPoolName(name), error);
   } finally {
     config.warn = warn;
   }

@@ -45,3 +45,10 @@ export type Response = { id: number; ok: true; value: unknown } | { id: number; 
 
 /** How long a new worker waits for the store while another worker (a tab handing over) holds it. */
 export const STORE_WAIT_MS = 8000;
+
+export const SQLITE_WORKER_NAME = 'kovari-sqlite';
+/**
+ * A worker started under this name keeps the pool VFS as the engine ships it (no lock levels):
+ * only the write benchmark uses it, to measure what crash safety costs.
+ */
+export const SQLITE_WORKER_NAME_POOL_AS_SHIPPED = 'kovari-sqlite-pool-as-shipped';

@@ -10,6 +10,7 @@ import {
   SQLITE_CANTOPEN,
   SQLITE_FULL,
   SQLITE_MISUSE,
+  SQLITE_WORKER_NAME_POOL_AS_SHIPPED,
   STORE_WAIT_MS,
   isStorageFull,
   keyStatements,
@@ -305,7 +306,7 @@ async function openStore(): Promise<Store> {
     await sleep(150);
   }
   await pool.reserveMinimumCapacity(INITIAL_CAPACITY);
-  if (!poolHardened) {
+  if (!poolHardened && scope.name !== SQLITE_WORKER_NAME_POOL_AS_SHIPPED) {
     hardenPoolVfs(sqlite3, pool);
     poolHardened = true;
   }

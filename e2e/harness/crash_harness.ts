@@ -6,6 +6,7 @@ import { logSetupBlock } from '#/base_service/utils/logger/logger';
 import { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { setPlatform, type Platform } from '#/platform/platform';
 import { createWebSqlite } from '#/platform/web/sqlite_web';
+import { capture } from './capture';
 
 const sqlite = createWebSqlite();
 setPlatform({ sqlite: sqlite.engine } as Platform);
@@ -54,16 +55,6 @@ const open = (name: string): DatabaseService => {
   if (!store) throw new Error(`no store ${name}`);
   return new DatabaseService(store.path, store.key, store.setup);
 };
-
-/** The outcome of `work` as plain data, so that an error's code survives `page.evaluate`. */
-async function capture<T>(work: () => Promise<T>): Promise<{ value: T } | { error: { name: string; message: string; code: unknown } }> {
-  try {
-    return { value: await work() };
-  } catch (e) {
-    const error = e as Error & { code?: unknown };
-    return { error: { name: error.name, message: error.message, code: error.code } };
-  }
-}
 
 /** SHA-256 of bytes or of a text, in hex. */
 async function digest(data: Uint8Array | string): Promise<string> {

@@ -205,7 +205,8 @@ type VfsStruct = InstanceType<Sqlite3['capi']['sqlite3_vfs']> & Record<string, u
  * times, so SQLite never takes a journal left by a killed page as hot: the half-written pages
  * stay and the file is torn. This worker is the only user of the store (store lock, Web Lock),
  * so real per-file lock levels kept here are the whole truth about who is writing. The cipher
- * VFS calls through the same methods, so keyed databases are covered too.
+ * VFS calls through the same methods, so keyed files get the same locks (but see e2e/crash.e2e.ts:
+ * the engine's SQLCipher scheme tears pages it rolls back).
  */
 function hardenPoolVfs(sqlite3: Sqlite3, pool: Pool): void {
   const { capi, wasm } = sqlite3;
@@ -232,10 +233,10 @@ function hardenPoolVfs(sqlite3: Sqlite3, pool: Pool): void {
     };
     methods.installMethods({
       xCheckReservedLock(pFile: Ptr, pOut: Ptr): number {
-        const self = files.get(pFile);
+        const name = files.get(pFile)?.name;
         let held = false;
         for (const [pOther, other] of files) {
-          if (other.level >= SQLITE_LOCK_RESERVED && (pOther === pFile || (self?.name !== undefined && other.name === self.name))) held = true;
+          if (other.level >= SQLITE_LOCK_RESERVED && (pOther === pFile || (name !== undefined && other.name === name))) held = true;
         }
         wasm.poke32(pOut, held ? 1 : 0);
         return 0;

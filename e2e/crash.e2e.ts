@@ -63,10 +63,11 @@ async function snapshot(page: Page, store: string): Promise<Snapshot> {
 test.describe('crash safety of the web store', () => {
   for (const store of ['answers', 'log', 'keyed']) {
     test(`${store}: a committed transaction survives a killed page, one cut off by the kill is rolled back`, async ({ context }) => {
-      // Known engine defect: the WASM build's SQLCipher scheme tears the file whenever it plays a
-      // rollback journal back (a plain ROLLBACK after a cache spill does it too); the native
-      // engine and the build's other cipher schemes do not. Kept so that a fixed engine shows.
-      test.fail(store === 'keyed', 'the WASM SQLCipher scheme corrupts pages it rolls back');
+      // Known engine defect: the WASM build's SQLCipher scheme with "legacy = 4" (the key setup
+      // of every keyed file of the app) tears the file whenever it plays a rollback journal back,
+      // a plain ROLLBACK after a cache spill too. The native engine, "legacy = 0" and the other
+      // schemes of the build do not. Kept so that a fixed engine shows.
+      test.fail(store === 'keyed', 'the WASM SQLCipher legacy-4 scheme corrupts pages it rolls back');
       const first = await openHarness(context);
       await first.evaluate(async (name) => {
         const { open, stores } = window.crashHarness;

@@ -39,14 +39,9 @@ export const SQLITE_CANTOPEN = 14;
 export const SQLITE_MISUSE = 21;
 export const SQLITE_NOTADB = 26;
 
-/**
- * Whether a failure of the browser store means the device (or the origin's quota) has no room:
- * the access handles raise `QuotaExceededError`, the pool VFS says it has no free slot.
- */
+/** Whether a failure of the browser store means the device (or the origin's quota) has no room. */
 export function isStorageFull(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { name, message } = error as { name?: unknown; message?: unknown };
-  return name === 'QuotaExceededError' || (typeof message === 'string' && /SAH pool is full/.test(message));
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'QuotaExceededError';
 }
 
 /** "SQLITE_BUSY_SNAPSHOT" → 5; an unknown name → 1 (SQLITE_ERROR). */

@@ -206,7 +206,7 @@ type VfsStruct = InstanceType<Sqlite3['capi']['sqlite3_vfs']> & Record<string, u
  * stay and the file is torn. This worker is the only user of the store (store lock, Web Lock),
  * so real per-file lock levels kept here are the whole truth about who is writing. The cipher
  * VFS calls through the same methods, so keyed files get the same locks (but see e2e/crash.e2e.ts:
- * the engine's SQLCipher scheme tears pages it rolls back).
+ * the engine's SQLCipher legacy-4 scheme tears pages it rolls back).
  */
 function hardenPoolVfs(sqlite3: Sqlite3, pool: Pool): void {
   const { capi, wasm } = sqlite3;

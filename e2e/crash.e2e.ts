@@ -130,7 +130,7 @@ test.describe('a full store', () => {
           await capture(async () => {
             await db.execute('BEGIN');
             try {
-              // About 6 MB of new rows against 256 kB of room.
+              // Rows grown to about 6 MB in all, against 256 kB of room.
               await db.execute("UPDATE answer SET create_date = printf('%.2000c', 'x')");
               await db.execute('COMMIT');
             } finally {
@@ -149,7 +149,8 @@ test.describe('a full store', () => {
   test('the app started on a full store says that storage is full', async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
     // Room for the store's empty slots and the log, not for the exam database copied at start.
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: 'http://127.0.0.1:4173', quotaSize: 192 * 1024 });
+    const origin = new URL(test.info().project.use.baseURL!).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 192 * 1024 });
     await page.goto('/');
     await expect(page.getByRole('alert')).toContainText('存储空间已满，请清理空间后重试。');
   });

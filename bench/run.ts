@@ -3,11 +3,13 @@ import { withContext, type BenchContext, type Figure } from './harness';
 import { examQueryBench } from './exam_query.bench';
 import { startupBench } from './startup.bench';
 import { unzipBench } from './unzip.bench';
+import { writeBench } from './write.bench';
 
 const benches: Record<string, (ctx: BenchContext) => Promise<Figure | Figure[]>> = {
   startup: startupBench,
   examQuery: examQueryBench,
   unzip: unzipBench,
+  write: writeBench,
 };
 
 const runsArg = process.argv.find((a) => a.startsWith('--runs='));

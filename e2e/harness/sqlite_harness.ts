@@ -4,19 +4,10 @@ import fixtureUrl from '#/platform/testdata/sqlcipher4_fixture.db?url';
 import { DatabaseService } from '#/base_service/services/database_service';
 import { setPlatform, type Platform } from '#/platform/platform';
 import { createWebSqlite } from '#/platform/web/sqlite_web';
+import { capture } from './capture';
 
 const sqlite = createWebSqlite();
 setPlatform({ sqlite: sqlite.engine } as Platform);
-
-/** The outcome of `work` as plain data, so that an error's code survives `page.evaluate`. */
-async function capture<T>(work: () => Promise<T>): Promise<{ value: T } | { error: { name: string; message: string; code: unknown } }> {
-  try {
-    return { value: await work() };
-  } catch (e) {
-    const error = e as Error & { code?: unknown };
-    return { error: { name: error.name, message: error.message, code: error.code } };
-  }
-}
 
 const harness = {
   sqlite,

@@ -34,9 +34,15 @@ const PRIMARY_CODES: Readonly<Record<string, number>> = {
 };
 
 export const SQLITE_BUSY = 5;
+export const SQLITE_FULL = 13;
 export const SQLITE_CANTOPEN = 14;
 export const SQLITE_MISUSE = 21;
 export const SQLITE_NOTADB = 26;
+
+/** Whether a failure of the browser store means the device (or the origin's quota) has no room. */
+export function isStorageFull(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'QuotaExceededError';
+}
 
 /** "SQLITE_BUSY_SNAPSHOT" → 5; an unknown name → 1 (SQLITE_ERROR). */
 export function primaryCodeOf(name: string): number {

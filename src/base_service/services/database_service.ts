@@ -81,11 +81,11 @@ export class DatabaseService {
     try {
       await run('PRAGMA busy_timeout = 30000');
       const { rows } = await run('PRAGMA journal_mode = WAL');
-      if (String(rows[0]?.['journal_mode'] ?? '').toLowerCase() !== 'wal') {
-        await run(`PRAGMA journal_mode = ${FALLBACK_JOURNAL_MODE}`);
-      }
+      const wal = String(rows[0]?.['journal_mode'] ?? '').toLowerCase() === 'wal';
+      if (!wal) await run(`PRAGMA journal_mode = ${FALLBACK_JOURNAL_MODE}`);
       await run('PRAGMA journal_size_limit = 6291456');
-      await run('PRAGMA synchronous = NORMAL');
+      // NORMAL keeps a WAL commit through a crash; a rollback journal needs FULL for that.
+      await run(`PRAGMA synchronous = ${wal ? 'NORMAL' : 'FULL'}`);
       if (setupBlock) {
         await setupBlock({
           execute: async (sql, args) => {

@@ -5,7 +5,7 @@
  */
 import type { SqlValue } from '../platform';
 
-export { SQLITE_BUSY, SQLITE_CANTOPEN, SQLITE_MISUSE, SQLITE_NOTADB, keyStatements, sqliteMessage } from '../sqlite_codes';
+export { SQLITE_BUSY, SQLITE_CANTOPEN, SQLITE_FULL, SQLITE_MISUSE, SQLITE_NOTADB, isStorageFull, keyStatements, sqliteMessage } from '../sqlite_codes';
 
 /** A result as it crosses the boundary: rows as arrays, turned into objects on the page. */
 export interface WireResult {
@@ -45,3 +45,10 @@ export type Response = { id: number; ok: true; value: unknown } | { id: number; 
 
 /** How long a new worker waits for the store while another worker (a tab handing over) holds it. */
 export const STORE_WAIT_MS = 8000;
+
+export const SQLITE_WORKER_NAME = 'kovari-sqlite';
+/**
+ * A worker started under this name keeps the pool VFS as the engine ships it (no lock levels):
+ * only the write benchmark uses it, to measure what crash safety costs.
+ */
+export const SQLITE_WORKER_NAME_POOL_AS_SHIPPED = 'kovari-sqlite-pool-as-shipped';

@@ -8,7 +8,7 @@ import {
   type SqliteResult,
 } from '../platform';
 import { isDatabasePath, type DbFileStore } from './db_file_store';
-import type { OperationName, Operations, Request, Response, WireError, WireResult } from './sqlite_protocol';
+import { SQLITE_WORKER_NAME, type OperationName, type Operations, type Request, type Response, type WireError, type WireResult } from './sqlite_protocol';
 
 export interface WebSqlite {
   readonly engine: SqliteEngine;
@@ -50,8 +50,8 @@ function toResult(wire: WireResult): SqliteResult {
  * exclusive to one worker per origin). The worker starts at once; it takes the store at the first
  * call, waiting a few seconds for a tab that is handing the app over.
  */
-export function createWebSqlite(): WebSqlite {
-  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'kovari-sqlite' });
+export function createWebSqlite(options: { readonly workerName?: string } = {}): WebSqlite {
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: options.workerName ?? SQLITE_WORKER_NAME });
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let nextId = 1;
   let state: 'running' | 'stopping' | 'stopped' = 'running';

@@ -1,5 +1,7 @@
 import type { Disposable } from '../utils/dispose_scope';
 
+export type RouteEvent = 'didPush' | 'didPopNext' | 'didPushNext';
+
 export interface RouteAware {
   /** This page became the top page for the first time. */
   didPush?(): void;
@@ -10,7 +12,7 @@ export interface RouteAware {
 }
 
 /**
- * Route events by page. The navigation layer (Ionic's view lifecycle, see `useRouteAware`)
+ * Route events by page. The navigation layer (Ionic's view lifecycle, see `useRouteAwareState`)
  * reports them here; pages subscribe with their route key.
  */
 export class RouteObserver {
@@ -22,16 +24,24 @@ export class RouteObserver {
       set = new Set();
       this.byRoute.set(route, set);
     }
-    set.add(aware);
+    const members = set;
+    members.add(aware);
     return {
       dispose: () => {
-        set.delete(aware);
-        if (set.size === 0) this.byRoute.delete(route);
+        members.delete(aware);
+        if (members.size === 0 && this.byRoute.get(route) === members) this.byRoute.delete(route);
       },
     };
   }
 
-  report(route: string, event: keyof RouteAware): void {
+  report(route: string, event: RouteEvent): void {
     for (const aware of [...(this.byRoute.get(route) ?? [])]) aware[event]?.();
+  }
+
+  /** Subscriptions held now, over all routes. */
+  get size(): number {
+    let count = 0;
+    for (const set of this.byRoute.values()) count += set.size;
+    return count;
   }
 }

@@ -1,9 +1,10 @@
-// A page of the "e2e" build only (/e2e/probe): it holds a hub subscription and a timer in its
-// scope, hears route events, and shows two content tabs kept alive. With "?leak=1" it files its
-// subscription in a scope nobody disposes, as a page that forgot its dispose would; the leak
-// check must catch that.
+// A page of the "e2e" build only (/e2e/probe/clean): it holds a hub subscription and a timer in
+// its scope, hears route events, and shows two content tabs kept alive. As /e2e/probe/leak it
+// files its subscription in a scope nobody disposes, as a page that forgot its dispose would; the
+// leak check must catch that. (The address has a parameter because Ionic keeps a popped page
+// without one mounted, for a browser "forward".)
 import { IonButton, IonContent } from '@ionic/react';
-import { useLocation } from 'react-router-dom';
+import { useParams } from 'react-router-dom';
 import { kEventHub } from '#/base_service/shares';
 import { PushedPageFrame } from '#/base_service/ui/controls/pushed_page_frame';
 import { KeepAlive, KeepAliveState, RouteAwareState, useKeepAliveState, useRouteAwareState } from '#/base_service/ui/page_state';
@@ -56,7 +57,7 @@ function Counter({ name }: { name: string }) {
 }
 
 export default function ProbePage() {
-  const leak = new URLSearchParams(useLocation().search).get('leak') === '1';
+  const leak = useParams()['variant'] === 'leak';
   const state = useRouteAwareState(() => new ProbeState(leak));
   return (
     <PushedPageFrame title="探针" backHref="/tabs/practice">

@@ -1,6 +1,7 @@
-import { lazy, Suspense, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { kDebugRoutes } from '#/base_service/modules/debug/debug_routes';
 import { kJLPTRoutes } from '#/jlpt/ui/jlpt_routes';
+import { kE2ERoutes } from './e2e_build';
 
 /**
  * Pages pushed above the main page, by path. They sit beside the tabs in the root outlet, so
@@ -11,24 +12,4 @@ export interface PushedRoute {
   readonly element: ReactElement;
 }
 
-/**
- * The "e2e" build only (other builds drop the branch): the browser tests' probe page, and the
- * probe that lets them read what scopes hold.
- */
-function e2eRoutes(): PushedRoute[] {
-  if (import.meta.env.MODE !== 'e2e') return [];
-  void import('../../../e2e/harness/app_probe');
-  const ProbePage = lazy(() => import('../../../e2e/harness/probe_page'));
-  return [
-    {
-      path: '/e2e/probe',
-      element: (
-        <Suspense fallback={null}>
-          <ProbePage />
-        </Suspense>
-      ),
-    },
-  ];
-}
-
-export const kPushedRoutes: readonly PushedRoute[] = [...kJLPTRoutes, ...kDebugRoutes, ...e2eRoutes()];
+export const kPushedRoutes: readonly PushedRoute[] = [...kJLPTRoutes, ...kDebugRoutes, ...kE2ERoutes];

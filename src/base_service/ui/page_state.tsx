@@ -1,5 +1,5 @@
 import { useIonViewDidEnter, useIonViewDidLeave } from '@ionic/react';
-import { createContext, useContext, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { kRouteObserver } from '../shares';
 import { DisposeScope, type Disposable } from '../utils/dispose_scope';
@@ -14,6 +14,7 @@ import type { RouteAware, RouteObserver } from './route_observer';
 export abstract class BaseState {
   private _scope = new DisposeScope();
   private redraw: (() => void) | undefined;
+  private attachments = 0;
 
   get scope(): DisposeScope {
     return this._scope;
@@ -21,6 +22,11 @@ export abstract class BaseState {
 
   get mounted(): boolean {
     return this.redraw !== undefined;
+  }
+
+  /** True from the second mount on (a kept state, or StrictMode's second mount). */
+  get restored(): boolean {
+    return this.attachments > 1;
   }
 
   /** Runs `change` (if any) and redraws the page, unless it has left the screen. */
@@ -41,6 +47,7 @@ export abstract class BaseState {
 
   /** @internal called by the page-state hooks on mount. */
   attach(redraw: () => void): void {
+    this.attachments++;
     if (this._scope.isDisposed) this._scope = new DisposeScope();
     this.redraw = redraw;
     this.initState();
@@ -57,9 +64,29 @@ export abstract class BaseState {
   }
 }
 
-/** Holds a page's state object for the life of the component and ties its scope to mounting. */
-export function usePageState<S extends BaseState>(create: () => S): S {
-  const [state] = useState(create);
+/**
+ * States kept by key for pages the toolkit may unmount and mount again (the main tabs): a fixed,
+ * small set that lives as long as the tabs do.
+ */
+const keptStates = new Map<string, BaseState>();
+
+function keptState<S extends BaseState>(key: string | undefined, create: () => S): S {
+  if (key === undefined) return create();
+  let state = keptStates.get(key) as S | undefined;
+  if (!state) {
+    state = create();
+    keptStates.set(key, state);
+  }
+  return state;
+}
+
+/**
+ * Holds a page's state object for the life of the component and ties its scope to mounting.
+ * With `keepAliveKey` the object outlives the component: mounted again, the page gets the same
+ * object back (`restored` true) and `initState` renews its scope.
+ */
+export function usePageState<S extends BaseState>(create: () => S, keepAliveKey?: string): S {
+  const [state] = useState(() => keptState(keepAliveKey, create));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     state.attach(redraw);
@@ -69,9 +96,11 @@ export function usePageState<S extends BaseState>(create: () => S): S {
 }
 
 /**
- * A state whose page stays mounted while its tab or list is out of view, so everything it holds
- * survives the switch. `shown` follows the view: Ionic's tabs keep a visited tab page mounted
- * and report entering and leaving it; a content tab inside `KeepAlive` follows its container.
+ * A state whose page keeps what it holds while its tab or list is out of view. `shown` follows
+ * the view: a tab page hears Ionic entering and leaving it; a content tab inside `KeepAlive`
+ * follows its container, which keeps it mounted. Ionic keeps a visited tab page mounted across
+ * tab switches but unmounts the tab pages while a page is pushed above the tabs, so a tab page
+ * passes a keep-alive key and its state outlives the component.
  */
 export abstract class KeepAliveState extends BaseState {
   private pageShown = true;
@@ -85,7 +114,7 @@ export abstract class KeepAliveState extends BaseState {
   /** The page or tab came back into view (not called for the first show). */
   protected didShow(): void {}
 
-  /** The page or tab went out of view; it stays mounted. */
+  /** The page or tab went out of view. */
   protected didHide(): void {}
 
   /** @internal */
@@ -97,13 +126,15 @@ export abstract class KeepAliveState extends BaseState {
     this.wasShown = now;
     if (now) this.didShow();
     else this.didHide();
+    this.setState();
   }
 }
 
 const KeepAliveContext = createContext<boolean | undefined>(undefined);
 
-export function useKeepAliveState<S extends KeepAliveState>(create: () => S): S {
-  const state = usePageState(create);
+/** `keepAliveKey` names a page whose state must survive being unmounted (a main tab). */
+export function useKeepAliveState<S extends KeepAliveState>(create: () => S, keepAliveKey?: string): S {
+  const state = usePageState(create, keepAliveKey);
   const tabActive = useContext(KeepAliveContext);
   useIonViewDidEnter(() => state.setShown('page', true), [state]);
   useIonViewDidLeave(() => state.setShown('page', false), [state]);
@@ -135,6 +166,8 @@ export function KeepAlive({ active, children }: { active: boolean; children: Rea
 export abstract class RouteAwareState extends BaseState implements RouteAware {
   private routeKey: string | undefined;
   private observer: RouteObserver | undefined;
+  /** @internal Set once the page was first entered; a kept state remembers it across remounts. */
+  entered = false;
 
   get route(): string | undefined {
     return this.routeKey;
@@ -171,17 +204,16 @@ export abstract class RouteAwareState extends BaseState implements RouteAware {
  * push; a later enter means the page above was popped (or, on a tab page, its tab was chosen
  * again); leaving means a page was pushed above it (or another tab was chosen).
  */
-export function useRouteAwareState<S extends RouteAwareState>(create: () => S, observer: RouteObserver = kRouteObserver): S {
-  const state = usePageState(create);
+export function useRouteAwareState<S extends RouteAwareState>(create: () => S, { keepAliveKey, observer = kRouteObserver }: { keepAliveKey?: string; observer?: RouteObserver } = {}): S {
+  const state = usePageState(create, keepAliveKey);
   const location = useLocation();
-  const [route] = useState(() => location.pathname);
-  const entered = useRef(false);
+  const [route] = useState(() => state.route ?? location.pathname);
   useEffect(() => state.observeRoute(route, observer), [state, route, observer]);
   useIonViewDidEnter(() => {
-    const event = entered.current ? 'didPopNext' : 'didPush';
-    entered.current = true;
+    const event = state.entered ? 'didPopNext' : 'didPush';
+    state.entered = true;
     observer.report(route, event);
-  }, [route, observer]);
+  }, [state, route, observer]);
   useIonViewDidLeave(() => observer.report(route, 'didPushNext'), [route, observer]);
   return state;
 }

@@ -13,7 +13,7 @@ import { kIconFolder } from '#/jlpt/ui/view/vertical_icon_button';
 import '#/jlpt/ui/view/sheet.css';
 import './jlpt_home_page.css';
 
-/** A tab page: kept mounted while another tab is shown, so its list and scroll survive. */
+/** A tab page: its level and list survive tab switches and pages pushed above the tabs. */
 class JLPTHomeState extends KeepAliveState {
   currentLevel: string;
   papers: IExamInfo[] = [];
@@ -28,7 +28,8 @@ class JLPTHomeState extends KeepAliveState {
   }
 
   protected override initState(): void {
-    void this.load();
+    // Mounted again after a page above the tabs was popped: the list is still here.
+    if (!this.restored) void this.load();
   }
 
   /** A later load wins: a quick second level change must not be overwritten by the first. */
@@ -54,7 +55,7 @@ class JLPTHomeState extends KeepAliveState {
 export function JLPTHomePage() {
   const config = useService(ConfigService);
   const db = useService(IJLPTDBService);
-  const state = useKeepAliveState(() => new JLPTHomeState(config, db));
+  const state = useKeepAliveState(() => new JLPTHomeState(config, db), 'tab:practice');
   const router = useIonRouter();
   const [selecting, setSelecting] = useState(false);
   const sheet = useRef<HTMLIonModalElement>(null);

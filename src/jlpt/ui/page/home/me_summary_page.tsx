@@ -15,7 +15,7 @@ class MeSummaryState extends RouteAwareState {
 /** The "我的" tab until the me page is built around the summary: the summary and the settings row. */
 export function MeSummaryPage() {
   const router = useIonRouter();
-  useRouteAwareState(() => new MeSummaryState());
+  useRouteAwareState(() => new MeSummaryState(), { keepAliveKey: 'tab:me' });
   return (
     <IonPage>
       <IonHeader>

@@ -131,6 +131,11 @@ for (const dark of [false, true]) {
   });
 }
 
+/** What the learner sees in the middle of the screen belongs to `selector`. */
+async function onTop(page: Page, selector: string): Promise<void> {
+  await expect.poll(() => page.evaluate((sel) => document.elementFromPoint(195, 300)?.closest(sel) != null, selector)).toBe(true);
+}
+
 /** Waits until the open paper's place (section page) has been written down. */
 async function kept(page: Page, section: number): Promise<void> {
   await expect
@@ -196,8 +201,10 @@ test('a reload in exam mode, on the report and on the review keeps the sitting',
   const report = page.locator('.ion-page:not(.ion-page-hidden) .kv-result');
   const groups = ['文字·語彙（1/4）', '文法（0/3）', '読解（0/2）'];
   await expect(report.getByTestId('result-group')).toHaveText(groups);
+  await onTop(page, '.kv-result');
   await page.reload();
   await expect(report.getByTestId('result-group')).toHaveText(groups);
+  await onTop(page, '.kv-result');
   await expect(report.locator('[data-state="right"]')).toHaveCount(1);
   await expect(report.locator('[data-state="wrong"]')).toHaveCount(1);
 
@@ -205,6 +212,7 @@ test('a reload in exam mode, on the report and on the review keeps the sitting',
   await report.locator('.kv-cell').nth(1).click();
   const reviewed = item(page, Number(target));
   await expect(reviewed).toBeInViewport();
+  await onTop(page, '.kv-pager');
   await page.reload();
   await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-title')).toHaveText(kPaper);
   await expect(reviewed).toBeInViewport();

@@ -53,8 +53,6 @@ function ExamDetailGuide({ level, paperId }: { level: string; paperId: number })
   const db = useService(IJLPTDBService);
   const state = usePageState(() => new GuideState(level, paperId, db));
   const router = useIonRouter();
-  if (state.missing) return <Navigate replace to={kPracticeTab} />;
-
   // Choosing a mode here starts a fresh sitting; the paper page itself continues one.
   const open = (mode: ExamType) => {
     new PaperAttempts(kSharedPreferences()).start(paperId, state.half, mode);
@@ -64,6 +62,7 @@ function ExamDetailGuide({ level, paperId }: { level: string; paperId: number })
   return (
     <ExamPageFrame title={state.title}>
       <IonContent>
+        {state.missing ? <Navigate replace to={kPracticeTab} /> : null}
         <IonSegment value={state.half} onIonChange={(e) => state.selectHalf(e.detail.value)}>
           <IonSegmentButton value={ExamQuestionType.wordGrammarReading}>
             <IonLabel>言語知識·読解</IonLabel>

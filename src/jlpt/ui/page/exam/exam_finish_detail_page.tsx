@@ -13,5 +13,5 @@ export default function ExamFinishDetailPage() {
 
 function FinishDetail({ args }: { args: PaperPageArgs }) {
   const state = usePaperState(args);
-  return <PaperPageBody state={state} loadingTitle="" />;
+  return <PaperPageBody state={state} />;
 }

@@ -1,9 +1,9 @@
 import { IonContent, useIonRouter } from '@ionic/react';
-import { Navigate, useParams } from 'react-router-dom';
+import { useParams } from 'react-router-dom';
 import { ExamType, questionTypeSectionName } from '#/jlpt/data/models/question_type';
 import { examFinishPath, parsePaperHalf } from '#/jlpt/ui/jlpt_paths';
 import { AnswerSheetItemIcon } from './answer_sheet/answer_sheet_item_icon';
-import { ExamPageFrame, kPracticeTab, MissingArgs } from './exam_page_frame';
+import { ExamPageFrame, MissingArgs } from './exam_page_frame';
 import { PaperPlaceholder } from './paper_page_body';
 import { usePaperState, type PaperPageArgs } from './paper_state';
 import './exam.css';
@@ -17,32 +17,34 @@ export default function ExamResultPage() {
 function ExamResult({ args }: { args: PaperPageArgs }) {
   const state = usePaperState(args);
   const router = useIonRouter();
-  const { score, load } = state;
-  if (load === 'missing') return <Navigate replace to={kPracticeTab} />;
-  if (!score) return <PaperPlaceholder title="答题报告" failed={load === 'failed'} />;
+  const { score } = state;
   return (
     <ExamPageFrame title="答题报告">
-      <IonContent>
-        <div className="kv-result">
-          {score.groups.map((group) => (
-            <div key={group.questionType} className="kv-result__group" data-testid="result-group">
-              <div className="kv-result__track">
-                <div className="kv-result__fill" style={{ width: group.total > 0 ? `${(group.right * 100) / group.total}%` : '0%' }} />
+      {score ? (
+        <IonContent>
+          <div className="kv-result">
+            {score.groups.map((group) => (
+              <div key={group.questionType} className="kv-result__group" data-testid="result-group">
+                <div className="kv-result__track">
+                  <div className="kv-result__fill" style={{ width: group.total > 0 ? `${(group.right * 100) / group.total}%` : '0%' }} />
+                </div>
+                <div className="kv-result__label">
+                  {questionTypeSectionName(group.questionType)}（{group.right}/{group.total}）
+                </div>
               </div>
-              <div className="kv-result__label">
-                {questionTypeSectionName(group.questionType)}（{group.right}/{group.total}）
-              </div>
-            </div>
-          ))}
-          <div className="kv-result__title">答题卡</div>
-          <div className="kv-grid kv-grid--result">
-            {score.items.map((q) => (
-              <AnswerSheetItemIcon key={q.id} resultColors q={q} onTap={(item) => router.push(examFinishPath(args.paperId, args.half, item.id))} />
             ))}
+            <div className="kv-result__title">答题卡</div>
+            <div className="kv-grid kv-grid--result">
+              {score.items.map((q) => (
+                <AnswerSheetItemIcon key={q.id} resultColors q={q} onTap={(item) => router.push(examFinishPath(args.paperId, args.half, item.id))} />
+              ))}
+            </div>
+            <div className="kv-safe-bottom" />
           </div>
-          <div className="kv-safe-bottom" />
-        </div>
-      </IonContent>
+        </IonContent>
+      ) : (
+        <PaperPlaceholder state={state} />
+      )}
     </ExamPageFrame>
   );
 }

@@ -12,5 +12,5 @@ export default function NewExamDetailPage() {
 
 function ExamDetail({ args }: { args: PaperPageArgs }) {
   const state = usePaperState(args);
-  return <PaperPageBody state={state} loadingTitle="" />;
+  return <PaperPageBody state={state} />;
 }

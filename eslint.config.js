@@ -141,12 +141,6 @@ export function houseConfig(root) {
       plugins: { house: houseRules },
       rules: { 'house/worker-imports': ['error', { libraries: { sqlite_worker: ['@evolu/sqlite-wasm'], unzip_worker: ['fflate'] } }] },
     },
-    // TEMPORARY, remove when the reworked routes land: jlpt_routes.tsx holds both the path
-    // builders its pages import and the route table that lazily imports those pages.
-    {
-      files: ['src/jlpt/ui/**/*.{ts,tsx}'],
-      rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
-    },
   );
 }
 

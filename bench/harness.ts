@@ -15,6 +15,8 @@ export interface Figure {
   readonly reference: number;
   readonly referenceName: string;
   readonly runs: number;
+  /** What `ours` and `reference` count when it is not milliseconds. */
+  readonly unit?: string;
 }
 
 export interface BenchContext {

@@ -1,6 +1,7 @@
 // `npm run bench`: each figure side by side with its reference, as a ratio. Nothing fails on a time.
 import { withContext, type BenchContext, type Figure } from './harness';
 import { examQueryBench } from './exam_query.bench';
+import { pageMemoryBench } from './page_memory.bench';
 import { startupBench } from './startup.bench';
 import { unzipBench } from './unzip.bench';
 import { writeBench } from './write.bench';
@@ -10,6 +11,7 @@ const benches: Record<string, (ctx: BenchContext) => Promise<Figure | Figure[]>>
   examQuery: examQueryBench,
   unzip: unzipBench,
   write: writeBench,
+  pageMemory: pageMemoryBench,
 };
 
 const runsArg = process.argv.find((a) => a.startsWith('--runs='));
@@ -27,5 +29,6 @@ const figures = await withContext(runs, async (ctx) => {
 
 console.log('\nbenchmark results (medians)');
 for (const f of figures) {
-  console.log(`- ${f.name}: ${f.ours.toFixed(0)} ms vs ${f.referenceName} ${f.reference.toFixed(0)} ms → ratio ${(f.ours / f.reference).toFixed(2)} (${f.runs} runs)`);
+  const unit = f.unit ?? 'ms';
+  console.log(`- ${f.name}: ${f.ours.toFixed(f.unit ? 2 : 0)} ${unit} vs ${f.referenceName} ${f.reference.toFixed(f.unit ? 2 : 0)} ${unit} → ratio ${(f.ours / f.reference).toFixed(2)} (${f.runs} runs)`);
 }

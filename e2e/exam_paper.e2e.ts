@@ -130,3 +130,93 @@ for (const dark of [false, true]) {
     await expect(page.locator('.kv-home__paper', { hasText: kPaper })).toBeVisible();
   });
 }
+
+/** What the learner sees in the middle of the screen belongs to `selector`. */
+async function onTop(page: Page, selector: string): Promise<void> {
+  await expect.poll(() => page.evaluate((sel) => document.elementFromPoint(195, 300)?.closest(sel) != null, selector)).toBe(true);
+}
+
+/** Waits until the open paper's place (section page) has been written down. */
+async function kept(page: Page, section: number): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => String(JSON.parse(localStorage.getItem('CapacitorStorage.jlpt_open_papers') ?? '""'))))
+    .toMatch(new RegExp(`"section":${section}[,}]`));
+}
+
+test('a reload in practice mode reopens the paper on the same section with its answers', async ({ page }) => {
+  await openPaper(page, '练习模式');
+  await option(item(page, 742001), 2).click();
+  await option(item(page, 742002), 1).click();
+  await expect(item(page, 742002).getByTestId('analyze')).toBeVisible();
+  await toSection(page, 2);
+  await kept(page, 2);
+  const address = page.url();
+  await page.reload();
+
+  expect(page.url()).toBe(address);
+  await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-title')).toHaveText(kPaper);
+  await expect(section(page, 2)).toBeInViewport({ ratio: 0.9 });
+  await expect(option(item(page, 742001), 2)).toHaveCSS('background-color', kWrong);
+  await expect(option(item(page, 742001), 1)).toHaveCSS('background-color', kRight);
+  await expect(option(item(page, 742002), 1)).toHaveCSS('background-color', kRight);
+  await expect(item(page, 742002).getByTestId('analyze')).toBeAttached();
+  await expect(option(item(page, 742002), 2)).toBeDisabled();
+  const untouched = section(page, 1).locator('.kv-small').first();
+  await expect(untouched.getByRole('button', { name: '看答案' })).toBeAttached();
+
+  // Opening the paper again from its guide starts a fresh sitting.
+  await page.locator('ion-back-button').last().click();
+  await page.locator('.kv-home__paper', { hasText: kPaper }).click();
+  await page.getByRole('button', { name: '练习模式' }).click();
+  await expect(section(page, 0)).toBeInViewport({ ratio: 0.9 });
+  await expect(option(item(page, 742001), 2)).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await expect(item(page, 742001).getByRole('button', { name: '看答案' })).toBeVisible();
+});
+
+test('a reload in exam mode, on the report and on the review keeps the sitting', async ({ page }) => {
+  await openPaper(page, '考试模式');
+  const first = section(page, 0).locator('.kv-small').nth(0);
+  const second = section(page, 0).locator('.kv-small').nth(1);
+  await option(first, 2).click();
+  await option(first, 1).click();
+  await option(second, 3).click();
+  await toSection(page, 3);
+  await kept(page, 3);
+  await page.reload();
+
+  await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-title')).toHaveText(kPaper);
+  await expect(section(page, 3)).toBeInViewport({ ratio: 0.9 });
+  await expect(option(first, 1)).toHaveCSS('background-color', kChosen);
+  await expect(option(first, 2)).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await expect(option(second, 3)).toHaveCSS('background-color', kChosen);
+  await expect(first.getByTestId('analyze')).toHaveCount(0);
+  // Exam mode keeps the options open after a reload too.
+  await expect(option(first, 2)).toBeEnabled();
+
+  await page.getByRole('button', { name: '答题卡' }).click();
+  const sheet = page.locator('ion-modal .kv-answer-sheet');
+  await expect(sheet.locator('[data-state="chosen"]')).toHaveCount(2);
+  await sheet.getByRole('button', { name: '提交' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: '确认' }).click();
+  const report = page.locator('.ion-page:not(.ion-page-hidden) .kv-result');
+  const groups = ['文字·語彙（1/4）', '文法（0/3）', '読解（0/2）'];
+  await expect(report.getByTestId('result-group')).toHaveText(groups);
+  await onTop(page, '.kv-result');
+  await page.reload();
+  await expect(report.getByTestId('result-group')).toHaveText(groups);
+  await onTop(page, '.kv-result');
+  await expect(report.locator('[data-state="right"]')).toHaveCount(1);
+  await expect(report.locator('[data-state="wrong"]')).toHaveCount(1);
+
+  const target = await report.locator('.kv-cell').nth(1).getAttribute('data-item');
+  await report.locator('.kv-cell').nth(1).click();
+  const reviewed = item(page, Number(target));
+  await expect(reviewed).toBeInViewport();
+  await onTop(page, '.kv-pager');
+  await page.reload();
+  await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-title')).toHaveText(kPaper);
+  await expect(reviewed).toBeInViewport();
+  await expect(reviewed.getByTestId('analyze')).toBeVisible();
+  await expect(option(reviewed, 3)).toHaveCSS('background-color', kWrong);
+  await expect(option(reviewed, 3)).toBeDisabled();
+});

@@ -61,6 +61,10 @@ export class Emitter<T = void> implements Disposable {
     return this.entries.length > 0;
   }
 
+  get listenerCount(): number {
+    return this.entries.length;
+  }
+
   fire(value: T): void {
     for (const entry of this.entries) callListener(entry.listener, value);
   }

@@ -12,6 +12,7 @@ import { DamageNotice } from './page/main/damage_notice';
 import { homeTabPath } from './page/main/home_tab';
 import { MainPage } from './page/main/main_page';
 import { RootPage } from './page/main/root_page';
+import { E2EProbe } from './e2e_build';
 import { kPushedRoutes } from './routes';
 
 function useSystemDark(): boolean {
@@ -49,6 +50,7 @@ function AppRoutes() {
   return (
     <div className="kovari-fade-in ion-page">
       <IonReactRouter>
+        {E2EProbe ? <E2EProbe /> : null}
         <IonRouterOutlet>
           <Route path="/tabs/*" element={<MainPage defaultTab={defaultTab} />} />
           {kPushedRoutes.map((route) => (

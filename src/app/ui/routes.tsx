@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { kDebugRoutes } from '#/base_service/modules/debug/debug_routes';
 import { kJLPTRoutes } from '#/jlpt/ui/jlpt_routes';
+import { kE2ERoutes } from './e2e_build';
 
 /**
  * Pages pushed above the main page, by path. They sit beside the tabs in the root outlet, so
@@ -11,4 +12,4 @@ export interface PushedRoute {
   readonly element: ReactElement;
 }
 
-export const kPushedRoutes: readonly PushedRoute[] = [...kJLPTRoutes, ...kDebugRoutes];
+export const kPushedRoutes: readonly PushedRoute[] = [...kJLPTRoutes, ...kDebugRoutes, ...kE2ERoutes];

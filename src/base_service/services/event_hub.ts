@@ -20,6 +20,11 @@ interface Subscription<M> {
 export class EventHub<M extends EventMap> {
   private subscriptions: Subscription<M>[] = [];
 
+  /** Subscriptions held now; leak checks compare it before and after a page. */
+  get subscriptionCount(): number {
+    return this.subscriptions.length;
+  }
+
   post<K extends keyof M>(key: K, ...[payload]: PayloadArgs<M[K]>): void {
     const targets = this.subscriptions.filter((s) => s.keys.has(key));
     if (targets.length === 0) return;

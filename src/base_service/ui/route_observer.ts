@@ -1,5 +1,7 @@
 import { Emitter, type Disposable } from '#/platform/emitter';
 
+export type RouteEvent = 'didPush' | 'didPopNext' | 'didPushNext';
+
 export interface RouteAware {
   /** This page became the top page for the first time. */
   didPush?(): void;
@@ -10,11 +12,11 @@ export interface RouteAware {
 }
 
 /**
- * Route events by page. The navigation layer (Ionic's view lifecycle, see `useRouteAware`)
+ * Route events by page. The navigation layer (Ionic's view lifecycle, see `useRouteAwareState`)
  * reports them here; pages subscribe with their route key.
  */
 export class RouteObserver {
-  private readonly byRoute = new Map<string, Emitter<keyof RouteAware>>();
+  private readonly byRoute = new Map<string, Emitter<RouteEvent>>();
 
   subscribe(route: string, aware: RouteAware): Disposable {
     let emitter = this.byRoute.get(route);
@@ -33,7 +35,14 @@ export class RouteObserver {
     };
   }
 
-  report(route: string, event: keyof RouteAware): void {
+  report(route: string, event: RouteEvent): void {
     this.byRoute.get(route)?.fire(event);
+  }
+
+  /** Subscriptions held now, over all routes. */
+  get size(): number {
+    let count = 0;
+    for (const emitter of this.byRoute.values()) count += emitter.listenerCount;
+    return count;
   }
 }

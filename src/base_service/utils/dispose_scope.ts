@@ -2,6 +2,9 @@ export interface Disposable {
   dispose(): void;
 }
 
+/** What a scope takes: a disposable, or the release action itself. */
+export type DisposableLike = Disposable | (() => void);
+
 export function toDisposable(dispose: () => void): Disposable {
   let done = false;
   return {
@@ -11,6 +14,16 @@ export function toDisposable(dispose: () => void): Disposable {
       dispose();
     },
   };
+}
+
+let liveItems = 0;
+
+/**
+ * Items held by every scope of the process right now. A page that left the screen must have
+ * taken its items back out; the browser tests' leak check compares this before and after.
+ */
+export function liveScopeItems(): number {
+  return liveItems;
 }
 
 /** Owns subscriptions and timers and releases each exactly once. */
@@ -23,31 +36,45 @@ export class DisposeScope implements Disposable {
   }
 
   /** Registers `item`; registering into a disposed scope releases it at once. */
-  add<T extends Disposable>(item: T): T {
+  add<T extends DisposableLike>(item: T): T {
+    const disposable: Disposable = typeof item === 'function' ? toDisposable(item as () => void) : (item as Disposable);
     if (this.disposed) {
-      item.dispose();
-    } else {
-      this.items.add(item);
+      disposable.dispose();
+    } else if (!this.items.has(disposable)) {
+      this.items.add(disposable);
+      liveItems++;
     }
     return item;
   }
 
-  /** A timer owned by the scope. */
+  private forget(item: Disposable): void {
+    if (this.items.delete(item)) liveItems--;
+  }
+
+  /** A timer owned by the scope; once it has fired it no longer counts as held. */
   setTimeout(callback: () => void, ms: number): Disposable {
     const handle = setTimeout(() => {
-      this.items.delete(item);
+      this.forget(item);
       callback();
     }, ms);
-    const item = toDisposable(() => clearTimeout(handle));
+    const item = toDisposable(() => {
+      clearTimeout(handle);
+      this.forget(item);
+    });
     return this.add(item);
   }
 
+  /** An interval owned by the scope; cancelling it directly also takes it out of the scope. */
   setInterval(callback: () => void, ms: number): Disposable {
     const handle = setInterval(callback, ms);
-    return this.add(toDisposable(() => clearInterval(handle)));
+    const item = toDisposable(() => {
+      clearInterval(handle);
+      this.forget(item);
+    });
+    return this.add(item);
   }
 
-  /** Number of live items; tests use it to check a page released everything. */
+  /** Number of items this scope still holds. */
   get size(): number {
     return this.items.size;
   }
@@ -57,6 +84,16 @@ export class DisposeScope implements Disposable {
     this.disposed = true;
     const items = [...this.items];
     this.items.clear();
-    for (const item of items) item.dispose();
+    liveItems -= items.length;
+    // One failing release must not keep the others alive; the first failure is rethrown.
+    let failure: { error: unknown } | undefined;
+    for (const item of items) {
+      try {
+        item.dispose();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 }

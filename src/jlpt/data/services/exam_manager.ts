@@ -19,7 +19,10 @@ let tag: string | undefined;
  * mode, the paper when there is one, and the audio link of the page.
  */
 export class ExamManager {
-  /** The page-registry tag under which the open page's manager is found; fixed per process. */
+  /**
+   * One random id per process. Nothing looks a manager up by it: each page hands its own manager
+   * to its views, so two pages never share one.
+   */
   static get tag(): string {
     tag ??= UUIDs.uuid();
     return tag;
@@ -27,6 +30,8 @@ export class ExamManager {
 
   paper: IExamInfo | undefined;
   readonly listeningController = new ListeningController();
+  /** Told of every changed answer state, so the page can keep it across a reload. */
+  onAnswerChanged: ((q: ISmallQuestionInfo) => void) | undefined;
 
   constructor(
     readonly mode: ExamType,
@@ -39,7 +44,10 @@ export class ExamManager {
    * (exam mode records every tap). `redraw` runs once the state is set.
    */
   selectOption(q: ISmallQuestionInfo, k: number, redraw?: () => void): void {
-    if (SmallQuestionState.userAnswerValue(q) !== k) SmallQuestionState.setUserAnswerValue(q, k);
+    if (SmallQuestionState.userAnswerValue(q) !== k) {
+      SmallQuestionState.setUserAnswerValue(q, k);
+      this.onAnswerChanged?.(q);
+    }
     // Nobody waits for the write: a failure is reported, never left as an unhandled rejection.
     this.saveAnswer(q, q.answer === k).catch((error: unknown) => reportError(`Saving the answer to question ${q.id} failed`, error));
     redraw?.();
@@ -60,6 +68,7 @@ export class ExamManager {
   revealAnswer(q: ISmallQuestionInfo): boolean {
     if (!this.canRevealAnswer(q)) return false;
     SmallQuestionState.setUserAnswerValue(q, kRevealedAnswer);
+    this.onAnswerChanged?.(q);
     kEventHub.post(kSmallQuestionStateChanged, q);
     return true;
   }

@@ -3,6 +3,7 @@ import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { kEventHub } from '#/base_service/shares';
 import { useService } from '#/base_service/ui/service_context';
+import { DisposeScope } from '#/base_service/utils/dispose_scope';
 import { reportError } from '#/jlpt/data/report_error';
 import { MeSummaryInfo, UserDbService } from '#/jlpt/data/services/user_db_service';
 import './summary_header_view.css';
@@ -21,11 +22,10 @@ export function SummaryHeaderView({ onOpenWrong, onOpenFavorite }: { onOpenWrong
         (error: unknown) => reportError('Reading the study summary failed', error),
       );
     void load();
-    const subscription = kEventHub.observer(kJLPTSummaryChanged, () => void load());
-    return () => {
-      live = false;
-      subscription.dispose();
-    };
+    const scope = new DisposeScope();
+    scope.add(kEventHub.observer(kJLPTSummaryChanged, () => void load()));
+    scope.add(() => (live = false));
+    return () => scope.dispose();
   }, [userDb]);
 
   return (

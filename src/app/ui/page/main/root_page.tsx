@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
 import { BorderedBox } from '#/base_service/ui/controls/bordered_box';
+import { BaseState, usePageState } from '#/base_service/ui/page_state';
 import { initialize } from '#/app/initializer';
 import { kRegistry } from '#/base_service/services/service_registry';
 import { assetUrl } from '#/config/config';
@@ -28,20 +28,29 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+class RootState extends BaseState {
+  error: unknown;
+
+  constructor(
+    private readonly start: () => Promise<void>,
+    private readonly onReady: () => void,
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    let onScreen = true;
+    this.scope.add(() => (onScreen = false));
+    Promise.all([once(this.start), delay(SPLASH_MINIMUM_MS)]).then(
+      () => onScreen && this.onReady(),
+      (e: unknown) => onScreen && this.setState(() => (this.error = e ?? new Error('start-up failed'))),
+    );
+  }
+}
+
 /** The splash: runs start-up while it shows, for at least 250 ms, then hands over. */
 export function RootPage({ onReady, start = startApp }: { onReady: () => void; start?: () => Promise<void> }) {
-  const [error, setError] = useState<unknown>();
-
-  useEffect(() => {
-    let onScreen = true;
-    Promise.all([once(start), delay(SPLASH_MINIMUM_MS)]).then(
-      () => onScreen && onReady(),
-      (e: unknown) => onScreen && setError(e),
-    );
-    return () => {
-      onScreen = false;
-    };
-  }, [start, onReady]);
+  const { error } = usePageState(() => new RootState(start, onReady));
 
   if (error !== undefined) return <StartupErrorView error={error} />;
   return (

@@ -1,41 +1,69 @@
-import { IonContent, IonSegment, IonSegmentButton, IonLabel, useIonRouter } from '@ionic/react';
-import { useState } from 'react';
-import { useParams } from 'react-router-dom';
+import { IonContent, IonLabel, IonSegment, IonSegmentButton, useIonRouter } from '@ionic/react';
+import { Navigate, useParams } from 'react-router-dom';
+import { kSharedPreferences } from '#/base_service/shares';
+import { BaseState, usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { ExamQuestionType, ExamType } from '#/jlpt/data/models/question_type';
 import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
 import { reportError } from '#/jlpt/data/report_error';
-import { examDetailPath, type GuideArgs } from '#/jlpt/ui/jlpt_routes';
-import { usePageArgs } from '#/jlpt/ui/page_args';
-import { ExamPageFrame, MissingArgs } from './exam_page_frame';
+import { examDetailPath, parseGuide } from '#/jlpt/ui/jlpt_paths';
+import { ExamPageFrame, kPracticeTab, MissingArgs } from './exam_page_frame';
+import { PaperAttempts } from './paper_attempts';
 import './exam.css';
+
+class GuideState extends BaseState {
+  title = '';
+  missing = false;
+  half: ExamQuestionType = ExamQuestionType.wordGrammarReading;
+  private started = false;
+
+  constructor(
+    readonly level: string,
+    readonly paperId: number,
+    private readonly db: IJLPTDBService,
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    if (this.started) return;
+    this.started = true;
+    // The level's list is light; the paper itself is loaded by the page the mode opens.
+    this.db.getExams(this.level).then(
+      (papers) => {
+        const title = papers.find((paper) => paper.id === this.paperId)?.title;
+        this.setState(() => (title === undefined ? (this.missing = true) : (this.title = title)));
+      },
+      (error: unknown) => reportError(`Loading the title of paper ${this.paperId} failed`, error),
+    );
+  }
+
+  selectHalf(value: unknown): void {
+    this.setState(() => (this.half = value === ExamQuestionType.listening ? ExamQuestionType.listening : ExamQuestionType.wordGrammarReading));
+  }
+}
 
 /** Chooses the half of a paper and the mode to take it in. */
 export default function ExamDetailGuidePage() {
-  const args = usePageArgs<GuideArgs>(useParams().key);
-  const db = useService(IJLPTDBService);
-  const router = useIonRouter();
-  const [tab, setTab] = useState<ExamQuestionType>(ExamQuestionType.wordGrammarReading);
-  if (!args) return <MissingArgs />;
-  const { paper } = args;
+  const at = parseGuide(useParams());
+  return at ? <ExamDetailGuide key={at.paperId} level={at.level} paperId={at.paperId} /> : <MissingArgs />;
+}
 
-  const open = async (mode: ExamType) => {
-    const listening = tab === ExamQuestionType.listening;
-    let full;
-    try {
-      full = await db.getFullExam(paper.id, listening);
-    } catch (error) {
-      reportError(`Loading paper ${paper.id} failed`, error);
-      return;
-    }
-    if (!full) return;
-    router.push(examDetailPath({ paper: full, mode, half: tab }), 'forward', 'replace');
+function ExamDetailGuide({ level, paperId }: { level: string; paperId: number }) {
+  const db = useService(IJLPTDBService);
+  const state = usePageState(() => new GuideState(level, paperId, db));
+  const router = useIonRouter();
+  // Choosing a mode here starts a fresh sitting; the paper page itself continues one.
+  const open = (mode: ExamType) => {
+    new PaperAttempts(kSharedPreferences()).start(paperId, state.half, mode);
+    router.push(examDetailPath(paperId, state.half, mode), 'forward', 'replace');
   };
 
   return (
-    <ExamPageFrame title={paper.title}>
+    <ExamPageFrame title={state.title}>
       <IonContent>
-        <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === ExamQuestionType.listening ? ExamQuestionType.listening : ExamQuestionType.wordGrammarReading)}>
+        {state.missing ? <Navigate replace to={kPracticeTab} /> : null}
+        <IonSegment value={state.half} onIonChange={(e) => state.selectHalf(e.detail.value)}>
           <IonSegmentButton value={ExamQuestionType.wordGrammarReading}>
             <IonLabel>言語知識·読解</IonLabel>
           </IonSegmentButton>
@@ -44,11 +72,11 @@ export default function ExamDetailGuidePage() {
           </IonSegmentButton>
         </IonSegment>
         <div className="kv-guide">
-          <button type="button" className="kv-guide__primary" onClick={() => void open(ExamType.test)}>
+          <button type="button" className="kv-guide__primary" onClick={() => open(ExamType.test)}>
             练习模式
           </button>
           <div className="kv-guide__note">选择后显示答案</div>
-          <button type="button" className="kv-guide__secondary" onClick={() => void open(ExamType.real)}>
+          <button type="button" className="kv-guide__secondary" onClick={() => open(ExamType.real)}>
             考试模式
           </button>
           <div className="kv-guide__note">提交答案后才显示答案</div>

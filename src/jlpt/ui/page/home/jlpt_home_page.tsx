@@ -1,19 +1,20 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { BaseState, usePageState } from '#/base_service/ui/page_state';
+import { KeepAliveState, useKeepAliveState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import type { IExamInfo } from '#/jlpt/data/models/exam_info';
 import { ConfigService } from '#/jlpt/data/services/config_service';
 import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
 import { reportError } from '#/jlpt/data/report_error';
-import { QuestionType } from '#/jlpt/data/models/question_type';
-import { examGuidePath, questionPracticePath, randomExamPath } from '#/jlpt/ui/jlpt_routes';
+import { examGuidePath, questionPracticePath, randomExamPath } from '#/jlpt/ui/jlpt_paths';
+import { kTypeEntries } from '#/jlpt/ui/page/practice/question_type_entries';
 import { LevelSelector } from '#/jlpt/ui/view/level_selector';
 import { kIconFolder } from '#/jlpt/ui/view/vertical_icon_button';
 import '#/jlpt/ui/view/sheet.css';
 import './jlpt_home_page.css';
 
-class JLPTHomeState extends BaseState {
+/** A tab page: its level and list survive tab switches and pages pushed above the tabs. */
+class JLPTHomeState extends KeepAliveState {
   currentLevel: string;
   papers: IExamInfo[] = [];
   private loads = 0;
@@ -27,7 +28,8 @@ class JLPTHomeState extends BaseState {
   }
 
   protected override initState(): void {
-    void this.load();
+    // Mounted again after a page above the tabs was popped: the list is still here.
+    if (!this.restored) void this.load();
   }
 
   /** A later load wins: a quick second level change must not be overwritten by the first. */
@@ -49,18 +51,11 @@ class JLPTHomeState extends BaseState {
   }
 }
 
-const kTypeEntries = [
-  { caption: '文字·語彙', icon: 'icon_word.png', questionType: QuestionType.word },
-  { caption: '文法', icon: 'icon_grammar.png', questionType: QuestionType.grammar },
-  { caption: '読解', icon: 'icon_read.png', questionType: QuestionType.reading },
-  { caption: '聴解', icon: 'icon_listen.png', questionType: QuestionType.listening },
-] as const;
-
 /** The practice tab: level, random and per-type practice, and the full papers of the level. */
 export function JLPTHomePage() {
   const config = useService(ConfigService);
   const db = useService(IJLPTDBService);
-  const state = usePageState(() => new JLPTHomeState(config, db));
+  const state = useKeepAliveState(() => new JLPTHomeState(config, db), 'tab:practice');
   const router = useIonRouter();
   const [selecting, setSelecting] = useState(false);
   const sheet = useRef<HTMLIonModalElement>(null);
@@ -87,7 +82,7 @@ export function JLPTHomePage() {
           <div className="kv-home__types">
             {kTypeEntries.map((entry) => (
               <button key={entry.caption} type="button" className="kv-home__type"
-                onClick={() => router.push(questionPracticePath({ questionType: entry.questionType, level: state.currentLevel, caption: entry.caption }))}
+                onClick={() => router.push(questionPracticePath(state.currentLevel, entry.questionType))}
               >
                 <span className="kv-home__type-icon">
                   <img src={`${kIconFolder}${entry.icon}`} alt="" aria-hidden />
@@ -100,7 +95,7 @@ export function JLPTHomePage() {
             <>
               <div className="kv-home__group">完整模拟训练</div>
               {state.papers.map((paper) => (
-                <button key={paper.id} type="button" className="kv-home__paper" onClick={() => router.push(examGuidePath(paper))}>
+                <button key={paper.id} type="button" className="kv-home__paper" onClick={() => router.push(examGuidePath(paper.level, paper.id))}>
                   {paper.title}
                 </button>
               ))}

@@ -1,19 +1,21 @@
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonPage, IonTitle, IonToolbar, useIonRouter, useIonViewDidEnter } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useRef } from 'react';
 import { kEventHub } from '#/base_service/shares';
-import { kSettingPath, rankQuestionPath } from '#/jlpt/ui/jlpt_routes';
+import { RouteAwareState, useRouteAwareState } from '#/base_service/ui/page_state';
+import { kSettingPath, rankQuestionPath } from '#/jlpt/ui/jlpt_paths';
 import { kJLPTSummaryChanged, SummaryHeaderView } from '#/jlpt/ui/view/summary_header_view';
+
+class MeSummaryState extends RouteAwareState {
+  /** Back from a page above (a book where items were removed): the counts may have changed. */
+  override didPopNext(): void {
+    kEventHub.post(kJLPTSummaryChanged);
+  }
+}
 
 /** The "我的" tab until the me page is built around the summary: the summary and the settings row. */
 export function MeSummaryPage() {
   const router = useIonRouter();
-  const entered = useRef(false);
-  // Back from a page above (a book where items were removed): the counts may have changed.
-  useIonViewDidEnter(() => {
-    if (entered.current) kEventHub.post(kJLPTSummaryChanged);
-    entered.current = true;
-  });
+  useRouteAwareState(() => new MeSummaryState(), { keepAliveKey: 'tab:me' });
   return (
     <IonPage>
       <IonHeader>

@@ -1,13 +1,13 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { BaseState, usePageState } from '#/base_service/ui/page_state';
+import { useService } from '#/base_service/ui/service_context';
 import type { IBaseQuestionInfo, IBigQuestionInfo } from '#/jlpt/data/models/question_info';
 import { ExamQuestionType, ExamType } from '#/jlpt/data/models/question_type';
-import { useService } from '#/base_service/ui/service_context';
-import { ExamManager } from '#/jlpt/data/services/exam_manager';
+import type { ExamManager } from '#/jlpt/data/services/exam_manager';
 import { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { reportError } from '#/jlpt/data/report_error';
 import { AnswerSheetEntrance } from '../exam/answer_sheet/answer_sheet_entrance';
-import { ExamManagerContext } from '../exam/exam_context';
+import { ExamManagerContext, newExamManager } from '../exam/exam_context';
 import { ExamPageFrame } from '../exam/exam_page_frame';
 import { NewBigQuestionView } from '../exam/view/new_big_question_view';
 import { NewListeningView } from '../exam/view/new_listening_view';
@@ -19,26 +19,43 @@ export interface PracticeSet {
   readonly list: readonly IBaseQuestionInfo[];
 }
 
-/** Loads a practice list once and builds its section; a failed load leaves the page empty. */
-export function usePracticeSet(load: () => Promise<IBaseQuestionInfo[]>, what: string): PracticeSet | undefined {
-  const [loader] = useState(() => load);
-  const [set, setSet] = useState<PracticeSet>();
-  useEffect(() => {
-    let live = true;
-    loader().then(
-      (list) => live && setSet({ list, section: buildPracticeSection(list) }),
-      (error: unknown) => reportError(`Loading ${what} failed`, error),
+/** A loose practice set: loaded once per page from the databases, worked in practice mode. */
+export class PracticeState extends BaseState {
+  set: PracticeSet | undefined;
+  failed = false;
+  readonly manager: ExamManager;
+  private started = false;
+
+  constructor(
+    private readonly loader: () => Promise<IBaseQuestionInfo[]>,
+    private readonly what: string,
+    userDb: UserDbService,
+  ) {
+    super();
+    this.manager = newExamManager(ExamType.test, userDb);
+  }
+
+  protected override initState(): void {
+    if (this.started) return;
+    this.started = true;
+    this.loader().then(
+      (list) => this.setState(() => (this.set = { list, section: buildPracticeSection(list) })),
+      (error: unknown) => {
+        reportError(`Loading ${this.what} failed`, error);
+        this.setState(() => (this.failed = true));
+      },
     );
-    return () => {
-      live = false;
-    };
-  }, [loader, what]);
-  return set;
+  }
+}
+
+export function usePracticeState(load: () => Promise<IBaseQuestionInfo[]>, what: string): PracticeState {
+  const userDb = useService(UserDbService);
+  return usePageState(() => new PracticeState(load, what, userDb));
 }
 
 export interface PracticePageProps {
   title: string;
-  set: PracticeSet | undefined;
+  state: PracticeState;
   /** An idle player on top that the items' "播放听力" load. */
   player: boolean;
   /** Shown while loading; without it the body stays empty. */
@@ -46,11 +63,10 @@ export interface PracticePageProps {
 }
 
 /** A loose practice set in practice mode: one section, the answer sheet, optionally a player. */
-export function PracticePage({ title, set, player, spinner = false }: PracticePageProps) {
-  const userDb = useService(UserDbService);
-  const [manager] = useState(() => new ExamManager(ExamType.test, userDb));
+export function PracticePage({ title, state, player, spinner = false }: PracticePageProps) {
+  const { set } = state;
   return (
-    <ExamManagerContext.Provider value={manager}>
+    <ExamManagerContext.Provider value={state.manager}>
       <ExamPageFrame title={title} centered>
         <IonContent scrollY={false}>
           {set ? (
@@ -67,6 +83,10 @@ export function PracticePage({ title, set, player, spinner = false }: PracticePa
               </div>
               <AnswerSheetEntrance mode={ExamType.test} half={ExamQuestionType.wordGrammarReading} bigs={[set.section]} />
             </>
+          ) : state.failed ? (
+            <div className="kv-center" data-testid="load-failed">
+              加载失败，请返回后重试
+            </div>
           ) : spinner ? (
             <div className="kv-center">
               <IonSpinner name="crescent" />

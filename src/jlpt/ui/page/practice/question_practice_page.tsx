@@ -2,21 +2,21 @@ import { useParams } from 'react-router-dom';
 import { useService } from '#/base_service/ui/service_context';
 import { QuestionType } from '#/jlpt/data/models/question_type';
 import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
-import type { QuestionPracticeArgs } from '#/jlpt/ui/jlpt_routes';
-import { usePageArgs } from '#/jlpt/ui/page_args';
+import { parseQuestionPractice } from '#/jlpt/ui/jlpt_paths';
 import { MissingArgs } from '../exam/exam_page_frame';
-import { PracticePage, usePracticeSet } from './practice_view';
+import { PracticePage, usePracticeState } from './practice_view';
+import { questionTypeCaption } from './question_type_entries';
 
 const kQuestionTypeLimit = 20;
 
 /** Twenty random items of one type and level. */
 export default function QuestionPracticePage() {
-  const args = usePageArgs<QuestionPracticeArgs>(useParams().key);
-  return args ? <QuestionPractice args={args} /> : <MissingArgs />;
+  const at = parseQuestionPractice(useParams());
+  return at ? <QuestionPractice key={`${at.level}/${at.questionType}`} level={at.level} questionType={at.questionType} /> : <MissingArgs />;
 }
 
-function QuestionPractice({ args }: { args: QuestionPracticeArgs }) {
+function QuestionPractice({ level, questionType }: { level: string; questionType: QuestionType }) {
   const db = useService(IJLPTDBService);
-  const set = usePracticeSet(() => db.getQuestionTypeQuestion(args.questionType, args.level, kQuestionTypeLimit), `${args.questionType} practice of ${args.level}`);
-  return <PracticePage title={`${args.caption}练习`} set={set} player={args.questionType === QuestionType.listening} />;
+  const state = usePracticeState(() => db.getQuestionTypeQuestion(questionType, level, kQuestionTypeLimit), `${questionType} practice of ${level}`);
+  return <PracticePage title={`${questionTypeCaption(questionType)}练习`} state={state} player={questionType === QuestionType.listening} />;
 }

@@ -4,46 +4,12 @@ import { useParams } from 'react-router-dom';
 import { BaseState, usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { MapperHelper } from '#/jlpt/data/models/mapper_helper';
-import type { IBaseQuestionInfo } from '#/jlpt/data/models/question_info';
-import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
-import { EventKey, kJLPTEventHub } from '#/jlpt/data/services/jlpt_event_hub';
+import { kJLPTEventHub } from '#/jlpt/data/services/jlpt_event_hub';
 import { UserDbService, type RankCountInfo } from '#/jlpt/data/services/user_db_service';
 import { reportError } from '#/jlpt/data/report_error';
-import { rankPracticePath, type ListType } from '#/jlpt/ui/jlpt_routes';
-import { ExamPageFrame } from '../exam/exam_page_frame';
-import { markWrongQuestions } from './practice_section';
-
-interface RankConfig {
-  readonly title: string;
-  readonly empty: string;
-  readonly practiceTitle: string;
-  readonly reloadKeys: readonly EventKey[];
-  rows(userDb: UserDbService): Promise<RankCountInfo[]>;
-  load(userDb: UserDbService, db: IJLPTDBService, rank: number): Promise<IBaseQuestionInfo[]>;
-}
-
-const kConfigs: Readonly<Record<ListType, RankConfig>> = {
-  favorite: {
-    title: '收藏',
-    empty: '暂时还没有收藏记录哦~',
-    practiceTitle: '收藏练习',
-    reloadKeys: [EventKey.favoriteChanged],
-    rows: (userDb) => userDb.favoriteRankInfo(),
-    load: async (userDb, db, rank) => db.getQuestionsWithSmallQuestionIds(await userDb.favoriteSmallQuestionIds(rank)),
-  },
-  wrongQuestion: {
-    title: '错题本',
-    empty: '暂时还没有错题记录哦~',
-    practiceTitle: '错题练习',
-    reloadKeys: [EventKey.removeWrongQuestion, EventKey.addAnswer],
-    rows: (userDb) => userDb.wrongAnswerRankInfo(),
-    load: async (userDb, db, rank) => {
-      const list = await db.getQuestionsWithSmallQuestionIds(await userDb.wrongAnswerSmallQuestionIds(rank));
-      markWrongQuestions(list);
-      return list;
-    },
-  },
-};
+import { parseBook, rankPracticePath, type ListType } from '#/jlpt/ui/jlpt_paths';
+import { ExamPageFrame, MissingArgs } from '../exam/exam_page_frame';
+import { kRankBooks, type RankBook } from './rank_books';
 
 class RankQuestionState extends BaseState {
   rows: RankCountInfo[] = [];
@@ -51,7 +17,7 @@ class RankQuestionState extends BaseState {
   private loads = 0;
 
   constructor(
-    readonly config: RankConfig,
+    readonly config: RankBook,
     private readonly userDb: UserDbService,
   ) {
     super();
@@ -81,13 +47,12 @@ class RankQuestionState extends BaseState {
 
 /** The favourites or the wrong-answer book, one row per question type. */
 export default function RankQuestionPage() {
-  const kind = useParams().kind === 'favorite' ? 'favorite' : 'wrongQuestion';
-  return <RankQuestion key={kind} config={kConfigs[kind]} />;
+  const book = parseBook(useParams());
+  return book ? <RankQuestion key={book} book={book} config={kRankBooks[book]} /> : <MissingArgs />;
 }
 
-function RankQuestion({ config }: { config: RankConfig }) {
+function RankQuestion({ book, config }: { book: ListType; config: RankBook }) {
   const userDb = useService(UserDbService);
-  const db = useService(IJLPTDBService);
   const state = usePageState(() => new RankQuestionState(config, userDb));
   const router = useIonRouter();
   return (
@@ -102,7 +67,7 @@ function RankQuestion({ config }: { config: RankConfig }) {
                 button
                 detail={false}
                 data-rank={rank}
-                onClick={() => router.push(rankPracticePath({ title: config.practiceTitle, load: () => config.load(userDb, db, rank) }))}
+                onClick={() => router.push(rankPracticePath(book, rank))}
               >
                 <IonLabel>
                   <h2>{MapperHelper.rankNameFor(rank)}</h2>

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { add, chevronForward, remove } from 'ionicons/icons';
-import { useReducer } from 'react';
-import { Dialogs, useDialogContext } from '#/base_service/ui/dialogs';
+import { Dialogs, useDialogContext, type DialogContext } from '#/base_service/ui/dialogs';
+import { BaseState, usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { ConfigService } from '#/jlpt/data/services/config_service';
 import { kMaxFontSize, kMinFontSize, notifyExamFontChanged } from '#/jlpt/ui/view/exam_font';
@@ -16,32 +16,40 @@ const kSamplePassage =
 const kSystemFont = '系统字体';
 const kFontOptions = [kSystemFont, 'KleeOne'] as const;
 
+class SettingState extends BaseState {
+  constructor(private readonly config: ConfigService) {
+    super();
+  }
+
+  get size(): number {
+    return this.config.fontSize;
+  }
+
+  get fontFamily(): string {
+    return this.config.fontFamily ?? kSystemFont;
+  }
+
+  step(delta: number): void {
+    this.setState(() => (this.config.fontSize = Math.min(kMaxFontSize, Math.max(kMinFontSize, Math.trunc(this.size) + delta))));
+    notifyExamFontChanged();
+  }
+
+  async chooseFont(dialogs: DialogContext): Promise<void> {
+    const index = await Dialogs.showSelector(dialogs, '选择字体', kFontOptions, Math.max(0, kFontOptions.indexOf(this.fontFamily as (typeof kFontOptions)[number])));
+    if (index === undefined) return;
+    this.setState(() => (this.config.fontFamily = index === 0 ? undefined : kFontOptions[index]));
+    notifyExamFontChanged();
+  }
+}
+
 /** The size and font of every exam text, with a live preview. */
 export default function SettingPage() {
   const config = useService(ConfigService);
   const dialogs = useDialogContext();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const changed = () => {
-    notifyExamFontChanged();
-    redraw();
-  };
-  const size = config.fontSize;
-  const step = (delta: number) => {
-    config.fontSize = Math.min(kMaxFontSize, Math.max(kMinFontSize, Math.trunc(size) + delta));
-    changed();
-  };
-  const chooseFont = async () => {
-    const current = config.fontFamily ?? kSystemFont;
-    const index = await Dialogs.showSelector(
-      dialogs,
-      '选择字体',
-      kFontOptions,
-      Math.max(0, kFontOptions.indexOf(current as (typeof kFontOptions)[number])),
-    );
-    if (index === undefined) return;
-    config.fontFamily = index === 0 ? undefined : kFontOptions[index];
-    changed();
-  };
+  const state = usePageState(() => new SettingState(config));
+  const size = state.size;
+  const step = (delta: number) => state.step(delta);
+  const chooseFont = () => state.chooseFont(dialogs);
 
   return (
     <PushedPageFrame title="设置" backHref="/tabs/me">
@@ -65,7 +73,7 @@ export default function SettingPage() {
           <IonItem button detail={false} onClick={() => void chooseFont()}>
             <IonLabel>
               <h2>字体</h2>
-              <p data-testid="font-family">{config.fontFamily ?? kSystemFont}</p>
+              <p data-testid="font-family">{state.fontFamily}</p>
             </IonLabel>
             <IonIcon slot="end" icon={chevronForward} aria-hidden />
           </IonItem>

@@ -6,7 +6,7 @@ import type { IExamInfo } from '#/jlpt/data/models/exam_info';
 import type { IBigQuestionInfo, ISmallQuestionInfo } from '#/jlpt/data/models/question_info';
 import { BigQuestionState } from '#/jlpt/data/models/question_state';
 import { ExamType, type ExamQuestionType } from '#/jlpt/data/models/question_type';
-import { examResultPath } from '#/jlpt/ui/jlpt_routes';
+import { examResultPath } from '#/jlpt/ui/jlpt_paths';
 import type { PageController } from '../page_controller';
 import { NewAnswerSheet } from './new_answer_sheet';
 import '#/jlpt/ui/view/sheet.css';
@@ -53,7 +53,7 @@ export function AnswerSheetEntrance({ paper, mode, half, controller, bigs }: Ans
   const submit = async () => {
     if (!(await Dialogs.showPrompt(dialogs, '确认要提交吗答题卡吗'))) return;
     await dismiss();
-    if (paper) router.push(examResultPath(paper, half), 'forward', 'replace');
+    if (paper) router.push(examResultPath(paper.id, half), 'forward', 'replace');
   };
 
   return (

@@ -3,6 +3,7 @@ import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { IBigQuestionInfo, ISmallQuestionInfo } from '#/jlpt/data/models/question_info';
 import { questionTypeSectionName, type QuestionType } from '#/jlpt/data/models/question_type';
+import { DisposeScope } from '#/base_service/utils/dispose_scope';
 import { AnswerSheetItemIcon } from './answer_sheet_item_icon';
 
 export interface AnswerSheetGroups {
@@ -51,10 +52,11 @@ export function NewAnswerSheet({ resultColors, currentId, bigs, onItemTap, onClo
     const id = groups.get(current.type)?.[current.index]?.id;
     const cell = area.querySelector<HTMLElement>(`[data-item="${id}"]`);
     // The sheet is still sliding in; scroll once its layout has settled.
-    const timer = setTimeout(() => {
+    const scope = new DisposeScope();
+    scope.setTimeout(() => {
       if (cell) area.scrollTo({ top: cell.offsetTop - 48, behavior: 'smooth' });
     }, 350);
-    return () => clearTimeout(timer);
+    return () => scope.dispose();
   }, [groups, current]);
 
   return (

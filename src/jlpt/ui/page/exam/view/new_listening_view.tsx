@@ -2,6 +2,7 @@ import { IonIcon, IonRange, IonSpinner } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { useService } from '#/base_service/ui/service_context';
+import { DisposeScope } from '#/base_service/utils/dispose_scope';
 import { ListeningPlayer } from '#/jlpt/data/models/listening_controller';
 import { IListeningDownloadService } from '#/jlpt/data/services/listening_download_service';
 import { reportError } from '#/jlpt/data/report_error';
@@ -28,14 +29,12 @@ export function NewListeningView({ address }: { address: string }) {
   // Made in the effect: StrictMode's second mount must get a live player, not a disposed one.
   useEffect(() => {
     const created = new ListeningPlayer(downloads, address);
-    const changes = created.onChange(redraw);
-    const binding = created.attach(manager.listeningController);
+    const scope = new DisposeScope();
+    scope.add(created.onChange(redraw));
+    scope.add(created.attach(manager.listeningController));
+    scope.add(() => void created.dispose().catch(failed('dispose')));
     setPlayer(created);
-    return () => {
-      changes.dispose();
-      binding.dispose();
-      created.dispose().catch(failed('dispose'));
-    };
+    return () => scope.dispose();
   }, [downloads, address, manager]);
 
   const view = player?.view;

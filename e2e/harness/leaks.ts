@@ -1,0 +1,25 @@
+import { expect, type Page } from '@playwright/test';
+import type { KovariProbe, LiveCounts } from './app_probe';
+
+/** What scopes and the route observer of the app hold now (the e2e build exposes it). */
+export async function liveCounts(page: Page): Promise<LiveCounts> {
+  return page.evaluate(() => (window as unknown as { kovariProbe: KovariProbe }).kovariProbe.counts());
+}
+
+/** Pushes `path` inside the running app, as a tap on a link would. */
+export async function pushInApp(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(() => 'kovariProbe' in window);
+  await page.evaluate((p) => (window as unknown as { kovariProbe: KovariProbe }).kovariProbe.push(p), path);
+}
+
+/**
+ * Runs `visit` (open a page, use it, leave it) and checks that afterwards the app holds exactly
+ * what it held before: every subscription and timer the page took was given back. Counting
+ * starts once the current screen has settled.
+ */
+export async function expectNoLeaks(page: Page, visit: () => Promise<void>, { timeout = 10_000 } = {}): Promise<void> {
+  await page.waitForFunction(() => 'kovariProbe' in window && document.getAnimations().every((a) => a.playState !== 'running'));
+  const before = await liveCounts(page);
+  await visit();
+  await expect.poll(() => liveCounts(page), { timeout, message: 'what the page took was released after it left' }).toEqual(before);
+}

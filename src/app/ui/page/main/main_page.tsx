@@ -31,7 +31,7 @@ export function MainPage({ defaultTab }: { defaultTab: number }) {
         ))}
         <Route path="" element={<Navigate replace to={homeTabPath(defaultTab)} />} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom">
+      <IonTabBar slot="bottom" id="main-tab-bar">
         {kMainTabs.map((tab) => (
           <IonTabButton key={tab.path} tab={tab.path} href={`/tabs/${tab.path}`}>
             <IonIcon aria-hidden icon={tab.icon} />

@@ -31,15 +31,20 @@ async function openAndLeave(page: Page, index: number): Promise<void> {
 
 /**
  * Heap after opening and leaving ten papers against the heap after one, in one session: a page
- * that keeps its paper (or anything it subscribed) after it left grows the first figure.
+ * that keeps its paper (or anything it subscribed) after it left grows the first figure. From a
+ * cold start the first figure also holds the engine's compiled code and the browser's timing
+ * entries of the later visits (a heap snapshot diff shows no objects of the app among the
+ * growth), so the same is measured again after one visit of every paper of the list.
  */
-export async function pageMemoryBench(ctx: BenchContext): Promise<Figure> {
+export async function pageMemoryBench(ctx: BenchContext): Promise<Figure[]> {
   const appDir = path.join(root, 'build', 'bench', 'app');
   viteBuild(['--outDir', appDir, '--emptyOutDir']);
   const app = await ctx.serve(appDir);
   const browser = await ctx.browser();
   const afterOne: number[] = [];
   const afterTen: number[] = [];
+  const warmOne: number[] = [];
+  const warmTen: number[] = [];
   const runs = Math.min(ctx.runs, 3);
   for (let run = 0; run < runs; run += 1) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -50,14 +55,29 @@ export async function pageMemoryBench(ctx: BenchContext): Promise<Figure> {
     afterOne.push(await heapAfterGc(page));
     for (let i = 1; i < 10; i += 1) await openAndLeave(page, i);
     afterTen.push(await heapAfterGc(page));
+    // Every paper of the list has been open at least once now.
+    await openAndLeave(page, 10);
+    warmOne.push(await heapAfterGc(page));
+    for (let i = 11; i < 20; i += 1) await openAndLeave(page, i);
+    warmTen.push(await heapAfterGc(page));
     await context.close();
   }
-  return {
-    name: 'JS heap after opening and leaving 10 papers',
-    ours: median(afterTen),
-    reference: median(afterOne),
-    referenceName: 'after 1 paper',
-    runs,
-    unit: 'MB',
-  };
+  return [
+    {
+      name: 'JS heap after opening and leaving 10 papers',
+      ours: median(afterTen),
+      reference: median(afterOne),
+      referenceName: 'after 1 paper',
+      runs,
+      unit: 'MB',
+    },
+    {
+      name: 'JS heap after 10 more papers, every paper seen once',
+      ours: median(warmTen),
+      reference: median(warmOne),
+      referenceName: 'after 1 more paper',
+      runs,
+      unit: 'MB',
+    },
+  ];
 }

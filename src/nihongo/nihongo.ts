@@ -2,6 +2,7 @@ import { DamageReport } from '#/base_service/services/damage_report';
 import { openUserDatabase } from '#/base_service/services/database_recovery';
 import type { ServiceRegistry } from '#/base_service/services/service_registry';
 import { kEventHub } from '#/base_service/shares';
+import type { Disposable } from '#/platform/emitter';
 import { Downloader, type DownloadItem } from '#/base_service/utils/downloader/downloader';
 import { Files } from '#/base_service/utils/files';
 import { Logger } from '#/base_service/utils/logger/logger';
@@ -11,6 +12,9 @@ import { BaseDBService } from './data/services/base_db_service';
 import { ILessionService } from './data/services/lession_service';
 import { LessionRecordService } from './data/services/lession_record_service';
 import { kTextBookTypes } from './data/text_book_type';
+
+/** The subscription of the last start-up; a test's fresh start replaces it. */
+let following: Disposable | undefined;
 
 /**
  * The textbook module's start-up: the current textbook's database proven and warm before the
@@ -38,7 +42,8 @@ export const Nihongo = {
     for (const book of kTextBookTypes) registry.registerLazy(Downloader<DownloadItem>, () => new Downloader<DownloadItem>(), { name: book });
 
     // Each user has a textbook of their own; the registrations follow the one signed in.
-    kEventHub.observer('login_changed', () => {
+    following?.dispose();
+    following = kEventHub.observer('login_changed', () => {
       lessions.followCurrentTextBook().catch((error: unknown) => {
         void Logger.defaultLogger.error(`The textbook of the user now signed in could not be opened; keeping the previous one: ${String(error)}`);
       });

@@ -1,6 +1,7 @@
 // `npm run bench`: each figure side by side with its reference, as a ratio. Nothing fails on a time.
 import { withContext, type BenchContext, type Figure } from './harness';
 import { examQueryBench } from './exam_query.bench';
+import { lessonLoadBench } from './lesson_load.bench';
 import { startupBench } from './startup.bench';
 import { unzipBench } from './unzip.bench';
 import { writeBench } from './write.bench';
@@ -8,6 +9,7 @@ import { writeBench } from './write.bench';
 const benches: Record<string, (ctx: BenchContext) => Promise<Figure | Figure[]>> = {
   startup: startupBench,
   examQuery: examQueryBench,
+  lessonLoad: lessonLoadBench,
   unzip: unzipBench,
   write: writeBench,
 };

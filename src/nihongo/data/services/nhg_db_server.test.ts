@@ -256,6 +256,19 @@ describe('textbook queries on small fixtures', () => {
     expect(await junior.db.queryScalar('SELECT count(*) FROM WORDS')).toBe(keys.length);
   });
 
+  it('answers the same inside one snapshot, and the snapshot view is dead once its work ended', async () => {
+    const begin = open('begin', { WORDS: [word(1), word(2)], TRAINA: [{ lession: 5, sectionindex: 1, new_text_jp: '[練](れん)' }] }, (db) => new BeginDBServer(db));
+    let view: BeginDBServer | undefined;
+    const inside = await begin.inOneSnapshot(async (v) => {
+      view = v;
+      return [await v.getWord(5), await v.getTrainA(5)];
+    });
+    expect(inside.map((list) => list.map((r) => r.toJson()))).toEqual([(await begin.getWord(5)).map((r) => r.toJson()), (await begin.getTrainA(5)).map((r) => r.toJson())]);
+    await expect(view!.getWord(5)).rejects.toThrow(/after its transaction ended/);
+    await expect(begin.inOneSnapshot((v) => v.getFuxi(Number.NaN))).rejects.toThrow(TypeError);
+    expect(await begin.getWord(5)).toHaveLength(2);
+  });
+
   it('accepts only its own tables and integer lesson numbers', async () => {
     const junior = open('nsJunior', {}, (db) => new NSJuniorDBService(db));
     await expect(junior.searchWords('a', 'lession; DROP TABLE WORDS' as 'WORDS')).rejects.toThrow(/not a table/);

@@ -73,7 +73,7 @@ describe('Nihongo.init', () => {
 
   it('stops start-up naming the textbook when neither the copy nor the shipped file can be read', async () => {
     writeFileSync(assetFile('begin'), 'not a database');
-    await expect(started()).rejects.toMatchObject({ name: 'ContentDatabaseError', label: '教材：大家的日语 初级1+2' });
+    await expect(started()).rejects.toMatchObject({ name: 'ContentDatabaseError', label: '教材（大家的日语 初级1+2）' });
   });
 });
 

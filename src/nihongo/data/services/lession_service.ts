@@ -107,7 +107,7 @@ export class DefaultLessionService implements ILessionService {
    */
   private async openDatabase(book: TextBookType): Promise<DatabaseService> {
     const info = textBookInfo(book);
-    const spec = { password: config.textbookDbPassphrase, probe: 'SELECT count(*) FROM lession', label: `教材：${info.title}` };
+    const spec = { password: config.textbookDbPassphrase, probe: 'SELECT count(*) FROM lession', label: `教材（${info.title}）` };
     for (;;) {
       const file = await this.getDbFile(book);
       if (Paths.isShippedCopy(file)) return openContentDatabase({ ...spec, assetKey: info.assetDb, file }, this.deps.damage);

@@ -35,6 +35,7 @@ function findBody(parent: ParentNode): ParentNode | undefined {
 
 /** The same document a browser's `DOMParser` builds for the fragment, by parse5's HTML5 rules. */
 export function parseHtmlNode(html: string): HtmlNode[] {
-  const body = findBody(parse(`<!doctype html><body>${html}`));
+  // `DOMParser` documents run no scripts, which changes how <noscript> is read.
+  const body = findBody(parse(`<!doctype html><body>${html}`, { scriptingEnabled: false }));
   return body ? convertAll(body) : [];
 }

@@ -8,7 +8,6 @@ import { Files } from '#/base_service/utils/files';
 import { Logger } from '#/base_service/utils/logger/logger';
 import { Paths } from '#/base_service/utils/paths';
 import { BackgroundService } from './data/services/background_service';
-import { BaseDBService } from './data/services/base_db_service';
 import { ILessionService } from './data/services/lession_service';
 import { LessionRecordService } from './data/services/lession_record_service';
 import { kTextBookTypes } from './data/text_book_type';
@@ -28,8 +27,8 @@ export const Nihongo = {
     const lessions = registry.resolve(ILessionService);
     lessions.registerDatabase();
     const startBook = lessions.currentTextBookType;
+    // Registers `BaseDBService` once the database is open and has loaded lesson 1.
     await lessions.followCurrentTextBook();
-    await registry.resolve(BaseDBService).getLession(1);
 
     const records = await openUserDatabase(await Files.supportFile(Paths.join('db', 'lession_record.sqlite')), (db) => LessionRecordService.setup(db), {
       label: '学习记录',

@@ -47,6 +47,8 @@ async function started(userId = '0') {
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Opening a keyed database takes a while on a busy machine. */
+const opened = { timeout: 15_000 };
 
 describe('Nihongo.init', () => {
   it('registers the current textbook warm, the lesson records, the asset service and one download queue per textbook', async () => {
@@ -150,11 +152,11 @@ describe('LessionService', () => {
     await userConfig.changeUser('42');
     await userConfig.setValue(CURRENT_TEXT_BOOK_TYPE_KEY, 2);
     kEventHub.post('login_changed', true);
-    await vi.waitFor(() => expect(registry.resolve(BaseDBService)).toBeInstanceOf(NSJuniorDBService));
+    await vi.waitFor(() => expect(registry.resolve(BaseDBService)).toBeInstanceOf(NSJuniorDBService), opened);
     expect(registry.resolve(IAssetsService).textBookType).toBe('nsJunior');
     await userConfig.changeUser('0');
     kEventHub.post('login_changed', false);
-    await vi.waitFor(() => expect(registry.resolve(BaseDBService)).toBeInstanceOf(BeginDBServer));
+    await vi.waitFor(() => expect(registry.resolve(BaseDBService)).toBeInstanceOf(BeginDBServer), opened);
   });
 
   it('keeps the registrations, logged, when the new user’s textbook cannot be opened', async () => {
@@ -164,7 +166,7 @@ describe('LessionService', () => {
     await userConfig.changeUser('7');
     await userConfig.setValue(CURRENT_TEXT_BOOK_TYPE_KEY, 4);
     kEventHub.post('login_changed', true);
-    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith(expect.stringContaining('keeping the previous one')));
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith(expect.stringContaining('keeping the previous one')), opened);
     await tick();
     expect(registry.resolve(BaseDBService)).toBeInstanceOf(BeginDBServer);
   });

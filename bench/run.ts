@@ -2,6 +2,7 @@
 import { withContext, type BenchContext, type Figure } from './harness';
 import { examQueryBench } from './exam_query.bench';
 import { pageMemoryBench } from './page_memory.bench';
+import { lessonLoadBench } from './lesson_load.bench';
 import { startupBench } from './startup.bench';
 import { unzipBench } from './unzip.bench';
 import { writeBench } from './write.bench';
@@ -9,6 +10,7 @@ import { writeBench } from './write.bench';
 const benches: Record<string, (ctx: BenchContext) => Promise<Figure | Figure[]>> = {
   startup: startupBench,
   examQuery: examQueryBench,
+  lessonLoad: lessonLoadBench,
   unzip: unzipBench,
   write: writeBench,
   pageMemory: pageMemoryBench,

@@ -1,8 +1,12 @@
 import { Account } from '#/account/account';
 import { BaseService } from '#/base_service/base_service';
+import { DamageReport } from '#/base_service/services/damage_report';
 import type { ServiceRegistry } from '#/base_service/services/service_registry';
+import { UserLocalConfigService } from '#/base_service/services/user_local_config_service';
+import { kSharedPreferences } from '#/base_service/shares';
 import { setupLogging } from '#/base_service/utils/logger/logging_setup';
 import { JLPT } from '#/jlpt/jlpt';
+import { ILessionService, LessionService } from '#/nihongo/data/services/lession_service';
 import { Nihongo } from '#/nihongo/nihongo';
 
 /** Runs one start-up step and writes how long it took to the debug console. */
@@ -21,6 +25,15 @@ export async function initialize(registry: ServiceRegistry): Promise<void> {
   await step('Account.init', () => Account.init(registry));
   await step('JLPT.init', () => JLPT.init(registry));
   await step('logging', () => setupLogging(registry));
+  registry.registerInstance(
+    ILessionService,
+    new LessionService({
+      registry,
+      preferences: kSharedPreferences(),
+      userConfig: () => registry.resolve(UserLocalConfigService),
+      damage: registry.resolve(DamageReport),
+    }),
+  );
   await step('Nihongo.init', () => Nihongo.init(registry));
   console.debug('done');
 }

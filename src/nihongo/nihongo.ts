@@ -1,8 +1,51 @@
+import { DamageReport } from '#/base_service/services/damage_report';
+import { openUserDatabase } from '#/base_service/services/database_recovery';
 import type { ServiceRegistry } from '#/base_service/services/service_registry';
+import { kEventHub } from '#/base_service/shares';
+import type { Disposable } from '#/platform/emitter';
+import { Downloader, type DownloadItem } from '#/base_service/utils/downloader/downloader';
+import { Files } from '#/base_service/utils/files';
+import { Logger } from '#/base_service/utils/logger/logger';
+import { Paths } from '#/base_service/utils/paths';
+import { BackgroundService } from './data/services/background_service';
+import { ILessionService } from './data/services/lession_service';
+import { LessionRecordService } from './data/services/lession_record_service';
+import { kTextBookTypes } from './data/text_book_type';
 
-/** The textbook module's start-up: the current textbook's database, lesson records, download queues. */
+/** The subscription of the last start-up; a test's fresh start replaces it. */
+let following: Disposable | undefined;
+
+/**
+ * The textbook module's start-up: the current textbook's database proven and warm before the
+ * first screen, lesson records, one download queue per textbook. Needs `ILessionService`
+ * registered by the shell. Errors are not caught: a textbook that cannot be read stops start-up.
+ */
 export const Nihongo = {
-  async init(_registry: ServiceRegistry): Promise<void> {
-    // Filled by the textbook module.
+  async init(registry: ServiceRegistry): Promise<void> {
+    await Files.cacheDir();
+
+    const lessions = registry.resolve(ILessionService);
+    lessions.registerDatabase();
+    const startBook = lessions.currentTextBookType;
+    // Registers `BaseDBService` once the database is open and has loaded lesson 1.
+    await lessions.followCurrentTextBook();
+
+    const records = await openUserDatabase(await Files.supportFile(Paths.join('db', 'lession_record.sqlite')), (db) => LessionRecordService.setup(db), {
+      label: '学习记录',
+      report: registry.resolve(DamageReport),
+    });
+    registry.registerInstance(LessionRecordService, new LessionRecordService(records, kEventHub));
+
+    void BackgroundService.checkDbUpdate(startBook);
+
+    for (const book of kTextBookTypes) registry.registerLazy(Downloader<DownloadItem>, () => new Downloader<DownloadItem>(), { name: book });
+
+    // Each user has a textbook of their own; the registrations follow the one signed in.
+    following?.dispose();
+    following = kEventHub.observer('login_changed', () => {
+      lessions.followCurrentTextBook().catch((error: unknown) => {
+        void Logger.defaultLogger.error(`The textbook of the user now signed in could not be opened; keeping the previous one: ${String(error)}`);
+      });
+    });
   },
 };

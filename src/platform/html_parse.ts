@@ -25,7 +25,22 @@ function convertAll(nodes: NodeListOf<ChildNode>): HtmlNode[] {
  * Parses an HTML fragment in a document of its own: `DOMParser` documents run no scripts and
  * load no resources, so hostile markup stays inert until the caller decides what to build.
  */
-export function parseHtml(html: string): HtmlNode[] {
+function parseWithDom(html: string): HtmlNode[] {
   const doc = new DOMParser().parseFromString(`<!doctype html><body>${html}`, 'text/html');
   return convertAll(doc.body.childNodes);
+}
+
+/** Turns a fragment into the children of a document's body, by the HTML5 parsing rules. */
+export type HtmlParser = (html: string) => HtmlNode[];
+
+let parser: HtmlParser = parseWithDom;
+
+/** Where there is no DOM (Node), the platform installs a standard HTML5 parser instead. */
+export function installHtmlParser(replacement: HtmlParser): void {
+  parser = replacement;
+}
+
+/** The body's child nodes of `html` parsed as a document, entities decoded, tag names lower-case. */
+export function parseHtml(html: string): HtmlNode[] {
+  return parser(html);
 }

@@ -15,6 +15,8 @@ import {
   type RecordingNativeBridge,
   type TestAppearance,
 } from './recorders';
+import { installHtmlParser } from '../html_parse';
+import { parseHtmlNode } from './html_parse_node';
 import { createNodeHttp } from './http';
 import { createNodePreferences, createNodeSecureStorage } from './stores';
 import { createNodeUnzipper } from './unzip';
@@ -83,6 +85,7 @@ function createRecordingLifecycle(): AppLifecycle & { readonly restarts: number 
 
 /** The platform for Vitest and Node tools: real folders under `root`, everything else in memory. */
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  installHtmlParser(parseHtmlNode);
   const resolve = createPathResolver(options.root);
   const packageInfo: PackageInfo = { ...configPackageInfo(), ...options.packageInfo };
   const deviceModel = options.deviceModel ?? 'Node Test Device';

@@ -1,0 +1,40 @@
+import { serviceId } from '#/base_service/services/service_registry';
+import { Files } from '#/base_service/utils/files';
+import { Paths } from '#/base_service/utils/paths';
+import { textBookInfo, type TextBookType } from '../text_book_type';
+
+/** The installed lesson packages of one textbook. */
+export interface IAssetsService {
+  readonly textBookType: TextBookType;
+  /** The textbook's package folder under the support folder (created when missing). */
+  packageDir(): Promise<string>;
+  /** The installed folders of the lesson ("7-1696399787" for lesson 7), in path order. */
+  getAssetsDir(lession: number): Promise<string[]>;
+  /** `name` in the lesson's newest installed folder; none when the lesson is not installed. */
+  getResource(lession: number, name: string): Promise<string | undefined>;
+}
+
+export const IAssetsService = serviceId<IAssetsService>('IAssetsService');
+
+/** A file name of a package, never a path: names come from downloadable databases. */
+const PLAIN_NAME = /^(?!\.{1,2}$)[^/\\\0]+$/;
+
+export class AssetsService implements IAssetsService {
+  constructor(readonly textBookType: TextBookType) {}
+
+  packageDir(): Promise<string> {
+    return Files.supportDir(textBookInfo(this.textBookType).packageFolder);
+  }
+
+  async getAssetsDir(lession: number): Promise<string[]> {
+    const folder = await this.packageDir();
+    const mine = (_path: string, name: string) => name.split('-')[0] === String(lession);
+    return (await Files.listDirs(folder, mine)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
+  async getResource(lession: number, name: string): Promise<string | undefined> {
+    if (!PLAIN_NAME.test(name)) throw new Error(`"${name}" is not a file name of a lesson package`);
+    const newest = (await this.getAssetsDir(lession)).at(-1);
+    return newest === undefined ? undefined : Paths.join(newest, name);
+  }
+}

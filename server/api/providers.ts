@@ -1,0 +1,47 @@
+import type { ProviderName } from '../oauth_provider';
+import type { ApiSettings } from './settings';
+
+export interface ProviderIdentity {
+  readonly id: string;
+  readonly name: string;
+}
+
+const TIMEOUT_MS = 8000;
+
+/**
+ * The server's side of the sign-in providers: code exchange (where the GitHub secret lives) and
+ * reading who a provider token belongs to.
+ */
+export class ProviderClient {
+  constructor(
+    private readonly settings: ApiSettings,
+    /** Base of the provider endpoints, known once the server listens when it is this server. */
+    private readonly base: () => string,
+  ) {}
+
+  async exchange(provider: ProviderName, code: string, verifier: string): Promise<string | undefined> {
+    const client = this.settings[provider];
+    const form = new URLSearchParams({ grant_type: 'authorization_code', client_id: client.clientId, code, redirect_uri: client.redirectUri, code_verifier: verifier });
+    if (provider === 'github') form.set('client_secret', this.settings.github.clientSecret);
+    const url = provider === 'github' ? `${this.base()}/github/login/oauth/access_token` : `${this.base()}/google/token`;
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+      body: form.toString(),
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+    if (!response.ok) return undefined;
+    const answer = (await response.json().catch(() => ({}))) as { access_token?: unknown };
+    return typeof answer.access_token === 'string' && answer.access_token !== '' ? answer.access_token : undefined;
+  }
+
+  async identity(provider: ProviderName, token: string): Promise<ProviderIdentity | undefined> {
+    const url = provider === 'github' ? `${this.base()}/github/user` : `${this.base()}/google/userinfo/v2/me`;
+    const response = await fetch(url, { headers: { authorization: `Bearer ${token}`, accept: 'application/json' }, signal: AbortSignal.timeout(TIMEOUT_MS) });
+    if (!response.ok) return undefined;
+    const record = (await response.json().catch(() => ({}))) as { id?: unknown; login?: unknown; name?: unknown };
+    if (record.id === undefined || record.id === null) return undefined;
+    const name = provider === 'github' ? record.login : record.name;
+    return { id: String(record.id as string | number), name: typeof name === 'string' ? name : '' };
+  }
+}

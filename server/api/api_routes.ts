@@ -10,7 +10,7 @@ import { openStore, type Db } from './store';
 export interface ApiOptions {
   readonly settings: ApiSettings;
   /** Defaults to the development sender (console and outbox table). */
-  readonly sms?: SmsSender;
+  readonly sms?: (db: Db) => SmsSender;
   /** Milliseconds since the epoch; tests move it to expire codes. */
   readonly now?: () => number;
   /** Receives the opened store (tests read SMS codes and rows from it). */
@@ -93,7 +93,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   const db = openStore(settings.databasePath || ':memory:', settings.databaseKey);
   options.onStore?.(db);
   app.addHook('onClose', async () => db.close());
-  const sms = options.sms ?? devConsoleSmsSender(db);
+  const sms = options.sms ? options.sms(db) : devConsoleSmsSender(db);
 
   // Unless told otherwise the providers are the emulation in this very server.
   let selfBase = '';

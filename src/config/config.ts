@@ -13,6 +13,10 @@ export interface AppConfig {
   readonly apiAppId: string;
   readonly apiSignKey: string;
   readonly apiVerifyKey: string;
+  /** Refuse an API answer that carries no signature; off only against a server that signs nothing. */
+  readonly apiRequireAnswerSign: boolean;
+  readonly apiConnectTimeoutMs: number;
+  readonly apiReadTimeoutMs: number;
   readonly t1yBaseUrl: string;
   readonly t1yAppId: string;
   readonly t1yApiKey: string;
@@ -50,6 +54,9 @@ export const config: AppConfig = Object.freeze({
   apiAppId: setting('VITE_API_APP_ID', 'kovari-app'),
   apiSignKey: setting('VITE_API_SIGN_KEY', 'kovari-local-sign-key'),
   apiVerifyKey: setting('VITE_API_VERIFY_KEY', 'kovari-local-verify-key'),
+  apiRequireAnswerSign: setting('VITE_API_REQUIRE_ANSWER_SIGN', '1') !== '0',
+  apiConnectTimeoutMs: Number(setting('VITE_API_CONNECT_TIMEOUT_MS', '10000')),
+  apiReadTimeoutMs: Number(setting('VITE_API_READ_TIMEOUT_MS', '20000')),
   t1yBaseUrl: setting('VITE_T1Y_BASE_URL', 'http://127.0.0.1:8787/t1y'),
   t1yAppId: setting('VITE_T1Y_APP_ID', '1001'),
   t1yApiKey: setting('VITE_T1Y_API_KEY', 'local-t1y-api-key'),

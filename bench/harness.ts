@@ -15,6 +15,8 @@ export interface Figure {
   readonly reference: number;
   readonly referenceName: string;
   readonly runs: number;
+  /** Further figures of the same measurement (throughput, say), printed after it. */
+  readonly detail?: string;
 }
 
 export interface BenchContext {

@@ -1,4 +1,5 @@
 // `npm run bench`: each figure side by side with its reference, as a ratio. Nothing fails on a time.
+import { apiBench } from './api.bench';
 import { withContext, type BenchContext, type Figure } from './harness';
 import { examQueryBench } from './exam_query.bench';
 import { startupBench } from './startup.bench';
@@ -10,6 +11,7 @@ const benches: Record<string, (ctx: BenchContext) => Promise<Figure | Figure[]>>
   examQuery: examQueryBench,
   unzip: unzipBench,
   write: writeBench,
+  api: apiBench,
 };
 
 const runsArg = process.argv.find((a) => a.startsWith('--runs='));
@@ -27,5 +29,5 @@ const figures = await withContext(runs, async (ctx) => {
 
 console.log('\nbenchmark results (medians)');
 for (const f of figures) {
-  console.log(`- ${f.name}: ${f.ours.toFixed(0)} ms vs ${f.referenceName} ${f.reference.toFixed(0)} ms → ratio ${(f.ours / f.reference).toFixed(2)} (${f.runs} runs)`);
+  console.log(`- ${f.name}: ${f.ours.toFixed(0)} ms vs ${f.referenceName} ${f.reference.toFixed(0)} ms → ratio ${(f.ours / f.reference).toFixed(2)} (${f.runs} runs)${f.detail ? `; ${f.detail}` : ''}`);
 }

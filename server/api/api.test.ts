@@ -164,6 +164,20 @@ describe('request signatures on the server', () => {
   });
 });
 
+describe('browser callers', () => {
+  it.each([
+    ['the app', 'http://127.0.0.1:4173', 'http://127.0.0.1:4173'],
+    ['another site', 'https://elsewhere.example', undefined],
+  ])('lets %s read signed answers or not', async (_name, origin, allowed) => {
+    const preflight = await server.inject({ method: 'OPTIONS', url: '/api/v1/user/profile', headers: { origin, 'access-control-request-method': 'GET' } });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+    const answer = await server.inject({ method: 'GET', url: '/api/v1/user/profile', headers: { origin } });
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) expect(answer.headers['access-control-expose-headers']).toContain('x-sign');
+  });
+});
+
 describe('answer signatures on the client', () => {
   let recorded: HttpResponse | undefined;
   it.each([

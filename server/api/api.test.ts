@@ -65,7 +65,7 @@ beforeEach(() => {
 });
 
 /** A real client; `tamper` plays someone between the app and the server. */
-function client(options: { clockOffsetMs?: number; tamper?: (answer: HttpResponse) => HttpResponse; requireAnswerSign?: boolean; http?: HttpClient; timeoutMs?: number } = {}) {
+function client(options: { deviceId?: string; clockOffsetMs?: number; tamper?: (answer: HttpResponse) => HttpResponse; requireAnswerSign?: boolean; http?: HttpClient; timeoutMs?: number } = {}) {
   const real = options.http ?? createNodeHttp();
   const sent: string[] = [];
   const httpClient: HttpClient = {
@@ -86,7 +86,7 @@ function client(options: { clockOffsetMs?: number; tamper?: (answer: HttpRespons
     readTimeoutMs: options.timeoutMs ?? 3000,
     clock: () => Date.now() + (options.clockOffsetMs ?? 0),
   });
-  const service = new ApiService(api, { appId: settings.appId, appVersion: '1.0.0', bundleId: 'app.kovari.test', deviceId: () => 'device-1', deviceModel: () => 'Pixel 9' });
+  const service = new ApiService(api, { appId: settings.appId, appVersion: '1.0.0', bundleId: 'app.kovari.test', deviceId: () => options.deviceId ?? 'device-1', deviceModel: () => 'Pixel 9' });
   return { api, service, sent };
 }
 
@@ -336,6 +336,9 @@ describe('SMS codes', () => {
     await expect(s.getCaptcha(PHONE, CaptchaUsage.login)).rejects.toThrow('验证码发送过于频繁，请稍后再试');
     for (let i = 1; i < limits.codesPerDevicePerHour; i++) await s.getCaptcha(`1360000${String(i).padStart(4, '0')}`, CaptchaUsage.login);
     await expect(s.getCaptcha('13511112222', CaptchaUsage.login)).rejects.toThrow('本设备获取验证码次数过多，请稍后再试');
+    // Another device id from the same address gets on until the address has had its share.
+    for (let i = limits.codesPerDevicePerHour; i < limits.codesPerAddressPerHour; i++) await client({ deviceId: `device-${i}` }).service.getCaptcha(`1370000${String(i).padStart(4, '0')}`, CaptchaUsage.login);
+    await expect(client({ deviceId: 'device-new' }).service.getCaptcha('13511113333', CaptchaUsage.login)).rejects.toThrow('本设备获取验证码次数过多，请稍后再试');
     db.exec('DELETE FROM sms_code');
     smsRefusal = '短信余量不足';
     await expect(s.getCaptcha(PHONE, CaptchaUsage.login)).rejects.toThrow('短信余量不足');

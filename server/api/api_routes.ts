@@ -24,6 +24,8 @@ export const limits = {
   codeResendMs: 60_000,
   codesPerPhonePerHour: 5,
   codesPerDevicePerHour: 10,
+  /** Looser: many phones share an address behind one network. */
+  codesPerAddressPerHour: 30,
   passwordFailures: 5,
   passwordWindowMs: 15 * 60_000,
   bindStateLifetimeMs: 10 * 60_000,
@@ -245,7 +247,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         const count = (column: string, value: string, since: number) => db.prepare<[string, number], { n: number }>(`SELECT count(*) AS n FROM sms_code WHERE ${column} = ? AND created_at > ?`).get(value, since)!.n;
         if (count('phone', phone, t - limits.codeResendMs) > 0) refuse('验证码发送过于频繁，请稍后再试', 429);
         if (count('phone', phone, t - 3_600_000) >= limits.codesPerPhonePerHour) refuse('该手机号今天获取验证码次数过多', 429);
-        if (count('client_ip', request.ip, t - 3_600_000) >= limits.codesPerDevicePerHour || (deviceId && count('device_id', deviceId, t - 3_600_000) >= limits.codesPerDevicePerHour)) {
+        if (count('client_ip', request.ip, t - 3_600_000) >= limits.codesPerAddressPerHour || (deviceId && count('device_id', deviceId, t - 3_600_000) >= limits.codesPerDevicePerHour)) {
           refuse('本设备获取验证码次数过多，请稍后再试', 429);
         }
         const code = newSmsCode();

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { secretSettingsPlugin } from './tools/build/secret_settings';
+import { secretSettingsPlugin } from './tools/build/secret_settings.js';
 import { setProjectBuildEnv } from './build_env.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));

@@ -313,6 +313,21 @@ describe('SMS codes', () => {
     await expect(c.service.phoneLogin(PHONE, code, captcha.codeId)).rejects.toThrow('验证码错误');
   });
 
+  it('hands the code back as 1001 only on a development server that is told to', async () => {
+    const dev = await buildServer({ api: { settings: { ...settings, exposeSmsCodes: true } } });
+    const devBase = await dev.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const api = new KovariAPI({ baseUrl: devBase, signKey: settings.requestSignKey, verifyKey: settings.answerSignKey, http: createNodeHttp(), requireAnswerSign: true, connectTimeoutMs: 3000, readTimeoutMs: 3000 });
+      const s = new ApiService(api, { appId: settings.appId, appVersion: '1', bundleId: 'b', deviceId: () => 'd', deviceModel: () => 'm' });
+      const captcha = await s.getCaptcha(PHONE, CaptchaUsage.login);
+      expect(captcha).toMatchObject({ code: 1001, countdown: 60 });
+      expect(captcha.codeText).toMatch(/^\d{6}$/);
+      expect((await s.phoneLogin(PHONE, captcha.codeText!, captcha.codeId)).account.phone).toBe(`86 ${PHONE}`);
+    } finally {
+      await dev.close();
+    }
+  });
+
   it.each([
     ['expires after five minutes', async (codeId: number, code: string) => {
       serverOffsetMs = limits.codeLifetimeMs + 1000;

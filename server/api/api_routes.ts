@@ -103,7 +103,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     const address = app.server.address();
     if (address && typeof address === 'object') selfBase = `http://127.0.0.1:${address.port}/oauth`;
   });
-  const providers = new ProviderClient(settings, () => settings.providerBaseUrl || selfBase);
+  const providers = new ProviderClient(settings, () => selfBase);
 
   const q = {
     account: db.prepare<[number], AccountRow>('SELECT * FROM account WHERE id = ?'),

@@ -1,5 +1,5 @@
 import type { ProviderName } from '../oauth_provider';
-import type { ApiSettings } from './settings';
+import type { ApiSettings, ProviderEndpoint } from './settings';
 
 export interface ProviderIdentity {
   readonly id: string;
@@ -15,15 +15,26 @@ const TIMEOUT_MS = 8000;
 export class ProviderClient {
   constructor(
     private readonly settings: ApiSettings,
-    /** Base of the provider endpoints, known once the server listens when it is this server. */
-    private readonly base: () => string,
+    /** Base of the emulation's endpoints, known once this server listens. */
+    private readonly emulationBase: () => string,
   ) {}
+
+  private static readonly emulated: Readonly<Record<ProviderEndpoint, string>> = {
+    githubToken: '/github/login/oauth/access_token',
+    githubUser: '/github/user',
+    googleToken: '/google/token',
+    googleUser: '/google/userinfo/v2/me',
+  };
+
+  private endpoint(name: ProviderEndpoint): string {
+    return this.settings.providerEndpoints[name] || `${this.emulationBase()}${ProviderClient.emulated[name]}`;
+  }
 
   async exchange(provider: ProviderName, code: string, verifier: string): Promise<string | undefined> {
     const client = this.settings[provider];
     const form = new URLSearchParams({ grant_type: 'authorization_code', client_id: client.clientId, code, redirect_uri: client.redirectUri, code_verifier: verifier });
     if (provider === 'github') form.set('client_secret', this.settings.github.clientSecret);
-    const url = provider === 'github' ? `${this.base()}/github/login/oauth/access_token` : `${this.base()}/google/token`;
+    const url = this.endpoint(provider === 'github' ? 'githubToken' : 'googleToken');
     const response = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
@@ -36,7 +47,7 @@ export class ProviderClient {
   }
 
   async identity(provider: ProviderName, token: string): Promise<ProviderIdentity | undefined> {
-    const url = provider === 'github' ? `${this.base()}/github/user` : `${this.base()}/google/userinfo/v2/me`;
+    const url = this.endpoint(provider === 'github' ? 'githubUser' : 'googleUser');
     const response = await fetch(url, { headers: { authorization: `Bearer ${token}`, accept: 'application/json' }, signal: AbortSignal.timeout(TIMEOUT_MS) });
     if (!response.ok) return undefined;
     const record = (await response.json().catch(() => ({}))) as { id?: unknown; login?: unknown; name?: unknown };

@@ -23,9 +23,11 @@ export interface ApiSettings {
   readonly allowedOrigins: readonly string[];
   readonly github: OAuthClientSettings & { readonly clientSecret: string };
   readonly google: OAuthClientSettings;
-  /** Base of the sign-in providers' endpoints; empty means the emulation in this server. */
-  readonly providerBaseUrl: string;
+  /** The providers' token and user endpoints; an empty one is the emulation's in this server. */
+  readonly providerEndpoints: Readonly<Record<ProviderEndpoint, string>>;
 }
+
+export type ProviderEndpoint = 'githubToken' | 'githubUser' | 'googleToken' | 'googleUser';
 
 export interface OAuthClientSettings {
   readonly clientId: string;
@@ -73,7 +75,12 @@ export function readApiSettings(env: Env = process.env, overrides: Partial<ApiSe
       .filter(Boolean),
     github: { clientId: get('KOVARI_GITHUB_CLIENT_ID'), clientSecret: get('KOVARI_GITHUB_CLIENT_SECRET'), redirectUri },
     google: { clientId: get('KOVARI_GOOGLE_CLIENT_ID'), redirectUri },
-    providerBaseUrl: env.KOVARI_OAUTH_PROVIDER_BASE || '',
+    providerEndpoints: {
+      githubToken: env.KOVARI_GITHUB_TOKEN_URL || '',
+      githubUser: env.KOVARI_GITHUB_USER_URL || '',
+      googleToken: env.KOVARI_GOOGLE_TOKEN_URL || '',
+      googleUser: env.KOVARI_GOOGLE_USER_URL || '',
+    },
     ...overrides,
   };
 }

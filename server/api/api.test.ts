@@ -229,10 +229,17 @@ describe('clock and transport', () => {
   });
 
   it.each([
-    ['headers never come', (res: http.ServerResponse) => void res],
-    ['the body stalls', (res: http.ServerResponse) => void res.writeHead(200, { 'content-type': 'application/json' }).write('{"code":')],
-  ])('turns a time-out into the failure envelope when %s', async (_name, behave) => {
-    const silent = http.createServer((_req, res) => behave(res));
+    ['headers never come', (_req: http.IncomingMessage, res: http.ServerResponse) => void res],
+    ['the body stalls', (_req: http.IncomingMessage, res: http.ServerResponse) => void res.writeHead(200, { 'content-type': 'application/json' }).write('{"code":')],
+    // Following it would carry the signed headers and the token to another address (here one that answers "ok").
+    ['the answer is a redirect', (req: http.IncomingMessage, res: http.ServerResponse) => {
+      if (req.url !== '/elsewhere') return void res.writeHead(302, { location: '/elsewhere' }).end();
+      const body = new TextEncoder().encode('{"code":0,"msg":"ok"}');
+      const nonce = String(req.headers['x-nonce']);
+      res.writeHead(200, { 'x-sign': generateSign('v', '1', nonce, '/api/v1/user/profile', 'GET', body), 'x-timestamp': '1', 'x-nonce': nonce }).end(body);
+    }],
+  ])('turns a failed exchange into the failure envelope when %s', async (_name, behave) => {
+    const silent = http.createServer((req, res) => behave(req, res));
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     try {
       const api = new KovariAPI({ baseUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`, signKey: 'k', verifyKey: 'v', http: createNodeHttp(), requireAnswerSign: true, connectTimeoutMs: 300, readTimeoutMs: 300 });

@@ -12,7 +12,7 @@ import { ApiService, CaptchaUsage } from '#/base_service/services/api_service';
 import { KovariAPI } from '#/base_service/services/kovari_api';
 import { buildServer } from '../main';
 import { providerUsers, type ProviderName } from '../oauth_provider';
-import { limits } from './api_routes';
+import { limits, testAccountLegacyId } from './api_routes';
 import { readApiSettings } from './settings';
 import { devConsoleSmsSender, SmsSendError, type SmsSender } from './sms';
 import type { Db } from './store';
@@ -424,6 +424,14 @@ describe('accounts', () => {
     await expect(s.usernameLogin('kovari_test', settings.testAccountPassword)).rejects.toThrow('密码错误次数过多');
     serverOffsetMs = limits.passwordWindowMs + 1000;
     await expect(s.usernameLogin('kovari_test', settings.testAccountPassword)).resolves.toBeDefined();
+  });
+
+  it('exchanges a legacy backend id only for the account that migrated it', async () => {
+    const s = client().service;
+    const login = await s.t1yLogin(testAccountLegacyId);
+    expect(login.account.username).toBe('kovari_test');
+    expect(login.user.t1yId).toBe(testAccountLegacyId);
+    await expect(s.t1yLogin('0'.repeat(24))).rejects.toThrow('账号不存在');
   });
 
   it('signs out by revoking the token on the server', async () => {

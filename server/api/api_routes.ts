@@ -32,6 +32,9 @@ export const limits = {
   pageSizeMax: 100,
 } as const;
 
+/** The seeded test account's id at the legacy backend. */
+export const testAccountLegacyId = '5f2b7c1e9a0d4b3c8e6f1a2d';
+
 /** Which code usages each operation accepts, so a sign-in code cannot reset a password. */
 export const smsUsages = { login: 'login', bind: 'bind', resetPassword: 'reset_pwd' } as const;
 
@@ -203,7 +206,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     const hash = await hashPassword(settings.testAccountPassword);
     db.transaction(() => {
       const id = Number(q.insertAccount.run(now()).lastInsertRowid);
-      db.prepare('UPDATE account SET username = ?, phone = ?, password_hash = ? WHERE id = ?').run('kovari_test', '86 13800138000', hash, id);
+      // Also known by a legacy backend id, as a migrated account is.
+      db.prepare('UPDATE account SET username = ?, phone = ?, password_hash = ?, t1y_id = ? WHERE id = ?').run('kovari_test', '86 13800138000', hash, testAccountLegacyId, id);
       q.insertUser.run(id, '测试用户');
     })();
   }

@@ -426,6 +426,22 @@ describe('accounts', () => {
     await expect(s.usernameLogin('kovari_test', settings.testAccountPassword)).resolves.toBeDefined();
   });
 
+  it('refuses what a page could send wrong, with a text to show', async () => {
+    const { service } = await phoneSignIn('13866660000');
+    const stranger = new ApiService(client().api, { appId: 'someone-else', appVersion: '1', bundleId: 'b', deviceId: () => 'd', deviceModel: () => 'm' });
+    const cases: [() => Promise<unknown>, string][] = [
+      [() => service.setPwd('short'), '密码长度应为 6 到 64 位'],
+      [() => service.updateUsername('1abc'), '用户名须以字母开头，4 到 20 位字母、数字或下划线'],
+      [() => service.pwdChangePwd('none-yet', 'new-password'), '尚未设置密码'],
+      [() => service.unbindAccount('google'), '尚未绑定'],
+      [() => service.forceBindAccount('github', 'made-up-state'), '绑定已失效，请重新绑定'],
+      [() => stranger.addLaunchInfo(), '未知的应用'],
+      [() => stranger.addEvent('login'), '未知的应用'],
+      [() => client().service.getCaptcha('12345', CaptchaUsage.login), '手机号格式不正确'],
+    ];
+    for (const [call, message] of cases) await expect(call()).rejects.toThrow(message);
+  });
+
   it('exchanges a legacy backend id only for the account that migrated it', async () => {
     const s = client().service;
     const login = await s.t1yLogin(testAccountLegacyId);

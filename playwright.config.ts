@@ -43,7 +43,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      // The local backend: file host for recordings, lesson packages and videos.
+      // The local backend: file host, application server and sign-in provider emulation.
       command: 'npx tsx server/main.ts',
       url: 'http://127.0.0.1:8787/health',
       reuseExistingServer: !process.env.CI,

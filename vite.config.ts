@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { secretSettingsPlugin } from './tools/build/secret_settings.js';
 import { setProjectBuildEnv } from './build_env.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -20,7 +21,7 @@ function harnessPages(): Record<string, string> {
 setProjectBuildEnv();
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), secretSettingsPlugin(mode, { ...loadEnv(mode, here('.'), 'VITE_'), ...process.env })],
   resolve: { alias: { '#/': here('./src/') } },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },

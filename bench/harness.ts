@@ -17,6 +17,8 @@ export interface Figure {
   readonly runs: number;
   /** What `ours` and `reference` count when it is not milliseconds. */
   readonly unit?: string;
+  /** Further figures of the same measurement (throughput, say), printed after it. */
+  readonly detail?: string;
 }
 
 export interface BenchContext {

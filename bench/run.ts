@@ -1,4 +1,5 @@
 // `npm run bench`: each figure side by side with its reference, as a ratio. Nothing fails on a time.
+import { apiBench } from './api.bench';
 import { withContext, type BenchContext, type Figure } from './harness';
 import { examQueryBench } from './exam_query.bench';
 import { pageMemoryBench } from './page_memory.bench';
@@ -14,6 +15,7 @@ const benches: Record<string, (ctx: BenchContext) => Promise<Figure | Figure[]>>
   unzip: unzipBench,
   write: writeBench,
   pageMemory: pageMemoryBench,
+  api: apiBench,
 };
 
 const runsArg = process.argv.find((a) => a.startsWith('--runs='));
@@ -32,5 +34,5 @@ const figures = await withContext(runs, async (ctx) => {
 console.log('\nbenchmark results (medians)');
 for (const f of figures) {
   const unit = f.unit ?? 'ms';
-  console.log(`- ${f.name}: ${f.ours.toFixed(f.unit ? 2 : 0)} ${unit} vs ${f.referenceName} ${f.reference.toFixed(f.unit ? 2 : 0)} ${unit} → ratio ${(f.ours / f.reference).toFixed(2)} (${f.runs} runs)`);
+  console.log(`- ${f.name}: ${f.ours.toFixed(f.unit ? 2 : 0)} ${unit} vs ${f.referenceName} ${f.reference.toFixed(f.unit ? 2 : 0)} ${unit} → ratio ${(f.ours / f.reference).toFixed(2)} (${f.runs} runs)${f.detail ? `; ${f.detail}` : ''}`);
 }

@@ -2,7 +2,7 @@
  * Build settings. Values come from Vite's `import.meta.env` (`VITE_…`); the defaults match the
  * local backend and the sample content. Never log or show any of these.
  */
-import { appBaseUrl, buildSetting as setting } from '#/platform/build_settings';
+import { appBaseUrl, buildSetting as setting, localSecret } from '#/platform/build_settings';
 import { configPackageInfo } from '#/platform/package_defaults';
 
 const packageInfo = configPackageInfo();
@@ -13,6 +13,10 @@ export interface AppConfig {
   readonly apiAppId: string;
   readonly apiSignKey: string;
   readonly apiVerifyKey: string;
+  /** Refuse an API answer that carries no signature; off only against a server that signs nothing. */
+  readonly apiRequireAnswerSign: boolean;
+  readonly apiConnectTimeoutMs: number;
+  readonly apiReadTimeoutMs: number;
   readonly t1yBaseUrl: string;
   readonly t1yAppId: string;
   readonly t1yApiKey: string;
@@ -48,18 +52,21 @@ const fileHost = setting('VITE_FILE_HOST', 'http://127.0.0.1:8787');
 export const config: AppConfig = Object.freeze({
   serverBaseUrl: setting('VITE_SERVER_BASE_URL', 'http://127.0.0.1:8787'),
   apiAppId: setting('VITE_API_APP_ID', 'kovari-app'),
-  apiSignKey: setting('VITE_API_SIGN_KEY', 'kovari-local-sign-key'),
-  apiVerifyKey: setting('VITE_API_VERIFY_KEY', 'kovari-local-verify-key'),
+  apiSignKey: setting('VITE_API_SIGN_KEY', localSecret('kovari-local-sign-key')),
+  apiVerifyKey: setting('VITE_API_VERIFY_KEY', localSecret('kovari-local-verify-key')),
+  apiRequireAnswerSign: setting('VITE_API_REQUIRE_ANSWER_SIGN', '1') !== '0',
+  apiConnectTimeoutMs: Number(setting('VITE_API_CONNECT_TIMEOUT_MS', '10000')),
+  apiReadTimeoutMs: Number(setting('VITE_API_READ_TIMEOUT_MS', '20000')),
   t1yBaseUrl: setting('VITE_T1Y_BASE_URL', 'http://127.0.0.1:8787/t1y'),
   t1yAppId: setting('VITE_T1Y_APP_ID', '1001'),
-  t1yApiKey: setting('VITE_T1Y_API_KEY', 'local-t1y-api-key'),
-  t1ySecretKey: setting('VITE_T1Y_SECRET_KEY', 'local-t1y-secret-key'),
+  t1yApiKey: setting('VITE_T1Y_API_KEY', localSecret('local-t1y-api-key')),
+  t1ySecretKey: setting('VITE_T1Y_SECRET_KEY', localSecret('local-t1y-secret-key')),
   githubClientId: setting('VITE_GITHUB_CLIENT_ID', 'local-github-client'),
   googleClientId: setting('VITE_GOOGLE_CLIENT_ID', 'local-google-client'),
   oauthRedirectUri: setting('VITE_OAUTH_REDIRECT_URI', 'http://127.0.0.1:5173/oauth/callback'),
-  examDbPassphrase: setting('VITE_EXAM_DB_PASSPHRASE', 'kovarijlp'),
-  textbookDbPassphrase: setting('VITE_TEXTBOOK_DB_PASSPHRASE', '271828'),
-  contentCipherWord: setting('VITE_CONTENT_CIPHER_WORD', 'nihong'),
+  examDbPassphrase: setting('VITE_EXAM_DB_PASSPHRASE', localSecret('kovarijlp')),
+  textbookDbPassphrase: setting('VITE_TEXTBOOK_DB_PASSPHRASE', localSecret('271828')),
+  contentCipherWord: setting('VITE_CONTENT_CIPHER_WORD', localSecret('nihong')),
   lessonPackageBaseUrl: setting('VITE_LESSON_PACKAGE_BASE_URL', `${fileHost}/textbook`),
   videoBaseUrl: setting('VITE_VIDEO_BASE_URL', `${fileHost}/video`),
   listeningBaseUrl: setting('VITE_LISTENING_BASE_URL', `${fileHost}/listening`),

@@ -10,3 +10,9 @@ export function buildSetting(name: string, fallback: string): string {
 
 /** The address the app is served from ("/" unless the build says otherwise). */
 export const appBaseUrl: string = env['BASE_URL'] ?? '/';
+
+/**
+ * Marks the local default of a secret setting. A production build cuts it out when the secret
+ * is set and names it in its output when it is not (tools/build/secret_settings.ts).
+ */
+export const localSecret = (value: string): string => value;

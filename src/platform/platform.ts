@@ -194,9 +194,30 @@ export class HttpError extends Error {
   }
 }
 
-/** Plain GET with a streamed body, for downloads. */
+/** One whole request and answer, for API calls. */
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: Uint8Array;
+  /** Until the answer's headers arrive. */
+  readonly connectTimeoutMs: number;
+  /** Until the whole body has arrived, counted from the headers. */
+  readonly readTimeoutMs: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case; a repeated header keeps its first value. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/** Plain GET with a streamed body, for downloads; `request` for a whole answer. */
 export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpStreamResponse>;
+  /** Fails with `HttpError` on a time-out or a network failure, never on a status. */
+  request(request: HttpRequest): Promise<HttpResponse>;
 }
 
 export interface UnzipLimits {

@@ -1,6 +1,13 @@
-import { HttpError, type HttpClient, type HttpGetOptions, type HttpStreamResponse } from '../platform';
+import { HttpError, type HttpClient, type HttpGetOptions, type HttpRequest, type HttpResponse, type HttpStreamResponse } from '../platform';
 
-type FetchFn = (url: string, init: { signal: AbortSignal; redirect: 'follow' }) => Promise<Response>;
+interface FetchInit {
+  signal: AbortSignal;
+  redirect: 'follow' | 'error';
+  method?: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array<ArrayBuffer>;
+}
+type FetchFn = (url: string, init: FetchInit) => Promise<Response>;
 
 /**
  * Downloads over `fetch` (the browser's, or Node's own). The connect time-out runs until the
@@ -84,6 +91,42 @@ export function createFetchHttp(fetchFn: FetchFn = (url, init) => fetch(url, ini
           await reader?.cancel().catch(() => undefined);
         },
       };
+    },
+
+    async request(request: HttpRequest): Promise<HttpResponse> {
+      const controller = new AbortController();
+      let reason: HttpError | undefined;
+      const arm = (ms: number, kind: 'connectTimeout' | 'idleTimeout') =>
+        setTimeout(() => {
+          reason ??= new HttpError(kind === 'connectTimeout' ? 'connect time-out' : 'read time-out', kind);
+          controller.abort();
+        }, ms);
+      const failure = (error: unknown): HttpError =>
+        reason ?? (error instanceof HttpError ? error : new HttpError(`request failed: ${error instanceof Error ? error.message : String(error)}`, 'network'));
+      let timer = arm(request.connectTimeoutMs, 'connectTimeout');
+      try {
+        // A redirect would carry the signed headers to another address.
+        const response = await fetchFn(request.url, {
+          signal: controller.signal,
+          redirect: 'error',
+          method: request.method,
+          ...(request.headers ? { headers: { ...request.headers } } : {}),
+          ...(request.body ? { body: new Uint8Array(request.body) } : {}),
+        });
+        clearTimeout(timer);
+        timer = arm(request.readTimeoutMs, 'idleTimeout');
+        const body = new Uint8Array(await response.arrayBuffer());
+        const headers: Record<string, string> = {};
+        response.headers.forEach((value, name) => {
+          // Fetch joins repeated headers with ", "; the first value is the one that was signed.
+          headers[name.toLowerCase()] = value.split(', ')[0]!;
+        });
+        return { status: response.status, headers, body };
+      } catch (error) {
+        throw failure(error);
+      } finally {
+        clearTimeout(timer);
+      }
     },
   };
 }

@@ -40,9 +40,15 @@ describe('scrubSecrets', () => {
     ['fetch https://user:pw@host/x', 'fetch https://[removed]@host/x'],
     [`signed with ${config.apiSignKey}`, 'signed with [removed]'],
     ["PRAGMA key = 'kovarijlp'", "PRAGMA key = '[removed]'"],
+    // API traffic: login data, SMS codes, binding states, phone numbers in free text.
+    ['{"login_data":{"phone":"86 13800138000","code_id":7,"code":"482913"}}', '{"login_data":{"phone":"[removed]","code_id":7,"code":"[removed]"}}'],
+    ['{"type":"github","auth_data":{"state":"Zx_9-verifier","code":"abc123"}}', '{"type":"github","auth_data":{"state":"[removed]","code":"[removed]"}}'],
+    ['code_verifier=Abc-._~123 sent', 'code_verifier=[removed] sent'],
+    ['短信已发送至 +86 13912345678 与 15000000000', '短信已发送至 [removed] 与 [removed]'],
     // Ordinary text stays whole, including short setting values inside paths and numbers.
     ['HTTP status code: 404', 'HTTP status code: 404'],
     ['{"code":200,"msg":"ok"} statusCode=500 errorCode: 7', '{"code":200,"msg":"ok"} statusCode=500 errorCode: 7'],
+    ['{"code":1003,"state":3} took 13800138000123 ms', '{"code":1003,"state":3} took 13800138000123 ms'],
     [`/support/${config.contentCipherWord}go/${config.textbookDbPassphrase}1.sqlite3 size ${config.textbookDbPassphrase}9`, `/support/${config.contentCipherWord}go/${config.textbookDbPassphrase}1.sqlite3 size ${config.textbookDbPassphrase}9`],
   ])('%s', (input, expected) => {
     expect(scrubSecrets(input)).toBe(expected);

@@ -63,6 +63,9 @@ const SECRET_NAMES = [
   '(?:sms|verify|verification|auth|login)[_-]?code',
   'otp',
   'authorization',
+  'phone',
+  'mobile',
+  'code[_-]?verifier',
   '密码',
   '验证码',
   '口令',
@@ -76,6 +79,13 @@ const CAMEL_SECRET = new RegExp(
   `(?<![A-Za-z0-9])([a-z][A-Za-z0-9]*(?:Pass(?:word|wd|phrase)?|Pwd|Secret|Token|Key|Otp)|(?:sms|verify|verification|auth|login)Code)${SECRET_VALUE}`,
   'gu',
 );
+/**
+ * A code given as text ("code":"123456") is one a person typed or a provider issued; the
+ * envelope's numeric "code" stays. The same for an OAuth or binding "state" given as text.
+ */
+const QUOTED_CODE = /("(?:code|state)"\s*:\s*)"[^"]*"/g;
+/** Mainland mobile numbers, with or without the country code, wherever they stand. */
+const MOBILE_NUMBER = /(?<![0-9])(?:\+?86[ -]?)?1[3-9][0-9]{9}(?![0-9])/g;
 const AUTH_SCHEME = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
 const QUERY_VALUE = /([?&][^=&#\s?]+=)[^&#\s]*/g;
 const URL_USERINFO = /(\/\/)[^/@\s]+@/g;
@@ -104,10 +114,11 @@ export function scrubSecrets(text: string): string {
     .replace(URL_USERINFO, `$1${REMOVED}@`)
     .replace(QUERY_VALUE, '$1')
     .replace(AUTH_SCHEME, `$1 ${REMOVED}`)
+    .replace(QUOTED_CODE, `$1"${REMOVED}"`)
     .replace(NAMED_SECRET, removeValue)
     .replace(CAMEL_SECRET, removeValue);
   for (const secret of configSecrets()) out = out.split(secret).join(REMOVED);
-  return out;
+  return out.replace(MOBILE_NUMBER, REMOVED);
 }
 
 function messageText(message: unknown): string {

@@ -2,22 +2,62 @@
  * The local backend: `npx tsx server/main.ts` (PORT, default 8787) on 127.0.0.1.
  * Each outside system the app talks to is a route module registered here.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { defaultContext } from '../tools/content/common/context';
+import { appOriginsFromEnv } from './cors';
 import { fileHostRoutes } from './file_host';
+import { t1yModule, t1ySettingsFromEnv, type T1yModule, type T1ySettings } from './t1y';
 
 export interface ServerOptions {
   /** Folder served by the file host; default build/host/. */
   hostDir?: string;
   logger?: boolean;
+  /** The backend-as-a-service's database; default build/server/t1y.sqlite3. */
+  t1yDatabase?: string;
+  /** Where the built sample databases are published from; default public/, `false` for none. */
+  publicDir?: string | false;
+  t1ySettings?: Partial<T1ySettings>;
+  /** Slow clients lose their socket after these; the defaults are seconds, not minutes. */
+  timeouts?: { headersMs?: number; requestMs?: number; keepAliveMs?: number; idleMs?: number };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The backend-as-a-service: its store and the SMS function the application server calls. */
+    t1y: T1yModule;
+  }
+}
+
+function appVersion(root: string): string {
+  return (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
-  await app.register(fileHostRoutes, { root: options.hostDir ?? defaultContext().hostDir });
+  const context = defaultContext();
+  const timeouts = options.timeouts ?? {};
+  const app = Fastify({
+    logger: options.logger ?? false,
+    connectionTimeout: timeouts.idleMs ?? 20_000,
+    keepAliveTimeout: timeouts.keepAliveMs ?? 5_000,
+    requestTimeout: timeouts.requestMs ?? 15_000,
+  });
+  app.server.headersTimeout = timeouts.headersMs ?? 5_000;
+  const appOrigins = appOriginsFromEnv();
+  const hostDir = options.hostDir ?? context.hostDir;
+  await app.register(fileHostRoutes, { root: hostDir, appOrigins });
+  const t1y = await t1yModule(app, {
+    settings: { ...t1ySettingsFromEnv(appVersion(context.root)), ...options.t1ySettings },
+    databaseFile: options.t1yDatabase ?? path.join(context.outDir, 'server', 't1y.sqlite3'),
+    hostDir,
+    publicDir: options.publicDir === false ? undefined : (options.publicDir ?? context.publicDir),
+    appOrigins,
+    launchStandIn: true,
+  });
+  app.decorate('t1y', t1y);
   // Lets test runners and scripts wait until the backend is up.
   app.get('/health', async () => ({ ok: true }));
   return app;

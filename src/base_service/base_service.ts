@@ -1,7 +1,10 @@
 import { platform } from '#/platform/platform';
 import { DamageReport } from './services/damage_report';
+import { DatabaseUpdater, IDatabaseUpdater } from './services/database_update';
+import { postLaunchInfoUnsigned } from './services/launch_report';
 import type { ServiceRegistry } from './services/service_registry';
 import { SharedPreferences } from './services/shared_preferences';
+import { IT1yAPIService, LaunchService, T1yAPIService, T1yService } from './services/t1y_service';
 import { UserLocalConfigService } from './services/user_local_config_service';
 import { kSharedPreferences, setShared } from './shares';
 import { Applications } from './utils/applications';
@@ -43,7 +46,11 @@ export const BaseService = {
     });
   },
 
-  async init(registry: ServiceRegistry): Promise<void> {
+  /**
+   * `sendLaunchReport` is the API client's `addLaunchInfo`; until the app has one, an unsigned
+   * post of the same fields.
+   */
+  async init(registry: ServiceRegistry, sendLaunchReport: () => Promise<void> = postLaunchInfoUnsigned): Promise<void> {
     // First, so that every store opened from here on can report a damaged file.
     const damage = new DamageReport();
     registry.registerInstance(DamageReport, damage);
@@ -64,6 +71,11 @@ export const BaseService = {
     await userStore.init();
     await BaseService.versionMigrate(userId, userStore);
     registry.registerInstance(UserLocalConfigService, userStore);
+
+    const t1yApi = new T1yAPIService(new T1yService(), sendLaunchReport);
+    registry.registerInstance(IT1yAPIService, t1yApi);
+    registry.registerInstance(IDatabaseUpdater, new DatabaseUpdater(t1yApi));
+    LaunchService.report(t1yApi);
   },
 
   /**

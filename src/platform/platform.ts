@@ -194,9 +194,31 @@ export class HttpError extends Error {
   }
 }
 
-/** Plain GET with a streamed body, for downloads. */
+/** One call of an API: a text body out, a text body back, both bounded in time. */
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string;
+  /** Until the answer's headers arrive. */
+  readonly connectTimeoutMs: number;
+  /** Until the whole answer body has arrived. */
+  readonly readTimeoutMs: number;
+}
+
+export interface HttpTextResponse {
+  readonly status: number;
+  readonly statusText: string;
+  /** A header of the answer by its name in any case; none when absent. */
+  header(name: string): string | undefined;
+  readonly text: string;
+}
+
+/** GET with a streamed body for downloads; `request` for API calls. */
 export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpStreamResponse>;
+  /** Fails with `HttpError` on a time-out or a network failure, never for a status. */
+  request(request: HttpRequest): Promise<HttpTextResponse>;
 }
 
 export interface UnzipLimits {

@@ -1,6 +1,46 @@
-import { HttpError, type HttpClient, type HttpGetOptions, type HttpStreamResponse } from '../platform';
+import { HttpError, type HttpClient, type HttpGetOptions, type HttpRequest, type HttpStreamResponse, type HttpTextResponse } from '../platform';
 
-type FetchFn = (url: string, init: { signal: AbortSignal; redirect: 'follow' }) => Promise<Response>;
+type FetchFn = (
+  url: string,
+  init: { signal: AbortSignal; redirect: 'follow'; method?: string; headers?: Record<string, string>; body?: string; credentials?: 'omit' },
+) => Promise<Response>;
+
+/** Runs `run` under a signal that aborts after `ms`, failing with an `HttpError` of `kind` then. */
+async function withDeadline<T>(ms: number, kind: 'connectTimeout' | 'idleTimeout', run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  try {
+    return await run(controller.signal);
+  } catch (error) {
+    if (controller.signal.aborted) throw new HttpError(`Request ${kind === 'connectTimeout' ? 'connect' : 'read'} time-out`, kind);
+    throw error instanceof HttpError ? error : new HttpError(`Request failed: ${error instanceof Error ? error.message : String(error)}`, 'network');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function requestText(fetchFn: FetchFn, request: HttpRequest): Promise<HttpTextResponse> {
+  const response = await withDeadline(request.connectTimeoutMs, 'connectTimeout', async (signal) => {
+    // One controller for both phases: the body is read on the request's own connection.
+    const controller = new AbortController();
+    signal.addEventListener('abort', () => controller.abort(), { once: true });
+    const answer = await fetchFn(request.url, {
+      signal: controller.signal,
+      redirect: 'follow',
+      method: request.method,
+      headers: { ...request.headers },
+      body: request.body,
+      credentials: 'omit',
+    });
+    return { answer, controller };
+  });
+  const text = await withDeadline(request.readTimeoutMs, 'idleTimeout', async (signal) => {
+    signal.addEventListener('abort', () => response.controller.abort(), { once: true });
+    return response.answer.text();
+  });
+  const { answer } = response;
+  return { status: answer.status, statusText: answer.statusText, header: (name) => answer.headers.get(name) ?? undefined, text };
+}
 
 /**
  * Downloads over `fetch` (the browser's, or Node's own). The connect time-out runs until the
@@ -8,6 +48,7 @@ type FetchFn = (url: string, init: { signal: AbortSignal; redirect: 'follow' }) 
  */
 export function createFetchHttp(fetchFn: FetchFn = (url, init) => fetch(url, init)): HttpClient {
   return {
+    request: (request) => requestText(fetchFn, request),
     async get(url: string, options: HttpGetOptions = {}): Promise<HttpStreamResponse> {
       const controller = new AbortController();
       let reason: HttpError | undefined;

@@ -1,10 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Where the app runs: the preview and dev servers and the WebView origins of the phone builds. */
-export const kDefaultAppOrigins = ['http://127.0.0.1:4173', 'http://127.0.0.1:5173', 'http://localhost', 'https://localhost', 'capacitor://localhost'];
+export const kDefaultAppOrigins = [
+  'http://127.0.0.1:4173',
+  'http://127.0.0.1:5173',
+  'http://localhost',
+  'https://localhost',
+  'capacitor://localhost',
+];
 
 export function appOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
-  const listed = env.KOVARI_APP_ORIGINS?.split(',').map((origin) => origin.trim()).filter(Boolean);
+  const listed = env.KOVARI_APP_ORIGINS?.split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
   return listed?.length ? listed : kDefaultAppOrigins;
 }
 

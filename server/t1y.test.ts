@@ -11,7 +11,12 @@ let root: string;
 let app: FastifyInstance;
 const bundleId = 'com.kovari.jp';
 const version = '1.0.0';
-const examQuery = (app = 'jlpt_kovari') => ({ page: 1, size: 1, sort: { updatedAt: -1 }, body: { bundleId, platform: 'adr', version, app, enable: true } });
+const examQuery = (app = 'jlpt_kovari') => ({
+  page: 1,
+  size: 1,
+  sort: { updatedAt: -1 },
+  body: { bundleId, platform: 'adr', version, app, enable: true },
+});
 const queryPath = '/v5/classes/mnn_db/query';
 
 beforeAll(async () => {
@@ -31,7 +36,8 @@ afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-const emulated = (headers: Record<string, string>, body: unknown = examQuery()) => app.inject({ method: 'POST', url: `/t1y/api${queryPath}`, headers, payload: JSON.stringify(body) });
+const emulated = (headers: Record<string, string>, body: unknown = examQuery()) =>
+  app.inject({ method: 'POST', url: `/t1y/api${queryPath}`, headers, payload: JSON.stringify(body) });
 
 describe('the emulated backend', () => {
   it('answers a signed query with the newest published database, whose file the host serves', async () => {
@@ -51,7 +57,11 @@ describe('the emulated backend', () => {
     ['a forged sign', () => ({ ...t1yHeaders(queryPath, kLocalT1yKeys), 'X-T1Y-Safe-Sign': '0'.repeat(32) }), 'sign error'],
     ['another secret', () => t1yHeaders(queryPath, { ...kLocalT1yKeys, secretKey: 'x'.repeat(32) }), 'sign error'],
     ['another path signed', () => t1yHeaders('/v5/classes/upgrade_app/query', kLocalT1yKeys), 'sign error'],
-    ['no sign', () => Object.fromEntries(Object.entries(t1yHeaders(queryPath, kLocalT1yKeys)).filter(([name]) => name !== 'X-T1Y-Safe-Sign')), 'missing signature headers'],
+    [
+      'no sign',
+      () => Object.fromEntries(Object.entries(t1yHeaders(queryPath, kLocalT1yKeys)).filter(([name]) => name !== 'X-T1Y-Safe-Sign')),
+      'missing signature headers',
+    ],
     ['a stale timestamp', () => t1yHeaders(queryPath, kLocalT1yKeys, Math.floor(Date.now() / 1000) - 7200), 'stale timestamp'],
     ['another api key', () => t1yHeaders(queryPath, { ...kLocalT1yKeys, apiKey: 'f'.repeat(32) }), 'unknown application'],
   ])('refuses %s', async (_name, headers, message) => {
@@ -73,7 +83,13 @@ describe('the emulated backend', () => {
 });
 
 describe('the proxy', () => {
-  const viaProxy = (table: string, body: unknown) => app.inject({ method: 'POST', url: `/api/v1/t1y/v5/classes/${table}/query`, payload: body as object, headers: { origin: 'http://127.0.0.1:4173' } });
+  const viaProxy = (table: string, body: unknown) =>
+    app.inject({
+      method: 'POST',
+      url: `/api/v1/t1y/v5/classes/${table}/query`,
+      payload: body as object,
+      headers: { origin: 'http://127.0.0.1:4173' },
+    });
 
   it("signs the app's own lookups without the app holding the secret", async () => {
     const res = await viaProxy('mnn_db', examQuery());
@@ -93,7 +109,11 @@ describe('the proxy', () => {
     ['a missing filter', 'mnn_db', { ...examQuery(), body: { bundleId, platform: 'adr', app: 'jlpt_kovari', enable: true } }],
     ['many documents', 'mnn_db', { ...examQuery(), size: 100 }],
     ['another sort', 'mnn_db', { ...examQuery(), sort: { dbName: 1 } }],
-    ['a release query with extra filters', 'upgrade_app', { page: 1, size: 1, sort: { versionNumber: -1 }, body: { bundleId, platform: 'adr', force: true } }],
+    [
+      'a release query with extra filters',
+      'upgrade_app',
+      { page: 1, size: 1, sort: { versionNumber: -1 }, body: { bundleId, platform: 'adr', force: true } },
+    ],
   ])('refuses %s', async (_name, table, body) => {
     const res = await viaProxy(table, body);
     expect(res.statusCode).toBe(403);

@@ -38,7 +38,11 @@ export interface T1ySettings extends T1yKeys {
   readonly windowSeconds: number;
 }
 
-export const kLocalT1yKeys: T1yKeys = Object.freeze({ appId: '1001', apiKey: '0a1b2c3d4e5f60718293a4b5c6d7e8f9', secretKey: 'f9e8d7c6b5a4938271605f4e3d2c1b0a' });
+export const kLocalT1yKeys: T1yKeys = Object.freeze({
+  appId: '1001',
+  apiKey: '0a1b2c3d4e5f60718293a4b5c6d7e8f9',
+  secretKey: 'f9e8d7c6b5a4938271605f4e3d2c1b0a',
+});
 
 export function t1ySettingsFromEnv(appVersion: string, env: NodeJS.ProcessEnv = process.env): T1ySettings {
   return {
@@ -62,7 +66,13 @@ export interface T1yAnswer {
 }
 
 /** Sends one signed request to T1Y: the real one over HTTPS, or this server's emulation. */
-export type T1yTransport = (method: 'GET' | 'POST', path: string, query: string, body: string | undefined, headers: Record<string, string>) => Promise<T1yAnswer>;
+export type T1yTransport = (
+  method: 'GET' | 'POST',
+  path: string,
+  query: string,
+  body: string | undefined,
+  headers: Record<string, string>,
+) => Promise<T1yAnswer>;
 
 const kEmulationPrefix = '/t1y/api';
 const kProxyPrefix = '/api/v1/t1y';
@@ -70,7 +80,12 @@ const kUpstreamTimeoutMs = 10_000;
 
 function fetchTransport(apiBase: string): T1yTransport {
   return async (method, pathname, query, body, headers) => {
-    const response = await fetch(`${apiBase}${pathname}${query ? `?${query}` : ''}`, { method, headers, body, signal: AbortSignal.timeout(kUpstreamTimeoutMs) });
+    const response = await fetch(`${apiBase}${pathname}${query ? `?${query}` : ''}`, {
+      method,
+      headers,
+      body,
+      signal: AbortSignal.timeout(kUpstreamTimeoutMs),
+    });
     return { status: response.status, body: await response.text() };
   };
 }
@@ -134,13 +149,17 @@ export function isAppOwnQuery(table: string, query: unknown, settings: Pick<T1yS
       sort.updatedAt === -1
     );
   }
-  if (table === 'upgrade_app') return sameKeys(where, ['bundleId', 'platform']) && sameKeys(sort, ['versionNumber']) && sort.versionNumber === -1;
+  if (table === 'upgrade_app')
+    return sameKeys(where, ['bundleId', 'platform']) && sameKeys(sort, ['versionNumber']) && sort.versionNumber === -1;
   return false;
 }
 
 /** A T1Y-style answer: status, `code` and `message`, with `data` when there is some. */
 function answer(reply: FastifyReply, status: number, message: string, data?: unknown): FastifyReply {
-  return reply.code(status).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify({ code: status, message, ...(data === undefined ? {} : { data }) }));
+  return reply
+    .code(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .send(JSON.stringify({ code: status, message, ...(data === undefined ? {} : { data }) }));
 }
 
 export interface T1yModule {
@@ -182,10 +201,22 @@ export function publishSampleDatabases(store: T1yStore, settings: T1ySettings, p
     const folder = path.join(hostDir, 'db', part);
     fs.mkdirSync(folder, { recursive: true });
     fs.copyFileSync(source, path.join(folder, dbName));
-    const published = store.query('mnn_db', { bundleId: settings.bundleId, platform: 'adr', version: settings.appVersion, app: part, dbName, enable: true }, {}, 1, 1);
+    const published = store.query(
+      'mnn_db',
+      { bundleId: settings.bundleId, platform: 'adr', version: settings.appVersion, app: part, dbName, enable: true },
+      {},
+      1,
+      1,
+    );
     if (published.length > 0) continue;
     try {
-      store.publishDatabase({ bundleId: settings.bundleId, version: settings.appVersion, app: part, dbName, dbUrl: `${settings.fileHost}/db/${part}/${dbName}` });
+      store.publishDatabase({
+        bundleId: settings.bundleId,
+        version: settings.appVersion,
+        app: part,
+        dbName,
+        dbUrl: `${settings.fileHost}/db/${part}/${dbName}`,
+      });
     } catch (error) {
       console.error(error instanceof Error ? error.message : String(error));
     }
@@ -218,7 +249,13 @@ export async function t1yModule(app: FastifyInstance, options: T1yOptions): Prom
         const size = Number(body?.size ?? 10);
         if (!Number.isInteger(page) || page < 1 || !Number.isInteger(size) || size < 1 || size > 100) return answer(reply, 400, 'bad page');
         try {
-          const rows = store.query(table as T1yTable, isPlainObject(body?.body) ? body.body : {}, isPlainObject(body?.sort) ? body.sort : {}, size, page);
+          const rows = store.query(
+            table as T1yTable,
+            isPlainObject(body?.body) ? body.body : {},
+            isPlainObject(body?.sort) ? body.sort : {},
+            size,
+            page,
+          );
           return answer(reply, 200, 'ok', { data: rows, page, size });
         } catch (error) {
           return answer(reply, 400, error instanceof Error ? error.message : 'bad query');
@@ -226,7 +263,8 @@ export async function t1yModule(app: FastifyInstance, options: T1yOptions): Prom
       });
       scope.get<{ Querystring: Record<string, string | undefined> }>(settings.smsPath, async (request, reply) => {
         const { phone, code, usage, id } = request.query;
-        if (!phone || !/^\+?\d{5,20}$/.test(phone) || !code || !/^\d{4,8}$/.test(code) || !usage || !id) return answer(reply, 400, 'bad parameters');
+        if (!phone || !/^\+?\d{5,20}$/.test(phone) || !code || !/^\d{4,8}$/.test(code) || !usage || !id)
+          return answer(reply, 400, 'bad parameters');
         if (smsLeft < 1) return answer(reply, 400, '短信余量不足');
         smsLeft -= 1;
         return answer(reply, 200, 'ok', { objectId: store.recordSms(phone, code, usage, id) });
@@ -238,7 +276,12 @@ export async function t1yModule(app: FastifyInstance, options: T1yOptions): Prom
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => allowAppOrigin(options.appOrigins, request, reply));
     scope.options(`${kProxyPrefix}/*`, async (_request, reply) =>
-      reply.header('access-control-allow-methods', 'POST, OPTIONS').header('access-control-allow-headers', 'content-type').header('access-control-max-age', '600').code(204).send(),
+      reply
+        .header('access-control-allow-methods', 'POST, OPTIONS')
+        .header('access-control-allow-headers', 'content-type')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send(),
     );
     scope.post<{ Params: { table: string } }>(`${kProxyPrefix}/v5/classes/:table/query`, async (request, reply) => {
       const { table } = request.params;
@@ -254,7 +297,11 @@ export async function t1yModule(app: FastifyInstance, options: T1yOptions): Prom
     });
     if (options.launchStandIn) {
       scope.options('/api/v1/event/launch_info', async (_request, reply) =>
-        reply.header('access-control-allow-methods', 'POST, OPTIONS').header('access-control-allow-headers', 'content-type, x-sign, x-timestamp, x-nonce, authorization').code(204).send(),
+        reply
+          .header('access-control-allow-methods', 'POST, OPTIONS')
+          .header('access-control-allow-headers', 'content-type, x-sign, x-timestamp, x-nonce, authorization')
+          .code(204)
+          .send(),
       );
       scope.post('/api/v1/event/launch_info', async (request, reply) => {
         if (!isPlainObject(request.body)) return reply.code(400).send({ code: 400, msg: '参数错误' });

@@ -13,7 +13,12 @@ export function t1ySign(path: string, keys: T1yKeys, nonce: string, timestamp: s
 }
 
 /** The signed headers of one request; the path is the one the request is made to, without its query. */
-export function t1yHeaders(path: string, keys: T1yKeys, nowSeconds = Math.floor(Date.now() / 1000), nonce = randomUUID().replaceAll('-', '')): Record<string, string> {
+export function t1yHeaders(
+  path: string,
+  keys: T1yKeys,
+  nowSeconds = Math.floor(Date.now() / 1000),
+  nonce = randomUUID().replaceAll('-', ''),
+): Record<string, string> {
   const timestamp = String(nowSeconds);
   return {
     'X-T1Y-Application-ID': keys.appId,

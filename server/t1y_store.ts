@@ -91,14 +91,27 @@ export class T1yStore {
    */
   publishDatabase(publication: DatabasePublication, updatedAt = Date.now()): void {
     const previous = this.db
-      .prepare('SELECT dbName FROM mnn_db WHERE bundleId = ? AND platform = ? AND version = ? AND app = ? AND enable = 1 ORDER BY updatedAt DESC, rowid DESC LIMIT 1')
+      .prepare(
+        'SELECT dbName FROM mnn_db WHERE bundleId = ? AND platform = ? AND version = ? AND app = ? AND enable = 1 ORDER BY updatedAt DESC, rowid DESC LIMIT 1',
+      )
       .get(publication.bundleId, 'adr', publication.version, publication.app) as { dbName: string } | undefined;
     if (previous && !(publication.dbName > previous.dbName)) {
       throw new Error(`publishing error: ${publication.dbName} does not sort after ${previous.dbName}, the app would never open it`);
     }
     this.db
-      .prepare('INSERT INTO mnn_db (objectId, bundleId, platform, version, app, enable, dbName, dbUrl, updatedAt) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)')
-      .run(this.objectId(), publication.bundleId, 'adr', publication.version, publication.app, publication.dbName, publication.dbUrl, updatedAt);
+      .prepare(
+        'INSERT INTO mnn_db (objectId, bundleId, platform, version, app, enable, dbName, dbUrl, updatedAt) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)',
+      )
+      .run(
+        this.objectId(),
+        publication.bundleId,
+        'adr',
+        publication.version,
+        publication.app,
+        publication.dbName,
+        publication.dbUrl,
+        updatedAt,
+      );
   }
 
   /** Takes every publication of a part back (a test cleaning up, an operator withdrawing a bad file). */
@@ -108,14 +121,18 @@ export class T1yStore {
 
   recordSms(phone: string, code: string, usage: string, codeId: string): string {
     const objectId = this.objectId();
-    this.db.prepare('INSERT INTO sms (objectId, phone, code, usage, codeId, createdAt) VALUES (?, ?, ?, ?, ?, ?)').run(objectId, phone, code, usage, codeId, Date.now());
+    this.db
+      .prepare('INSERT INTO sms (objectId, phone, code, usage, codeId, createdAt) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(objectId, phone, code, usage, codeId, Date.now());
     return objectId;
   }
 
   recordLaunch(info: Record<string, unknown>): void {
     const text = (key: string) => (typeof info[key] === 'string' ? info[key] : null);
     this.db
-      .prepare('INSERT INTO launch_info (app_id, version, platform, bundle_id, device_id, device_model, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO launch_info (app_id, version, platform, bundle_id, device_id, device_model, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(text('app_id'), text('version'), text('platform'), text('bundle_id'), text('device_id'), text('device_model'), Date.now());
   }
 

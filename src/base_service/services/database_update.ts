@@ -103,7 +103,9 @@ export class DatabaseUpdater {
     if (!published) return 'nothing';
     const name = safeDatabaseName(published.fileName);
     if (!name) {
-      void Logger.defaultLogger.error(`${spec.app}: published name ${JSON.stringify(published.fileName.slice(0, 80))} refused, not a plain database file name`);
+      void Logger.defaultLogger.error(
+        `${spec.app}: published name ${JSON.stringify(published.fileName.slice(0, 80))} refused, not a plain database file name`,
+      );
       return 'refused';
     }
     const current = Paths.basename(spec.currentFile);

@@ -34,5 +34,6 @@ export async function postLaunchInfoUnsigned(): Promise<void> {
   } catch {
     // Not an envelope: the status below says what went wrong.
   }
-  if (response.status !== 200 || envelope.code !== 0) throw new Error(typeof envelope.msg === 'string' ? envelope.msg : `status ${response.status}`);
+  if (response.status !== 200 || envelope.code !== 0)
+    throw new Error(typeof envelope.msg === 'string' ? envelope.msg : `status ${response.status}`);
 }

@@ -68,7 +68,8 @@ export class T1yService {
       const code = typeof answer?.['code'] === 'number' ? answer['code'] : 0;
       if (answer && code >= 200 && code < 300) {
         const message = answer['message'];
-        if (message !== undefined && message !== 'ok') void Logger.defaultLogger.error(`T1Y ${path}: code ${code}, message ${String(message)}`);
+        if (message !== undefined && message !== 'ok')
+          void Logger.defaultLogger.error(`T1Y ${path}: code ${code}, message ${String(message)}`);
         return answer['data'] ?? {};
       }
       void Logger.defaultLogger.error(`T1Y ${path}: code ${code}`);
@@ -147,7 +148,8 @@ export class T1yAPIService {
       const doc = await this.t1y.queryOne('upgrade_app', { bundleId: config.bundleId, platform: 'adr' }, { versionNumber: -1 });
       const ver = doc?.['ver'];
       const url = doc?.['url'];
-      if (typeof ver === 'string' && ver !== '' && typeof url === 'string' && url !== '') return new NewVersionInfo(url, ver, doc?.['force'] === true);
+      if (typeof ver === 'string' && ver !== '' && typeof url === 'string' && url !== '')
+        return new NewVersionInfo(url, ver, doc?.['force'] === true);
     } catch (error) {
       void Logger.defaultLogger.error(`getNewVersion: ${error instanceof Error ? error.message : String(error)}`);
     }

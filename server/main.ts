@@ -67,7 +67,12 @@ export const defaultPort = 8787;
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const port = Number(process.env.PORT ?? defaultPort);
-  const app = await buildServer({ logger: process.env.KOVARI_SERVER_LOG === '1' });
+  const app = await buildServer({
+    logger: process.env.KOVARI_SERVER_LOG === '1',
+    t1yDatabase: process.env.KOVARI_T1Y_DB || undefined,
+    // The browser tests publish their own databases, one test at a time.
+    publicDir: process.env.KOVARI_PUBLISH_SAMPLES === '0' ? false : undefined,
+  });
   const address = await app.listen({ host: '127.0.0.1', port });
   console.log(`local backend listening on ${address}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

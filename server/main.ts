@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { defaultContext } from '../tools/content/common/context';
 import { appOriginsFromEnv } from './cors';
 import { fileHostRoutes } from './file_host';
-import { t1yModule, t1ySettingsFromEnv, type T1yModule, type T1ySettings } from './t1y';
+import { t1yKeysAtLocalDefault, t1yModule, t1ySettingsFromEnv, type T1yModule, type T1ySettings } from './t1y';
 
 export interface ServerOptions {
   /** Folder served by the file host; default build/host/. */
@@ -73,6 +73,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     // The browser tests publish their own databases, one test at a time.
     publicDir: process.env.KOVARI_PUBLISH_SAMPLES === '0' ? false : undefined,
   });
+  const defaults = t1yKeysAtLocalDefault(app.t1y.settings);
+  // Names only: the values are secrets.
+  if (process.env.NODE_ENV === 'production' && defaults.length > 0) console.warn(`backend-as-a-service keys left at their local defaults: ${defaults.join(', ')}`);
   const address = await app.listen({ host: '127.0.0.1', port });
   console.log(`local backend listening on ${address}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -59,6 +59,16 @@ export function t1ySettingsFromEnv(appVersion: string, env: NodeJS.ProcessEnv = 
   };
 }
 
+/** The keys still at their local defaults: a deployment must set every one of them. */
+export function t1yKeysAtLocalDefault(settings: T1yKeys): string[] {
+  const names: [keyof T1yKeys, string][] = [
+    ['appId', 'KOVARI_T1Y_APP_ID'],
+    ['apiKey', 'KOVARI_T1Y_API_KEY'],
+    ['secretKey', 'KOVARI_T1Y_SECRET_KEY'],
+  ];
+  return names.filter(([key]) => settings[key] === kLocalT1yKeys[key]).map(([, env]) => env);
+}
+
 /** What a T1Y answer came back as. */
 export interface T1yAnswer {
   readonly status: number;

@@ -143,6 +143,8 @@ describe('the exam database update', () => {
     fetched.length = 0;
     expect(await BackgroundService.init(updater(), next)).toBe('current');
     expect(fetched.filter((url) => url.startsWith('/db/'))).toEqual([]);
+    // Once the new file has served a start, the one it replaced goes.
+    expect(fs.readdirSync(folder)).toEqual(['0000000002.sqlite3']);
   });
 
   const garble = (file: string) => {

@@ -99,6 +99,7 @@ export class DatabaseUpdater {
   }
 
   private async run(spec: DatabaseUpdateSpec): Promise<UpdateOutcome> {
+    await this.removeSuperseded(spec.currentFile);
     const published = await this.lookup.getNewDb(spec.app);
     if (!published) return 'nothing';
     const name = safeDatabaseName(published.fileName);
@@ -157,6 +158,19 @@ export class DatabaseUpdater {
     await fs.rename(staged, target);
     console.debug(`新数据库下载完成 ${target}`);
     return 'installed';
+  }
+
+  /**
+   * Files the one in use has replaced. It opened and passed its check at this start, so they are
+   * proven no longer needed; a damaged current file falls back to the shipped asset.
+   */
+  private async removeSuperseded(currentFile: string): Promise<void> {
+    const fs = platform().fs;
+    const folder = Paths.dirname(currentFile);
+    const current = Paths.basename(currentFile);
+    for (const entry of await fs.list(folder)) {
+      if (entry.kind === 'file' && SAFE_NAME.test(entry.name) && entry.name < current) await fs.remove(Paths.join(folder, entry.name));
+    }
   }
 
   /** Downloads a crash left behind; never opened, only in the way. */

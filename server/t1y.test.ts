@@ -147,3 +147,20 @@ describe('publishing', () => {
     expect(() => app.t1y.store.publishDatabase({ ...publication, dbName: '10.sqlite3' })).toThrow(/publishing error/);
   });
 });
+
+describe('with the real backend configured', () => {
+  it('forwards the signed lookup there and plays no backend of its own', async () => {
+    const upstream = await buildServer({ hostDir: path.join(root, 'host'), t1yDatabase: ':memory:', publicDir: false, t1ySettings: { appVersion: version, bundleId } });
+    const base = await upstream.listen({ host: '127.0.0.1', port: 0 });
+    upstream.t1y.store.publishDatabase({ bundleId, version, app: 'jlpt_kovari', dbName: '0000000009.sqlite3', dbUrl: 'https://files.example/9' });
+    const proxy = await buildServer({ hostDir: path.join(root, 'host'), t1yDatabase: ':memory:', publicDir: false, t1ySettings: { appVersion: version, bundleId, apiBase: `${base}/t1y/api` } });
+    try {
+      const res = await proxy.inject({ method: 'POST', url: `/api/v1/t1y${queryPath}`, payload: examQuery() });
+      expect(res.json<{ data: { data: { dbName: string }[] } }>().data.data.map((doc) => doc.dbName)).toEqual(['0000000009.sqlite3']);
+      expect((await proxy.inject({ method: 'POST', url: `/t1y/api${queryPath}`, headers: t1yHeaders(queryPath, kLocalT1yKeys), payload: examQuery() })).statusCode).toBe(404);
+    } finally {
+      await proxy.close();
+      await upstream.close();
+    }
+  });
+});

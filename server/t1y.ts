@@ -239,49 +239,53 @@ export async function t1yModule(app: FastifyInstance, options: T1yOptions): Prom
   app.addHook('onClose', async () => store.close());
   const verifier = new T1yVerifier(settings, settings.windowSeconds);
   const transport = settings.apiBase ? fetchTransport(settings.apiBase) : injectTransport(app);
-  if (options.publicDir) publishSampleDatabases(store, settings, options.publicDir, options.hostDir);
+  // With the real backend configured there is nothing to play: its tables are its own.
+  const emulate = !settings.apiBase;
+  if (emulate && options.publicDir) publishSampleDatabases(store, settings, options.publicDir, options.hostDir);
   let smsLeft = settings.smsQuota;
 
   /** The signed path: the request's path below the emulation prefix, without its query. */
   const signedPath = (request: FastifyRequest) => request.url.slice(kEmulationPrefix.length).split('?')[0]!;
 
-  await app.register(
-    async (scope) => {
-      scope.addHook('preHandler', async (request, reply) => {
-        const refused = verifier.check(signedPath(request), request.headers);
-        if (refused) return answer(reply, 401, refused);
-      });
-      scope.post<{ Params: { table: string } }>('/v5/classes/:table/query', async (request, reply) => {
-        const { table } = request.params;
-        if (!isT1yTable(table)) return answer(reply, 404, 'table not found');
-        const body = request.body as { page?: unknown; size?: unknown; sort?: unknown; body?: unknown } | undefined;
-        const page = Number(body?.page ?? 1);
-        const size = Number(body?.size ?? 10);
-        if (!Number.isInteger(page) || page < 1 || !Number.isInteger(size) || size < 1 || size > 100) return answer(reply, 400, 'bad page');
-        try {
-          const rows = store.query(
-            table as T1yTable,
-            isPlainObject(body?.body) ? body.body : {},
-            isPlainObject(body?.sort) ? body.sort : {},
-            size,
-            page,
-          );
-          return answer(reply, 200, 'ok', { data: rows, page, size });
-        } catch (error) {
-          return answer(reply, 400, error instanceof Error ? error.message : 'bad query');
-        }
-      });
-      scope.get<{ Querystring: Record<string, string | undefined> }>(settings.smsPath, async (request, reply) => {
-        const { phone, code, usage, id } = request.query;
-        if (!phone || !/^\+?\d{5,20}$/.test(phone) || !code || !/^\d{4,8}$/.test(code) || !usage || !id)
-          return answer(reply, 400, 'bad parameters');
-        if (smsLeft < 1) return answer(reply, 400, '短信余量不足');
-        smsLeft -= 1;
-        return answer(reply, 200, 'ok', { objectId: store.recordSms(phone, code, usage, id) });
-      });
-    },
-    { prefix: kEmulationPrefix },
-  );
+  if (emulate)
+    await app.register(
+      async (scope) => {
+        scope.addHook('preHandler', async (request, reply) => {
+          const refused = verifier.check(signedPath(request), request.headers);
+          if (refused) return answer(reply, 401, refused);
+        });
+        scope.post<{ Params: { table: string } }>('/v5/classes/:table/query', async (request, reply) => {
+          const { table } = request.params;
+          if (!isT1yTable(table)) return answer(reply, 404, 'table not found');
+          const body = request.body as { page?: unknown; size?: unknown; sort?: unknown; body?: unknown } | undefined;
+          const page = Number(body?.page ?? 1);
+          const size = Number(body?.size ?? 10);
+          if (!Number.isInteger(page) || page < 1 || !Number.isInteger(size) || size < 1 || size > 100)
+            return answer(reply, 400, 'bad page');
+          try {
+            const rows = store.query(
+              table as T1yTable,
+              isPlainObject(body?.body) ? body.body : {},
+              isPlainObject(body?.sort) ? body.sort : {},
+              size,
+              page,
+            );
+            return answer(reply, 200, 'ok', { data: rows, page, size });
+          } catch (error) {
+            return answer(reply, 400, error instanceof Error ? error.message : 'bad query');
+          }
+        });
+        scope.get<{ Querystring: Record<string, string | undefined> }>(settings.smsPath, async (request, reply) => {
+          const { phone, code, usage, id } = request.query;
+          if (!phone || !/^\+?\d{5,20}$/.test(phone) || !code || !/^\d{4,8}$/.test(code) || !usage || !id)
+            return answer(reply, 400, 'bad parameters');
+          if (smsLeft < 1) return answer(reply, 400, '短信余量不足');
+          smsLeft -= 1;
+          return answer(reply, 200, 'ok', { objectId: store.recordSms(phone, code, usage, id) });
+        });
+      },
+      { prefix: kEmulationPrefix },
+    );
 
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => allowAppOrigin(options.appOrigins, request, reply));

@@ -232,8 +232,12 @@ describe('the exam database update', () => {
     expect(fs.readdirSync(path.dirname(platform.resolve(current)))).toEqual(['0.sqlite3']);
   });
 
-  it('has nothing to do when nothing is published', async () => {
-    expect(await BackgroundService.init(updater(), await shipped())).toBe('nothing');
+  it('has nothing to download when nothing is published, and clears what a crash left half-checked', async () => {
+    const current = await shipped();
+    const folder = path.dirname(platform.resolve(current));
+    fs.writeFileSync(path.join(folder, '.incoming-0b8e4c52-5f0e-4f47-9a57-3c1f2a7d9e10.sqlite3'), 'half a download');
+    expect(await BackgroundService.init(updater(), current)).toBe('nothing');
+    expect(fs.readdirSync(folder)).toEqual(['0.sqlite3']);
   });
 });
 

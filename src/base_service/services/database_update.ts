@@ -99,7 +99,7 @@ export class DatabaseUpdater {
   }
 
   private async run(spec: DatabaseUpdateSpec): Promise<UpdateOutcome> {
-    await this.removeSuperseded(spec.currentFile);
+    await this.removeLeftovers(spec.currentFile);
     const published = await this.lookup.getNewDb(spec.app);
     if (!published) return 'nothing';
     const name = safeDatabaseName(published.fileName);
@@ -129,7 +129,6 @@ export class DatabaseUpdater {
     const fs = platform().fs;
     // Installed earlier in this run of the app; it opens at the next start.
     if (await fs.stat(target)) return 'installed';
-    await this.removeStaged(folder);
 
     const downloaded = await Downloader.downloadUrl(published.url, kDefaultTimeouts, this.limits.maxBytes);
     if (!downloaded) {
@@ -161,23 +160,17 @@ export class DatabaseUpdater {
   }
 
   /**
-   * Files the one in use has replaced. It opened and passed its check at this start, so they are
-   * proven no longer needed; a damaged current file falls back to the shipped asset.
+   * Downloads a crash left half-checked (never opened, only in the way), and the files the one in
+   * use has replaced: it opened and passed its check at this start, so they are no longer
+   * needed, and a damaged current file falls back to the shipped asset.
    */
-  private async removeSuperseded(currentFile: string): Promise<void> {
+  private async removeLeftovers(currentFile: string): Promise<void> {
     const fs = platform().fs;
     const folder = Paths.dirname(currentFile);
     const current = Paths.basename(currentFile);
     for (const entry of await fs.list(folder)) {
-      if (entry.kind === 'file' && SAFE_NAME.test(entry.name) && entry.name < current) await fs.remove(Paths.join(folder, entry.name));
-    }
-  }
-
-  /** Downloads a crash left behind; never opened, only in the way. */
-  private async removeStaged(folder: string): Promise<void> {
-    const fs = platform().fs;
-    for (const entry of await fs.list(folder)) {
-      if (entry.kind === 'file' && STAGED.test(entry.name)) await fs.remove(Paths.join(folder, entry.name));
+      if (entry.kind !== 'file') continue;
+      if (STAGED.test(entry.name) || (SAFE_NAME.test(entry.name) && entry.name < current)) await fs.remove(Paths.join(folder, entry.name));
     }
   }
 }

@@ -95,12 +95,15 @@ test('the launch report reaches the server; a newer exam database is installed a
       const lines = await logLines(page);
       expect(lines.some((line) => line.includes(`新数据库校验失败 ${refused}`))).toBe(true);
     }).toPass({ timeout: 30_000 });
+    const secrets = [examKey, kLocalT1yKeys.apiKey, kLocalT1yKeys.secretKey];
+    const log = (await logLines(page)).join('\n');
+    for (const secret of secrets) expect(log).not.toContain(secret);
     await page.goto('/');
     await expect(papers(page).filter({ hasText: NEW_PAPER })).toHaveCount(1);
     expect(console.some((line) => line.includes(`新数据库下载完成`) && line.includes(installed))).toBe(true);
     expect(console.some((line) => line.includes(refused) && line.includes('下载完成'))).toBe(false);
-    // Neither the pass phrase nor a backend key reaches the console.
-    for (const secret of [examKey, kLocalT1yKeys.apiKey, kLocalT1yKeys.secretKey]) expect(console.join('\n')).not.toContain(secret);
+    // Neither the pass phrase nor a backend key reaches the console or the log.
+    for (const secret of secrets) expect(console.join('\n')).not.toContain(secret);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

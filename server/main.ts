@@ -16,6 +16,8 @@ export interface ServerOptions {
   /** Folder served by the file host; default build/host/. */
   hostDir?: string;
   logger?: boolean;
+  /** Where the log goes when logging (standard output by default). */
+  logStream?: NodeJS.WritableStream;
   /** The backend-as-a-service's database; default build/server/t1y.sqlite3. */
   t1yDatabase?: string;
   /** Where the built sample databases are published from; default public/, `false` for none. */
@@ -40,7 +42,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const context = defaultContext();
   const timeouts = options.timeouts ?? {};
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Query values (an SMS function's phone and code) never reach the log.
+    logger:
+      options.logger || options.logStream
+        ? {
+            stream: options.logStream ?? process.stdout,
+            serializers: {
+              req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }),
+            },
+          }
+        : false,
     connectionTimeout: timeouts.idleMs ?? 20_000,
     keepAliveTimeout: timeouts.keepAliveMs ?? 5_000,
     requestTimeout: timeouts.requestMs ?? 15_000,
@@ -75,7 +86,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   });
   const defaults = t1yKeysAtLocalDefault(app.t1y.settings);
   // Names only: the values are secrets.
-  if (process.env.NODE_ENV === 'production' && defaults.length > 0) console.warn(`backend-as-a-service keys left at their local defaults: ${defaults.join(', ')}`);
+  if (process.env.NODE_ENV === 'production' && defaults.length > 0)
+    console.warn(`backend-as-a-service keys left at their local defaults: ${defaults.join(', ')}`);
   const address = await app.listen({ host: '127.0.0.1', port });
   console.log(`local backend listening on ${address}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './main';
@@ -150,17 +151,69 @@ describe('publishing', () => {
 
 describe('with the real backend configured', () => {
   it('forwards the signed lookup there and plays no backend of its own', async () => {
-    const upstream = await buildServer({ hostDir: path.join(root, 'host'), t1yDatabase: ':memory:', publicDir: false, t1ySettings: { appVersion: version, bundleId } });
+    const upstream = await buildServer({
+      hostDir: path.join(root, 'host'),
+      t1yDatabase: ':memory:',
+      publicDir: false,
+      t1ySettings: { appVersion: version, bundleId },
+    });
     const base = await upstream.listen({ host: '127.0.0.1', port: 0 });
-    upstream.t1y.store.publishDatabase({ bundleId, version, app: 'jlpt_kovari', dbName: '0000000009.sqlite3', dbUrl: 'https://files.example/9' });
-    const proxy = await buildServer({ hostDir: path.join(root, 'host'), t1yDatabase: ':memory:', publicDir: false, t1ySettings: { appVersion: version, bundleId, apiBase: `${base}/t1y/api` } });
+    upstream.t1y.store.publishDatabase({
+      bundleId,
+      version,
+      app: 'jlpt_kovari',
+      dbName: '0000000009.sqlite3',
+      dbUrl: 'https://files.example/9',
+    });
+    const proxy = await buildServer({
+      hostDir: path.join(root, 'host'),
+      t1yDatabase: ':memory:',
+      publicDir: false,
+      t1ySettings: { appVersion: version, bundleId, apiBase: `${base}/t1y/api` },
+    });
     try {
       const res = await proxy.inject({ method: 'POST', url: `/api/v1/t1y${queryPath}`, payload: examQuery() });
       expect(res.json<{ data: { data: { dbName: string }[] } }>().data.data.map((doc) => doc.dbName)).toEqual(['0000000009.sqlite3']);
-      expect((await proxy.inject({ method: 'POST', url: `/t1y/api${queryPath}`, headers: t1yHeaders(queryPath, kLocalT1yKeys), payload: examQuery() })).statusCode).toBe(404);
+      expect(
+        (
+          await proxy.inject({
+            method: 'POST',
+            url: `/t1y/api${queryPath}`,
+            headers: t1yHeaders(queryPath, kLocalT1yKeys),
+            payload: examQuery(),
+          })
+        ).statusCode,
+      ).toBe(404);
     } finally {
       await proxy.close();
       await upstream.close();
+    }
+  });
+});
+
+describe('the server log', () => {
+  it('names the paths it serves but not their query values', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const logged = await buildServer({
+      hostDir: path.join(root, 'host'),
+      t1yDatabase: ':memory:',
+      publicDir: false,
+      logStream,
+      t1ySettings: { appVersion: version, bundleId },
+    });
+    try {
+      await logged.t1y.sendSms('13912345678', '864209', 'login', 'code-1');
+      const log = lines.join('');
+      expect(log).toContain(logged.t1y.settings.smsPath);
+      for (const secret of ['13912345678', '864209', 'code-1']) expect(log).not.toContain(secret);
+    } finally {
+      await logged.close();
     }
   });
 });

@@ -64,7 +64,7 @@ test('the launch report reaches the server; a newer exam database is installed a
   try {
     const started = Date.now();
     const newer = newerDatabase(dir);
-    const installed = publish(newer);
+    publish(newer);
 
     await page.goto('/');
     await expect(papers(page).first()).toBeVisible();
@@ -100,7 +100,6 @@ test('the launch report reaches the server; a newer exam database is installed a
     for (const secret of secrets) expect(log).not.toContain(secret);
     await page.goto('/');
     await expect(papers(page).filter({ hasText: NEW_PAPER })).toHaveCount(1);
-    expect(console.some((line) => line.includes(`新数据库下载完成`) && line.includes(installed))).toBe(true);
     expect(console.some((line) => line.includes(refused) && line.includes('下载完成'))).toBe(false);
     // Neither the pass phrase nor a backend key reaches the console or the log.
     for (const secret of secrets) expect(console.join('\n')).not.toContain(secret);

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import { e2eApiDatabase, e2eBackendDatabase } from './e2e/backend';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -35,6 +36,11 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  projects: [
+    { name: 'app', testIgnore: '**/db_update.e2e.ts' },
+    // Publishing a database changes what every starting app downloads, so this runs after the rest.
+    { name: 'db-update', testMatch: '**/db_update.e2e.ts', dependencies: ['app'] },
+  ],
   webServer: [
     {
       command: 'npx vite preview --mode e2e',
@@ -46,6 +52,8 @@ export default defineConfig({
       // The local backend: file host, application server and sign-in provider emulation.
       command: 'npx tsx server/main.ts',
       url: 'http://127.0.0.1:8787/health',
+      // Its own backend database, with nothing published but what the update test publishes.
+      env: { KOVARI_T1Y_DB: e2eBackendDatabase, KOVARI_API_DB: e2eApiDatabase, KOVARI_PUBLISH_SAMPLES: '0' },
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -20,7 +21,11 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(host, 'textbook', 'begin', '1.zip'), 'PK');
   fs.writeFileSync(path.join(host, 'secret.txt'), 'outside the areas');
   fs.writeFileSync(path.join(root, 'secret.txt'), 'outside the host');
-  app = await buildServer({ hostDir: host });
+  // Links: one leading out of the host, one to a file inside the same area.
+  fs.symlinkSync(path.join(root, 'secret.txt'), path.join(host, 'listening', 'escape.mp3'));
+  fs.symlinkSync(root, path.join(host, 'listening', 'up'));
+  fs.symlinkSync(path.join(host, 'listening', 'items', '7', 'q1.mp3'), path.join(host, 'listening', 'alias.mp3'));
+  app = await buildServer({ hostDir: host, t1yDatabase: ':memory:', publicDir: false });
 });
 afterAll(async () => {
   await app.close();
@@ -34,7 +39,7 @@ describe('file host', () => {
     expect(res.headers['content-type']).toBe('video/mp4');
     expect(res.headers['content-length']).toBe('1000');
     expect(res.headers['accept-ranges']).toBe('bytes');
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.rawPayload.equals(audio)).toBe(true);
   });
 
@@ -73,15 +78,31 @@ describe('file host', () => {
     expect(res.rawPayload.length).toBe(0);
   });
 
-  it('allows a cross-origin ranged download', async () => {
-    const res = await app.inject({
-      method: 'OPTIONS',
-      url: '/listening/n1_202307.mp4',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'range' },
-    });
-    expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(res.headers['access-control-allow-headers']).toContain('range');
+  it('allows a cross-origin ranged download to the app and to no other site', async () => {
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/listening/n1_202307.mp4',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'range' },
+      });
+    const own = await preflight('http://127.0.0.1:5173');
+    expect(own.statusCode).toBe(204);
+    expect(own.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
+    expect(own.headers['access-control-allow-headers']).toContain('range');
+    const foreign = await preflight('https://evil.example');
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+    const get = await app.inject({ url: '/listening/n1_202307.mp4', headers: { origin: 'https://evil.example' } });
+    expect(get.headers['access-control-allow-origin']).toBeUndefined();
+    expect(get.headers.vary).toContain('Origin');
+  });
+
+  it('serves a link that stays inside its area and refuses one that leads out', async () => {
+    expect((await app.inject({ url: '/listening/alias.mp3' })).body).toBe('mp3');
+    for (const url of ['/listening/escape.mp3', '/listening/up/secret.txt', '/listening/up/host/secret.txt']) {
+      const res = await app.inject({ url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.body).not.toContain('outside the');
+    }
   });
 
   it.each(['/listening/missing.mp4', '/listening/items/8/q1.mp3', '/video/none.mp4', '/listening/.hidden', '/listening/', '/other/x'])(
@@ -106,5 +127,27 @@ describe('file host', () => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('outside the');
+  });
+});
+
+describe('slow clients', () => {
+  it('lose a socket that never finishes its headers', async () => {
+    const slow = await buildServer({ hostDir: os.tmpdir(), t1yDatabase: ':memory:', publicDir: false, timeouts: { headersMs: 300, requestMs: 300, idleMs: 300 } });
+    const address = await slow.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const { port } = new URL(address);
+      const closed = await new Promise<string>((resolve) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => socket.write('GET /health HTTP/1.1\r\nHost: x\r\n'));
+        let answer = '';
+        socket.on('data', (chunk) => (answer += chunk.toString()));
+        socket.on('close', () => resolve(answer));
+        // Far beyond the time-outs: a server without them would keep the socket.
+        setTimeout(() => resolve('still open'), 5_000);
+      });
+      expect(closed).not.toBe('still open');
+      expect(closed).not.toContain('"ok":true');
+    } finally {
+      await slow.close();
+    }
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTempPlatform } from '#/platform/node/test_platform';
 import { BaseService, currentUserIdOrSignedOut } from './base_service';
 import { ServiceRegistry } from './services/service_registry';
+import { IT1yAPIService } from './services/t1y_service';
 import { UserLocalConfigService } from './services/user_local_config_service';
 import { kDefaultUserLocalConfigService, kDeviceId, kPackageInfo, kSharedPreferences } from './shares';
 
@@ -18,6 +19,24 @@ async function start(options: Parameters<typeof createTempPlatform>[0] = {}) {
 }
 
 describe('BaseService start-up', () => {
+  it('sends the launch report through the given sender 5 s after start, without waiting for it', async () => {
+    current = createTempPlatform();
+    await BaseService.basicSetup();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const sent = vi.fn(async () => undefined);
+      const registry = new ServiceRegistry();
+      await BaseService.init(registry, sent);
+      expect(registry.isRegistered(IT1yAPIService)).toBe(true);
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(sent).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sent).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('first start: user "0", install date and device id recorded, both stores open', async () => {
     const { registry } = await start();
     const prefs = kSharedPreferences();

@@ -1,7 +1,11 @@
 import { platform } from '#/platform/platform';
 import { DamageReport } from './services/damage_report';
+import { DatabaseUpdater, IDatabaseUpdater } from './services/database_update';
+import { ApiService, createApiService } from './services/api_service';
+import { KovariAPI } from './services/kovari_api';
 import type { ServiceRegistry } from './services/service_registry';
 import { SharedPreferences } from './services/shared_preferences';
+import { IT1yAPIService, LaunchService, T1yAPIService, T1yService } from './services/t1y_service';
 import { UserLocalConfigService } from './services/user_local_config_service';
 import { kSharedPreferences, setShared } from './shares';
 import { Applications } from './utils/applications';
@@ -43,7 +47,8 @@ export const BaseService = {
     });
   },
 
-  async init(registry: ServiceRegistry): Promise<void> {
+  /** `sendLaunchReport` defaults to the signed API client's `addLaunchInfo`. */
+  async init(registry: ServiceRegistry, sendLaunchReport?: () => Promise<void>): Promise<void> {
     // First, so that every store opened from here on can report a damaged file.
     const damage = new DamageReport();
     registry.registerInstance(DamageReport, damage);
@@ -64,6 +69,16 @@ export const BaseService = {
     await userStore.init();
     await BaseService.versionMigrate(userId, userStore);
     registry.registerInstance(UserLocalConfigService, userStore);
+
+    // One client for the process: it holds the bearer token and the learned clock offset.
+    const { api, service } = createApiService(platform().http);
+    registry.registerInstance(KovariAPI, api);
+    registry.registerInstance(ApiService, service);
+
+    const t1yApi = new T1yAPIService(new T1yService(), sendLaunchReport ?? (() => service.addLaunchInfo()));
+    registry.registerInstance(IT1yAPIService, t1yApi);
+    registry.registerInstance(IDatabaseUpdater, new DatabaseUpdater(t1yApi));
+    LaunchService.report(t1yApi);
   },
 
   /**

@@ -17,10 +17,8 @@ export interface AppConfig {
   readonly apiRequireAnswerSign: boolean;
   readonly apiConnectTimeoutMs: number;
   readonly apiReadTimeoutMs: number;
-  readonly t1yBaseUrl: string;
-  readonly t1yAppId: string;
-  readonly t1yApiKey: string;
-  readonly t1ySecretKey: string;
+  /** Origin of the file host that may serve downloads over plain HTTP (the local backend). */
+  readonly fileHostUrl: string;
   readonly githubClientId: string;
   readonly googleClientId: string;
   readonly oauthRedirectUri: string;
@@ -57,10 +55,8 @@ export const config: AppConfig = Object.freeze({
   apiRequireAnswerSign: setting('VITE_API_REQUIRE_ANSWER_SIGN', '1') !== '0',
   apiConnectTimeoutMs: Number(setting('VITE_API_CONNECT_TIMEOUT_MS', '10000')),
   apiReadTimeoutMs: Number(setting('VITE_API_READ_TIMEOUT_MS', '20000')),
-  t1yBaseUrl: setting('VITE_T1Y_BASE_URL', 'http://127.0.0.1:8787/t1y'),
-  t1yAppId: setting('VITE_T1Y_APP_ID', '1001'),
-  t1yApiKey: setting('VITE_T1Y_API_KEY', localSecret('local-t1y-api-key')),
-  t1ySecretKey: setting('VITE_T1Y_SECRET_KEY', localSecret('local-t1y-secret-key')),
+  // The backend-as-a-service's keys are the server's: the app reaches it through the server's proxy.
+  fileHostUrl: fileHost,
   githubClientId: setting('VITE_GITHUB_CLIENT_ID', 'local-github-client'),
   googleClientId: setting('VITE_GOOGLE_CLIENT_ID', 'local-google-client'),
   oauthRedirectUri: setting('VITE_OAUTH_REDIRECT_URI', 'http://127.0.0.1:5173/oauth/callback'),

@@ -1,10 +1,12 @@
 import { DamageReport } from '#/base_service/services/damage_report';
 import { openUserDatabase } from '#/base_service/services/database_recovery';
+import { IDatabaseUpdater } from '#/base_service/services/database_update';
 import type { ServiceRegistry } from '#/base_service/services/service_registry';
 import { kDefaultUserLocalConfigService } from '#/base_service/shares';
 import { Downloader, type DownloadItem } from '#/base_service/utils/downloader/downloader';
 import { Files } from '#/base_service/utils/files';
 import { Paths } from '#/base_service/utils/paths';
+import { BackgroundService } from './data/services/background_service';
 import { ConfigService } from './data/services/config_service';
 import { IJLPTDBService, JLPTDBService } from './data/services/jlpt_db_service';
 import { IListeningDownloadService, ListeningDownloadService } from './data/services/listening_download_service';
@@ -24,8 +26,6 @@ export const JLPT = {
 
     registry.registerInstance(IListeningDownloadService, new ListeningDownloadService(new Downloader<DownloadItem>()));
 
-    // The background check for a newer exam database starts here once the backend client exists.
-
     const answers = await openUserDatabase(await Files.supportFile(Paths.join('user', 'data.sqlite3')), (db) => UserDbService.setup(db), {
       label: '答题记录',
       report: damage,
@@ -38,5 +38,8 @@ export const JLPT = {
 
     registry.registerInstance(ConfigService, new ConfigService(kDefaultUserLocalConfigService()));
     registry.registerLazy(IThemeService, BaseThemeService.create);
+
+    // Not awaited: a newer database is installed for the next start, never switched to now.
+    void BackgroundService.init(registry.resolve(IDatabaseUpdater), examDb.path);
   },
 };

@@ -344,4 +344,18 @@ describe('Downloader.downloadUrl', () => {
     expect(await Downloader.downloadUrl(`${base}/bad`, fast)).toBeUndefined();
     expect(await tempLeft()).toEqual([]);
   });
+
+  it.each([
+    ['announced', (_req: http.IncomingMessage, res: http.ServerResponse) => res.writeHead(200, { 'content-length': 11 }).end('x'.repeat(11))],
+    ['sent without a length', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+      res.writeHead(200);
+      res.write('x'.repeat(6));
+      res.end('x'.repeat(6));
+    }],
+  ])('refuses a body over the cap (%s) and leaves no file', async (_name, route) => {
+    routes.set('/big', route);
+    expect(await Downloader.downloadUrl(`${base}/big`, fast, 10)).toBeUndefined();
+    expect(await tempLeft()).toEqual([]);
+    expect(await Downloader.downloadUrl(`${base}/big`, fast, 12)).toBeDefined();
+  });
 });

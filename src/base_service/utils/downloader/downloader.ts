@@ -93,12 +93,13 @@ export class BaseDownloadItem<T extends DownloadItem = DownloadItem> {
 type Progress = (received: number, total: number) => void;
 
 /**
- * GETs `url` into `file`. Only a status 200 whose body arrived whole (as long as announced) is
- * written; the file appears at once, complete, or not at all. False for any other status.
+ * GETs `url` into `file`. Only a status 200 whose body arrived whole (as long as announced) and
+ * within `maxBytes` is written; the file appears at once, complete, or not at all. False for
+ * any other status and for a body over the cap, which is not read further.
  */
-async function fetchToFile(url: string, file: string, options: HttpGetOptions, onProgress?: Progress): Promise<boolean> {
+async function fetchToFile(url: string, file: string, options: HttpGetOptions, onProgress?: Progress, maxBytes = Infinity): Promise<boolean> {
   const response = await platform().http.get(url, options);
-  if (response.status !== 200) {
+  if (response.status !== 200 || (response.length ?? 0) > maxBytes) {
     await response.cancel();
     return false;
   }
@@ -108,6 +109,10 @@ async function fetchToFile(url: string, file: string, options: HttpGetOptions, o
   for await (const chunk of response.body) {
     chunks.push(chunk);
     received += chunk.byteLength;
+    if (received > maxBytes) {
+      await response.cancel();
+      return false;
+    }
     onProgress?.(received, total);
   }
   if (response.length !== undefined && received !== response.length) return false;
@@ -277,13 +282,13 @@ export class Downloader<T extends DownloadItem = DownloadItem> {
 
   /**
    * Fetches `url` into a new temporary file (no extension) and returns it; none on any failure:
-   * another status than 200, a body shorter or longer than announced, a time-out.
+   * another status than 200, a body shorter or longer than announced or over `maxBytes`, a time-out.
    */
-  static async downloadUrl(url: string, timeouts: TransferTimeouts = kDefaultTimeouts): Promise<string | undefined> {
+  static async downloadUrl(url: string, timeouts: TransferTimeouts = kDefaultTimeouts, maxBytes = Infinity): Promise<string | undefined> {
     let file: string | undefined;
     try {
       file = await Files.tempFile(UUIDs.uuid());
-      if (await fetchToFile(url, file, { ...timeouts })) return file;
+      if (await fetchToFile(url, file, { ...timeouts }, undefined, maxBytes)) return file;
     } catch {
       // Failure is reported by returning none.
     }

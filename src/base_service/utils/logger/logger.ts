@@ -103,7 +103,7 @@ function removeValue(_match: string, name: string, separator: string, value: str
 
 /** Values of the build settings that are secrets and long enough to be told from ordinary text. */
 function configSecrets(): string[] {
-  return [config.apiSignKey, config.apiVerifyKey, config.t1yApiKey, config.t1ySecretKey, config.examDbPassphrase, config.textbookDbPassphrase, config.contentCipherWord].filter(
+  return [config.apiSignKey, config.apiVerifyKey, config.examDbPassphrase, config.textbookDbPassphrase, config.contentCipherWord].filter(
     (value) => value.length >= MIN_SECRET_VALUE_LENGTH,
   );
 }

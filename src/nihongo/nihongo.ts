@@ -36,7 +36,7 @@ export const Nihongo = {
     });
     registry.registerInstance(LessionRecordService, new LessionRecordService(records, kEventHub));
 
-    void BackgroundService.checkDbUpdate(startBook);
+    void BackgroundService.checkDbUpdate(startBook, registry, () => lessions.getDbFile(startBook));
 
     for (const book of kTextBookTypes) registry.registerLazy(Downloader<DownloadItem>, () => new Downloader<DownloadItem>(), { name: book });
 

@@ -139,7 +139,7 @@ export class DefaultLessionService implements ILessionService {
       await this.deps.userConfig().setValue(CURRENT_TEXT_BOOK_TYPE_KEY, textBookIndex(book));
       this.show(book, service);
       await this.deps.preferences.remove(HOLE_APP_TYPE_KEY);
-      void BackgroundService.checkDbUpdate(book);
+      void BackgroundService.checkDbUpdate(book, this.deps.registry, () => this.getDbFile(book));
     });
   }
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqlite } from '#/platform/node/sqlite_node';
-import { SqliteError, setPlatform, type Platform, type SqliteEngine } from '#/platform/platform';
+import { SqliteError, setPlatform, type Platform, type SqliteConnection, type SqliteEngine } from '#/platform/platform';
 import { DatabaseService } from './database_service';
 
 const FIXTURE = join(import.meta.dirname, '../../platform/testdata/sqlcipher4_fixture.db');
@@ -208,14 +208,20 @@ describe('DatabaseService', () => {
       return {
         async open(path, options) {
           const connection = await inner.open(path, options);
-          return {
+          const counted: SqliteConnection = {
             path,
             run(sql, args) {
               counts.set(sql, (counts.get(sql) ?? 0) + 1);
               return connection.run(sql === 'PRAGMA busy_timeout = 30000' ? 'PRAGMA busy_timeout = 20' : sql, args);
             },
+            async batch(statements) {
+              const results = [];
+              for (const { sql, args } of statements) results.push(await counted.run(sql, args));
+              return results;
+            },
             close: () => connection.close(),
           };
+          return counted;
         },
       };
     }

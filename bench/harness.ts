@@ -15,6 +15,36 @@ export interface Figure {
   readonly reference: number;
   readonly referenceName: string;
   readonly runs: number;
+  /** The quartiles of the ratios of interleaved runs (ours / reference of the same round). */
+  readonly ratioSpread: readonly [number, number];
+}
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
+}
+
+/** A figure from interleaved runs: `ours[i]` and `reference[i]` were measured in the same round. */
+export function figureOf(name: string, ours: readonly number[], reference: readonly number[], referenceName: string): Figure {
+  if (ours.length !== reference.length || ours.length === 0) throw new Error(`${name}: ${ours.length} runs against ${reference.length}`);
+  const ratios = ours.map((value, i) => value / reference[i]!);
+  return {
+    name,
+    ours: median(ours),
+    reference: median(reference),
+    referenceName,
+    runs: ours.length,
+    ratioSpread: [quantile(ratios, 0.25), quantile(ratios, 0.75)],
+  };
+}
+
+export function formatFigure(f: Figure): string {
+  const ms = (value: number) => (value < 10 ? value.toFixed(2) : value.toFixed(0));
+  const [low, high] = f.ratioSpread;
+  return `- ${f.name}: ${ms(f.ours)} ms vs ${f.referenceName} ${ms(f.reference)} ms → ratio ${(f.ours / f.reference).toFixed(2)} (quartiles of run ratios ${low.toFixed(2)}–${high.toFixed(2)}, ${f.runs} runs)`;
 }
 
 export interface BenchContext {

@@ -1,5 +1,5 @@
 // `npm run bench`: each figure side by side with its reference, as a ratio. Nothing fails on a time.
-import { withContext, type BenchContext, type Figure } from './harness';
+import { formatFigure, withContext, type BenchContext, type Figure } from './harness';
 import { examQueryBench } from './exam_query.bench';
 import { startupBench } from './startup.bench';
 import { unzipBench } from './unzip.bench';
@@ -26,6 +26,4 @@ const figures = await withContext(runs, async (ctx) => {
 });
 
 console.log('\nbenchmark results (medians)');
-for (const f of figures) {
-  console.log(`- ${f.name}: ${f.ours.toFixed(0)} ms vs ${f.referenceName} ${f.reference.toFixed(0)} ms → ratio ${(f.ours / f.reference).toFixed(2)} (${f.runs} runs)`);
-}
+for (const f of figures) console.log(formatFigure(f));

@@ -15,24 +15,25 @@ const FIRST_ROW = '.kv-home__paper, .kv-bench-first-row';
 /**
  * Notes, in the page, the first animation frame in which the first row is on screen and fully
  * opaque (a fade still running counts as not yet readable). Polling from outside would add up to
- * its own interval to every figure.
+ * its own interval to every figure. Text, not a function: the bench's compiler would wrap a
+ * function in helpers the page does not have.
  */
-function watchFirstRow(selector: string): void {
-  const opaque = (element: Element | null): boolean => {
+const watchFirstRow = (selector: string) => `(() => {
+  const opaque = (element) => {
     for (let e = element; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 0.99) return false;
     return true;
   };
   const check = () => {
-    const row = document.querySelector(selector);
-    const box = row?.getBoundingClientRect();
-    if (row && box && box.height > 0 && box.top < innerHeight && opaque(row)) {
-      (window as unknown as { firstRowAt: number }).firstRowAt = performance.now();
+    const row = document.querySelector(${JSON.stringify(selector)});
+    const box = row && row.getBoundingClientRect();
+    if (row && box.height > 0 && box.top < innerHeight && opaque(row)) {
+      window.firstRowAt = performance.now();
       return;
     }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-}
+})();`;
 
 async function firstRowAt(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { firstRowAt?: number }).firstRowAt !== undefined, undefined, { timeout: 30_000 });
@@ -43,7 +44,7 @@ async function firstRowAt(page: Page): Promise<number> {
 async function start(ctx: BenchContext, url: string): Promise<StartTimes> {
   const browser = await ctx.browser();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await context.addInitScript(watchFirstRow, FIRST_ROW);
+  await context.addInitScript({ content: watchFirstRow(FIRST_ROW) });
   const page = await context.newPage();
   await page.goto(url);
   const cold = await firstRowAt(page);

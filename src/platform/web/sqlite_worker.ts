@@ -471,6 +471,15 @@ function saltOf(sqlite3: Sqlite3, pool: Pool, name: string): string | undefined 
   return hex(head.subarray(0, SALT_BYTES));
 }
 
+function keyOpensFile(db: Db): boolean {
+  try {
+    db.exec('SELECT count(*) FROM sqlite_master');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The pass phrase derivation in the browser's own crypto, several times faster than in WASM. */
 async function deriveRawKey(passPhrase: string, saltHex: string): Promise<string> {
   const salt = new Uint8Array(saltHex.match(/../g)!.map((pair) => parseInt(pair, 16)));
@@ -566,6 +575,8 @@ const handlers: { [K in keyof Operations]: Handler<K> } = {
           statements = rawKeyStatements(known ?? derivedKey!);
         }
         db.exec(statements);
+        // Kept only once it proved right; a wrong pass phrase is reported by the caller's first statement.
+        if (derivedKey !== undefined && !keyOpensFile(db)) derivedKey = undefined;
       } catch (error) {
         db.close();
         // The statement text holds the key: report only its code.

@@ -46,6 +46,12 @@ const BUSY_ATTEMPTS = 30;
  * TRUNCATE 1.9 s, PERSIST 0.9 s), and `journal_size_limit` keeps the kept journal small.
  */
 const FALLBACK_JOURNAL_MODE = 'PERSIST';
+/**
+ * Where WAL is refused (the browser store) a file has one connection and no other process, so
+ * it keeps its lock: otherwise SQLite reads and decrypts every page again in each transaction
+ * (a 14-row read measured 7 ms against 1 ms).
+ */
+const NO_WAL_LOCKING: readonly SqlStatement[] = [{ sql: 'PRAGMA locking_mode = EXCLUSIVE' }];
 
 /**
  * `statements` in one call, retried whole on SQLITE_BUSY. A transaction the failure left open is
@@ -114,7 +120,7 @@ export class DatabaseService {
       const [, mode] = await runWithBusyRetry(() => connection.batch([{ sql: 'PRAGMA busy_timeout = 30000' }, { sql: 'PRAGMA journal_mode = WAL' }]));
       const wal = String(mode?.rows[0]?.['journal_mode'] ?? '').toLowerCase() === 'wal';
       const statements: SqlStatement[] = [
-        ...(wal ? [] : [{ sql: `PRAGMA journal_mode = ${FALLBACK_JOURNAL_MODE}` }]),
+        ...(wal ? [] : [{ sql: `PRAGMA journal_mode = ${FALLBACK_JOURNAL_MODE}` }, ...NO_WAL_LOCKING]),
         { sql: 'PRAGMA journal_size_limit = 6291456' },
         // NORMAL keeps a WAL commit through a crash; a rollback journal needs FULL for that.
         { sql: `PRAGMA synchronous = ${wal ? 'NORMAL' : 'FULL'}` },

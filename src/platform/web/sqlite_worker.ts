@@ -480,7 +480,10 @@ function keyOpensFile(db: Db): boolean {
   }
 }
 
-/** The pass phrase derivation in the browser's own crypto, several times faster than in WASM. */
+/**
+ * SQLCipher's own derivation, in the browser's crypto: as slow as in WASM, but it hands out the
+ * key, which is kept so that later starts skip it.
+ */
 async function deriveRawKey(passPhrase: string, saltHex: string): Promise<string> {
   const salt = new Uint8Array(saltHex.match(/../g)!.map((pair) => parseInt(pair, 16)));
   const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(passPhrase), 'PBKDF2', false, ['deriveBits']);
@@ -571,8 +574,10 @@ const handlers: { [K in keyof Operations]: Handler<K> } = {
         let statements = keyStatements(key);
         if (salt !== undefined) {
           const known = rawKey !== undefined && RAW_KEY_PATTERN.test(rawKey) && rawKey.endsWith(salt) ? rawKey : undefined;
-          if (!known) derivedKey = await deriveRawKey(key, salt);
-          statements = rawKeyStatements(known ?? derivedKey!);
+          // Without the browser's crypto the engine derives the key itself, as before.
+          if (!known) derivedKey = await deriveRawKey(key, salt).catch(() => undefined);
+          const raw = known ?? derivedKey;
+          if (raw !== undefined) statements = rawKeyStatements(raw);
         }
         db.exec(statements);
         // Kept only once it proved right; a wrong pass phrase is reported by the caller's first statement.

@@ -43,7 +43,7 @@ const layers = [
   { name: 'src/base_service', dirs: ['src/base_service'] },
   { name: 'the feature modules', dirs: ['src/account', 'src/jlpt', 'src/nihongo'], peers: true },
   { name: 'src/app', dirs: ['src/app'] },
-  { name: 'src/main.tsx', dirs: ['src/main.tsx'] },
+  { name: 'src/main.tsx', dirs: ['src/main.tsx', 'src/app_main.tsx'] },
 ];
 
 function directionZones() {
@@ -132,7 +132,7 @@ export function houseConfig(root) {
       rules: { 'no-restricted-imports': restrictedImports(...packageImports, ...dataImports) },
     },
     {
-      files: ['src/platform/**/*.{ts,tsx}', 'src/main.tsx'],
+      files: ['src/platform/**/*.{ts,tsx}', 'src/main.tsx', 'src/app_main.tsx'],
       rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
     },
     {

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { secretSettingsPlugin } from './tools/build/secret_settings.js';
 import { setProjectBuildEnv } from './build_env.js';
 
@@ -20,10 +20,33 @@ function harnessPages(): Record<string, string> {
 
 setProjectBuildEnv();
 
+/**
+ * The engine package names two helper workers the app never starts (the OPFS VFS that needs
+ * cross-origin isolation, and the package's own promise worker); unnamed, they are not built.
+ */
+function withoutUnusedSqliteWorkers(): Plugin {
+  const edits: readonly [RegExp, string, string][] = [
+    [/@evolu\/sqlite-wasm\/index\.mjs$/, "import './sqlite-wasm/jswasm/sqlite3-worker1-promiser.mjs';", ''],
+    [/sqlite3-bundler-friendly\.mjs$/, "new URL('sqlite3-opfs-async-proxy.js', import.meta.url)", "'sqlite3-opfs-async-proxy.js'"],
+  ];
+  return {
+    name: 'without-unused-sqlite-workers',
+    enforce: 'pre',
+    transform(code, id) {
+      for (const [file, from, to] of edits) {
+        if (!file.test(id.replace(/\?.*$/, ''))) continue;
+        if (!code.includes(from)) this.error(`${id}: "${from}" not found; the engine package changed`);
+        return code.replace(from, to);
+      }
+      return undefined;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), secretSettingsPlugin(mode, { ...loadEnv(mode, here('.'), 'VITE_'), ...process.env })],
+  plugins: [react(), secretSettingsPlugin(mode, { ...loadEnv(mode, here('.'), 'VITE_'), ...process.env }), withoutUnusedSqliteWorkers()],
   resolve: { alias: { '#/': here('./src/') } },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [withoutUnusedSqliteWorkers()] },
   optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

@@ -19,6 +19,38 @@ export interface Figure {
   readonly unit?: string;
   /** Further figures of the same measurement (throughput, say), printed after it. */
   readonly detail?: string;
+  /** The quartiles of the ratios of interleaved runs (ours / reference of the same round). */
+  readonly ratioSpread?: readonly [number, number];
+}
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
+}
+
+/** A figure from interleaved runs: `ours[i]` and `reference[i]` were measured in the same round. */
+export function figureOf(name: string, ours: readonly number[], reference: readonly number[], referenceName: string): Figure {
+  if (ours.length !== reference.length || ours.length === 0) throw new Error(`${name}: ${ours.length} runs against ${reference.length}`);
+  const ratios = ours.map((value, i) => value / reference[i]!);
+  return {
+    name,
+    ours: median(ours),
+    reference: median(reference),
+    referenceName,
+    runs: ours.length,
+    ratioSpread: [quantile(ratios, 0.25), quantile(ratios, 0.75)],
+  };
+}
+
+export function formatFigure(f: Figure): string {
+  const unit = f.unit ?? 'ms';
+  const value = (v: number) => (f.unit || v < 10 ? v.toFixed(2) : v.toFixed(0));
+  const spread = f.ratioSpread ? `quartiles of run ratios ${f.ratioSpread[0].toFixed(2)}–${f.ratioSpread[1].toFixed(2)}, ` : '';
+  const detail = f.detail ? `; ${f.detail}` : '';
+  return `- ${f.name}: ${value(f.ours)} ${unit} vs ${f.referenceName} ${value(f.reference)} ${unit} → ratio ${(f.ours / f.reference).toFixed(2)} (${spread}${f.runs} runs)${detail}`;
 }
 
 export interface BenchContext {

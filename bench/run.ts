@@ -1,6 +1,6 @@
 // `npm run bench`: each figure side by side with its reference, as a ratio. Nothing fails on a time.
 import { apiBench } from './api.bench';
-import { withContext, type BenchContext, type Figure } from './harness';
+import { formatFigure, withContext, type BenchContext, type Figure } from './harness';
 import { examQueryBench } from './exam_query.bench';
 import { pageMemoryBench } from './page_memory.bench';
 import { lessonLoadBench } from './lesson_load.bench';
@@ -32,7 +32,4 @@ const figures = await withContext(runs, async (ctx) => {
 });
 
 console.log('\nbenchmark results (medians)');
-for (const f of figures) {
-  const unit = f.unit ?? 'ms';
-  console.log(`- ${f.name}: ${f.ours.toFixed(f.unit ? 2 : 0)} ${unit} vs ${f.referenceName} ${f.reference.toFixed(f.unit ? 2 : 0)} ${unit} → ratio ${(f.ours / f.reference).toFixed(2)} (${f.runs} runs)${f.detail ? `; ${f.detail}` : ''}`);
-}
+for (const f of figures) console.log(formatFigure(f));

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { median, root, viteBuild, type BenchContext, type Figure } from './harness';
+import { figureOf, root, viteBuild, type BenchContext, type Figure } from './harness';
 
 const AUDIO_FILES = 72;
 const AUDIO_BYTES = 400 * 1024;
@@ -67,13 +67,12 @@ export async function unzipBench(ctx: BenchContext): Promise<Figure> {
       ours.push(await run());
       reference.push(referenceUnzip(file, work));
     }
-    return {
-      name: `Archives.unZip of a ${(bytes.byteLength / 1e6).toFixed(0)} MB lesson package (${files} files) in the web worker to OPFS, Chromium`,
-      ours: median(ours),
-      reference: median(reference),
-      referenceName: 'Debian unzip, same file, to disk',
-      runs: ctx.runs,
-    };
+    return figureOf(
+      `Archives.unZip of a ${(bytes.byteLength / 1e6).toFixed(0)} MB lesson package (${files} files) in the web worker to OPFS, Chromium`,
+      ours,
+      reference,
+      'Debian unzip, same file, to disk',
+    );
   } finally {
     await context.close();
     rmSync(work, { recursive: true, force: true });

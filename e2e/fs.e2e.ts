@@ -35,8 +35,9 @@ test.describe('web file system', () => {
     expect(result.removed).toBe(true);
   });
 
-  test('copyAssets copies into the engine store through a temporary database name', async ({ page }) => {
+  test('copyAssets copies into the engine store in place, over a copy that was cut off', async ({ page }) => {
     const result = await run(page, 'copyAssets');
+    expect(result.tornSize).toBe(0);
     expect(result.same).toBe(true);
     expect(result.size).toBeGreaterThan(0);
     expect(result.listed).toEqual(['file:0.sqlite3']);

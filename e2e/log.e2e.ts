@@ -25,3 +25,17 @@ test('in the app, the debug page opens the log with the start-up record', async 
   await expect(page.locator('ion-title', { hasText: 'Log' })).toBeVisible();
   await expect(page.getByTestId('log-line').filter({ hasText: / INFO \{.*\} launch $/ })).toHaveCount(1);
 });
+
+test('lines still held when the page is left are written, in their order', async ({ page }) => {
+  await page.goto('/e2e/harness/log.html?records=0&setup=app');
+  const held = page.getByTestId('log-line').filter({ hasText: / held \d $/ });
+  await expect(page.getByTestId('log-line').filter({ hasText: / launch $/ })).toHaveCount(1);
+  await page.evaluate(() => {
+    for (let i = 1; i <= 3; i++) (window as unknown as { logHarness: { log(text: string): void } }).logHarness.log(`held ${i}`);
+  });
+  // Left at once, well inside the time a line is held.
+  await page.reload();
+  await expect(page.getByTestId('log-line').filter({ hasText: / launch $/ })).toHaveCount(2);
+  await expect(held).toHaveCount(3);
+  for (const [i, n] of [3, 2, 1].entries()) await expect(held.nth(i)).toContainText(`held ${n}`);
+});

@@ -5,6 +5,7 @@ import type { WebSqlite } from '#/platform/web/sqlite_web';
 // The page's globals (e2e/harness/sqlite_harness.ts); the scenarios below run inside the page.
 interface Harness {
   sqlite: WebSqlite;
+  keys: Map<string, string>;
   DatabaseService: typeof DatabaseService;
   capture<T>(work: () => Promise<T>): Promise<{ value: T } | { error: { name: string; message: string; code: unknown } }>;
   fixture(): Promise<Uint8Array>;
@@ -92,6 +93,50 @@ test.describe('web SQLite (worker, opfs-sahpool, SQLCipher 4)', () => {
       expect(message).not.toContain(FIXTURE_KEY);
     }
     expect(result.missingFile).toMatchObject({ error: { name: 'SqliteError', code: 14 } });
+  });
+
+  test('derives a key once and keeps it: the kept raw key opens the file, a file with a new salt gets a new one', async ({ page }) => {
+    await openHarness(page);
+    const result = await page.evaluate(async (key) => {
+      const { sqlite, keys, DatabaseService, capture, fixture } = window.sqliteHarness;
+      const path = '/support/db/fixture.db';
+      const id = `sqlite-raw-key:${path}`;
+      const count = async (password: string) => {
+        const db = new DatabaseService(path, password);
+        try {
+          const outcome = await capture(() => db.queryScalar<number>('SELECT count(*) FROM word'));
+          return 'error' in outcome ? outcome.error.code : outcome.value;
+        } finally {
+          await db.close();
+        }
+      };
+      const bytes = await fixture();
+      const salt = Array.from(bytes.subarray(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
+      await sqlite.files.write(path, bytes);
+      const first = await count(key);
+      const kept = keys.get(id) ?? '';
+      const [tag, raw = ''] = kept.split(':');
+      // Open with the kept key only: a garbled one fails, so the pass phrase was not derived again.
+      keys.set(id, `${tag}:${'ab'.repeat(32)}${salt}`);
+      const garbled = await count(key);
+      keys.set(id, kept);
+      const again = await count(key);
+      const wrong = await count('not-the-right-key');
+      const keptAfterWrong = keys.get(id) === kept;
+
+      // The same pass phrase on a file with another salt: derived afresh, and kept.
+      const other = new DatabaseService('/support/db/other.sqlite3', key, async (db) => {
+        await db.execute('CREATE TABLE word (id INTEGER PRIMARY KEY)');
+        await db.execute('INSERT INTO word VALUES (1), (2)');
+      });
+      await other.queryScalar('SELECT 1');
+      await other.close();
+      await sqlite.files.write(path, await sqlite.files.read('/support/db/other.sqlite3'));
+      const resalted = await count(key);
+      const newRaw = (keys.get(id) ?? '').split(':')[1] ?? '';
+      return { first, garbled, again, wrong, keptAfterWrong, rawEndsWithSalt: raw.endsWith(salt), rawHex: /^[0-9a-f]{96}$/.test(raw), resalted, newSalt: newRaw.slice(64) !== salt && newRaw.length === 96 };
+    }, FIXTURE_KEY);
+    expect(result).toEqual({ first: 3, garbled: 26, again: 3, wrong: 26, keptAfterWrong: true, rawEndsWithSalt: true, rawHex: true, resalted: 2, newSalt: true });
   });
 
   test('databases written in the browser persist across a reload', async ({ page }) => {

@@ -4,7 +4,7 @@ import { defineConfig } from 'vite';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  base: './',
+  base: '/',
   plugins: [react()],
   logLevel: 'warn',
   build: { target: 'es2022', outDir: fileURLToPath(new URL('../../build/bench/empty', import.meta.url)), emptyOutDir: true },

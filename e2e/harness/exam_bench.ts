@@ -9,26 +9,31 @@ import { createWebSqlite } from '#/platform/web/sqlite_web';
 const sqlite = createWebSqlite();
 setPlatform({ sqlite: sqlite.engine } as Platform);
 
-const EXAM_DB = '/support/bench/jlpt_scale.sqlite3';
 const USER_DB = '/support/bench/data.sqlite3';
 
-let service: JLPTDBService | undefined;
+const services = new Map<string, JLPTDBService>();
+let userDb: UserDbService | undefined;
 
 const examBench = {
-  /** Puts the database at `url` into the worker's store and opens it (key derivation included). */
-  async load(url: string, key: string | undefined): Promise<void> {
+  /** Puts the database at `url` into the worker's store as `name` and opens it (key derivation included). */
+  async load(url: string, key: string | undefined, name: string): Promise<void> {
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    await sqlite.files.write(EXAM_DB, bytes);
-    const userDb = new UserDbService(new DatabaseService(USER_DB));
-    await userDb.initDatabase();
-    service = new JLPTDBService(new DatabaseService(EXAM_DB, key), userDb);
+    const file = `/support/bench/${name}`;
+    await sqlite.files.write(file, bytes);
+    if (!userDb) {
+      userDb = new UserDbService(new DatabaseService(USER_DB));
+      await userDb.initDatabase();
+    }
+    const service = new JLPTDBService(new DatabaseService(file, key), userDb);
     // Any query opens the database; this one reads a single row.
     await service.getFullExam(-1, false);
+    services.set(name, service);
   },
 
   /** Milliseconds for both halves of one paper, and the number of items loaded. */
-  async fullExam(examId: number): Promise<{ ms: number; items: number }> {
-    if (!service) throw new Error('load() first');
+  async fullExam(name: string, examId: number): Promise<{ ms: number; items: number }> {
+    const service = services.get(name);
+    if (!service) throw new Error(`load() ${name} first`);
     const start = performance.now();
     const language = await service.getFullExam(examId, false);
     const listening = await service.getFullExam(examId, true);

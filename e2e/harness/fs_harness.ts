@@ -68,9 +68,14 @@ async function databaseScenario(p: Platform) {
 async function copyAssetsScenario(p: Platform) {
   const target = '/support/harness-assets/0.sqlite3';
   await p.fs.remove('/support/harness-assets');
+  const asset = new Uint8Array(await (await fetch('/assets/images/icon/icon.png')).arrayBuffer());
+  // What a copy cut off before its last write leaves: everything but the head.
+  const torn = asset.slice();
+  torn.fill(0, 0, 16);
+  await p.fs.writeBytes(target, torn);
+  const tornSize = (await p.fs.stat(target))?.size;
   await Files.copyAssets('assets/images/icon/icon.png', target);
   const copied = await p.fs.readBytes(target);
-  const asset = new Uint8Array(await (await fetch('/assets/images/icon/icon.png')).arrayBuffer());
   const same = copied.length === asset.length && copied.every((byte, i) => byte === asset[i]);
   const listed = await names(p, '/support/harness-assets');
   const opfs = await opfsNames('support/harness-assets');
@@ -81,7 +86,7 @@ async function copyAssetsScenario(p: Platform) {
   } catch (error) {
     missing = (error as Error).message;
   }
-  return { same, size: copied.length, listed, opfs, missing };
+  return { tornSize, same, size: copied.length, listed, opfs, missing };
 }
 
 async function storesScenario(p: Platform) {

@@ -6,11 +6,21 @@ import { setPlatform, type Platform } from '#/platform/platform';
 import { createWebSqlite } from '#/platform/web/sqlite_web';
 import { capture } from './capture';
 
-const sqlite = createWebSqlite();
+/** The raw keys the engine derived, as the app keeps them in secure storage. */
+const keys = new Map<string, string>();
+const sqlite = createWebSqlite({
+  keyCache: {
+    get: async (id) => keys.get(id),
+    set: async (id, value) => {
+      keys.set(id, value);
+    },
+  },
+});
 setPlatform({ sqlite: sqlite.engine } as Platform);
 
 const harness = {
   sqlite,
+  keys,
   DatabaseService,
   capture,
   fixture: async (): Promise<Uint8Array> => new Uint8Array(await (await fetch(fixtureUrl)).arrayBuffer()),

@@ -30,6 +30,11 @@ export interface SqliteConnection {
   readonly path: string;
   /** Runs one statement (or, without args, a script of several) and returns its rows. */
   run(sql: string, args?: readonly SqlValue[]): Promise<SqliteResult>;
+  /**
+   * Runs the statements one after another as one call (one crossing to the engine's thread),
+   * each result in order; the first failure rejects and the rest do not run.
+   */
+  batch(statements: readonly { readonly sql: string; readonly args?: readonly SqlValue[] }[]): Promise<SqliteResult[]>;
   close(): Promise<void>;
 }
 
@@ -157,6 +162,11 @@ export interface InstanceLock {
 export interface AppLifecycle {
   /** Starts the app afresh (a page reload on the web): how a failed start-up is retried. */
   restart(): void;
+  /**
+   * Fires when the app goes out of sight or its page is being left (`pagehide`, a hidden page):
+   * the last moment that buffered writes are sure to get.
+   */
+  readonly onHide: Event<void>;
 }
 
 export interface Random {

@@ -60,3 +60,15 @@ export function sqliteMessage(path: string, code: number, message: string): stri
 export function keyStatements(key: string): string {
   return `PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4; PRAGMA key = '${key.replaceAll("'", "''")}';`;
 }
+
+/** A derived SQLCipher key and the file's salt, as 96 hex digits (32 key bytes, 16 salt bytes). */
+export const RAW_KEY_PATTERN = /^[0-9a-f]{96}$/;
+
+/**
+ * Key statements for a raw key (`RAW_KEY_PATTERN`), which skip the pass phrase derivation. The
+ * WASM engine refuses SQLCipher's own x'…' spelling; both engines take the "raw:" one.
+ */
+export function rawKeyStatements(rawKey: string): string {
+  if (!RAW_KEY_PATTERN.test(rawKey)) throw new Error('A raw database key is 96 hex digits');
+  return keyStatements(`raw:${rawKey}`);
+}

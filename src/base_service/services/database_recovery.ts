@@ -3,7 +3,7 @@ import { SQLITE_NOTADB } from '#/platform/sqlite_codes';
 import { Files } from '../utils/files';
 import { Logger } from '../utils/logger/logger';
 import type { DamageReport } from './damage_report';
-import { DatabaseService, type SetupBlock } from './database_service';
+import { DatabaseService, SetupError, type SetupBlock } from './database_service';
 
 const SQLITE_ERROR = 1;
 const SQLITE_CORRUPT = 11;
@@ -34,21 +34,14 @@ export class ContentDatabaseError extends Error {
  * nothing about the file, and moving a learner's data aside for them would lose it for nothing.
  */
 function isDamage(error: unknown): boolean {
-  return error instanceof DatabaseDamagedError || (error instanceof SqliteError && (error.code === SQLITE_CORRUPT || error.code === SQLITE_NOTADB));
+  return (
+    error instanceof DatabaseDamagedError ||
+    // Setup blocks only create what is missing, so a plain engine error there means a schema the app cannot use.
+    (error instanceof SetupError && error.code === SQLITE_ERROR) ||
+    (error instanceof SqliteError && (error.code === SQLITE_CORRUPT || error.code === SQLITE_NOTADB))
+  );
 }
 
-/** Setup blocks only create what is missing, so an engine error there means a schema the app cannot use. */
-function guardSetup(setupBlock: SetupBlock | undefined): SetupBlock | undefined {
-  if (!setupBlock) return undefined;
-  return async (db) => {
-    try {
-      await setupBlock(db);
-    } catch (error) {
-      if (error instanceof SqliteError && error.code === SQLITE_ERROR) throw new DatabaseDamagedError(`the setup block failed: ${error.message}`, { cause: error });
-      throw error;
-    }
-  };
-}
 
 /** `db` once `check` passed on it; closed when it failed, so the file is free for a move or a copy. */
 async function proven(db: DatabaseService, check: (db: DatabaseService) => Promise<void>): Promise<DatabaseService> {
@@ -79,15 +72,14 @@ export async function openUserDatabase(
   setupBlock: SetupBlock | undefined,
   damage: { readonly label: string; readonly report: DamageReport; readonly password?: string },
 ): Promise<DatabaseService> {
-  const guarded = guardSetup(setupBlock);
   try {
-    return await proven(new DatabaseService(path, damage.password, guarded), quickCheck);
+    return await proven(new DatabaseService(path, damage.password, setupBlock), quickCheck);
   } catch (error) {
     if (!isDamage(error)) throw error;
     const backup = await Files.moveAside(path);
     damage.report.record({ outcome: 'reset', label: damage.label, path, backup }, error);
   }
-  return proven(new DatabaseService(path, damage.password, guarded), quickCheck);
+  return proven(new DatabaseService(path, damage.password, setupBlock), quickCheck);
 }
 
 /** A shipped, encrypted content database and the statement that proves a copy of it readable. */

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqlite } from '#/platform/node/sqlite_node';
-import { SqliteError, setPlatform, type Platform, type SqliteEngine } from '#/platform/platform';
+import { SqliteError, setPlatform, type Platform, type SqliteConnection, type SqliteEngine } from '#/platform/platform';
 import { DatabaseService } from './database_service';
 
 const FIXTURE = join(import.meta.dirname, '../../platform/testdata/sqlcipher4_fixture.db');
@@ -112,6 +112,39 @@ describe('DatabaseService', () => {
     await db.close();
   });
 
+  it('runs the whole setup block as one transaction: a failing statement leaves none of it behind', async () => {
+    const path = '/support/half_setup.sqlite3';
+    const broken = new DatabaseService(path, undefined, async (connection) => {
+      await connection.execute('CREATE TABLE IF NOT EXISTS first (a)');
+      await connection.execute('INSERT INTO first VALUES (?)', [1]);
+      await connection.execute('CREATE TABLE second (');
+    });
+    expect(await failure(broken.query('SELECT 1'))).toMatchObject({ name: 'SetupError', code: 1 });
+    await broken.close();
+    const plain = new DatabaseService(path);
+    expect(await plain.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    await plain.close();
+  });
+
+  it('reads a batch in one snapshot, each statement its rows, and leaves no transaction open when one fails', async () => {
+    const db = new DatabaseService('/support/batch.sqlite3', undefined, createWords);
+    await db.execute("INSERT INTO word (kana) VALUES ('あ'), ('い')");
+    expect(
+      await db.readBatch([
+        { sql: 'SELECT kana FROM word WHERE id = ?', args: [2] },
+        { sql: 'SELECT count(*) AS n FROM word' },
+        { sql: 'SELECT kana FROM word WHERE id > ?', args: [5] },
+      ]),
+    ).toEqual([[{ kana: 'い' }], [{ n: 2 }], []]);
+    expect((await failure(db.readBatch([{ sql: 'SELECT 1' }, { sql: 'SELECT missing_column FROM word' }]))).message).toMatch(/no such column/);
+    // A transaction left open would make this BEGIN fail.
+    await db.execute('BEGIN');
+    await db.execute("INSERT INTO word (kana) VALUES ('う')");
+    await db.execute('COMMIT');
+    expect(await db.queryScalar('SELECT count(*) FROM word')).toBe(3);
+    await db.close();
+  });
+
   it('keeps a read transaction on one snapshot and lets no write of the service interleave', async () => {
     const db = new DatabaseService('/support/tx.sqlite3', undefined, createWords);
     await db.execute("INSERT INTO word (kana) VALUES ('あ')");
@@ -208,14 +241,20 @@ describe('DatabaseService', () => {
       return {
         async open(path, options) {
           const connection = await inner.open(path, options);
-          return {
+          const counted: SqliteConnection = {
             path,
             run(sql, args) {
               counts.set(sql, (counts.get(sql) ?? 0) + 1);
               return connection.run(sql === 'PRAGMA busy_timeout = 30000' ? 'PRAGMA busy_timeout = 20' : sql, args);
             },
+            async batch(statements) {
+              const results = [];
+              for (const { sql, args } of statements) results.push(await counted.run(sql, args));
+              return results;
+            },
             close: () => connection.close(),
           };
+          return counted;
         },
       };
     }

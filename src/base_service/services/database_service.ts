@@ -2,7 +2,16 @@ import { SqliteError, platform, type Row, type SqlValue, type SqliteConnection }
 
 export type SqlArgs = readonly SqlValue[];
 
-/** What a setup block may do: run schema statements before the database serves anything. */
+/** One statement of a batch (`readBatch`). */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly args?: SqlArgs;
+}
+
+/**
+ * What a setup block may do: run schema statements before the database serves anything. They
+ * are collected and run as one write transaction, so a statement's promise settles at once.
+ */
 export interface SetupConnection {
   execute(sql: string, args?: SqlArgs): Promise<void>;
 }
@@ -19,6 +28,14 @@ export interface ReadContext {
   getOptional(sql: string, args?: SqlArgs): Promise<Row | undefined>;
 }
 
+/** A statement of the setup block failed; `code` is the engine's. */
+export class SetupError extends SqliteError {
+  constructor(cause: SqliteError) {
+    super(`the setup block failed: ${cause.message}`, cause.code);
+    this.name = 'SetupError';
+  }
+}
+
 const SQLITE_BUSY = 5;
 /** Attempts in all for a statement that fails with SQLITE_BUSY. */
 const BUSY_ATTEMPTS = 30;
@@ -29,6 +46,27 @@ const BUSY_ATTEMPTS = 30;
  * TRUNCATE 1.9 s, PERSIST 0.9 s), and `journal_size_limit` keeps the kept journal small.
  */
 const FALLBACK_JOURNAL_MODE = 'PERSIST';
+/**
+ * Where WAL is refused (the browser store) a file has one connection and no other process, so
+ * it keeps its lock: otherwise SQLite reads and decrypts every page again in each transaction
+ * (a 14-row read measured 7 ms against 1 ms).
+ */
+const NO_WAL_LOCKING: readonly SqlStatement[] = [{ sql: 'PRAGMA locking_mode = EXCLUSIVE' }];
+
+/**
+ * `statements` in one call, retried whole on SQLITE_BUSY. A transaction the failure left open is
+ * rolled back first (none was: that ROLLBACK fails and is ignored).
+ */
+function runInOneCall(connection: SqliteConnection, statements: readonly SqlStatement[]) {
+  return runWithBusyRetry(async () => {
+    try {
+      return await connection.batch(statements);
+    } catch (error) {
+      if (statements.some((s) => /^\s*BEGIN\b/i.test(s.sql))) await connection.run('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  });
+}
 
 async function runWithBusyRetry<T>(attempt: () => Promise<T>): Promise<T> {
   for (let tries = 1; ; tries++) {
@@ -77,21 +115,28 @@ export class DatabaseService {
   static async #open(path: string, password: string | undefined, setupBlock: SetupBlock | undefined, create: boolean): Promise<SqliteConnection> {
     // The key goes first, as the engine's open runs it before anything else.
     const connection = await platform().sqlite.open(path, password === undefined ? { create } : { key: password, create });
-    const run = (sql: string, args?: SqlArgs) => runWithBusyRetry(() => connection.run(sql, args));
     try {
-      await run('PRAGMA busy_timeout = 30000');
-      const { rows } = await run('PRAGMA journal_mode = WAL');
-      const wal = String(rows[0]?.['journal_mode'] ?? '').toLowerCase() === 'wal';
-      if (!wal) await run(`PRAGMA journal_mode = ${FALLBACK_JOURNAL_MODE}`);
-      await run('PRAGMA journal_size_limit = 6291456');
-      // NORMAL keeps a WAL commit through a crash; a rollback journal needs FULL for that.
-      await run(`PRAGMA synchronous = ${wal ? 'NORMAL' : 'FULL'}`);
-      if (setupBlock) {
-        await setupBlock({
-          execute: async (sql, args) => {
-            await run(sql, args);
-          },
-        });
+      // Each crossing to the engine's thread costs; the set-up takes two.
+      const [, mode] = await runWithBusyRetry(() => connection.batch([{ sql: 'PRAGMA busy_timeout = 30000' }, { sql: 'PRAGMA journal_mode = WAL' }]));
+      const wal = String(mode?.rows[0]?.['journal_mode'] ?? '').toLowerCase() === 'wal';
+      const statements: SqlStatement[] = [
+        ...(wal ? [] : [{ sql: `PRAGMA journal_mode = ${FALLBACK_JOURNAL_MODE}` }, ...NO_WAL_LOCKING]),
+        { sql: 'PRAGMA journal_size_limit = 6291456' },
+        // NORMAL keeps a WAL commit through a crash; a rollback journal needs FULL for that.
+        { sql: `PRAGMA synchronous = ${wal ? 'NORMAL' : 'FULL'}` },
+      ];
+      const schema: SqlStatement[] = [];
+      await setupBlock?.({
+        execute: async (sql, args) => {
+          schema.push(args === undefined ? { sql } : { sql, args });
+        },
+      });
+      // One write transaction for the whole schema: each commit costs a sync of the store.
+      if (schema.length > 0) statements.push({ sql: 'BEGIN IMMEDIATE' }, ...schema, { sql: 'COMMIT' });
+      try {
+        await runInOneCall(connection, statements);
+      } catch (error) {
+        throw error instanceof SqliteError && schema.length > 0 ? new SetupError(error) : error;
       }
       return connection;
     } catch (error) {
@@ -183,6 +228,17 @@ export class DatabaseService {
         throw error;
       }
       return result;
+    });
+  }
+
+  /**
+   * The rows of each statement, all read in one read transaction and in one call to the engine:
+   * for reads that do not depend on each other's results.
+   */
+  readBatch(statements: readonly SqlStatement[]): Promise<Row[][]> {
+    return this.#enqueue(async (connection) => {
+      const results = await runInOneCall(connection, [{ sql: 'BEGIN' }, ...statements, { sql: 'COMMIT' }]);
+      return results.slice(1, -1).map((result) => result.rows as Row[]);
     });
   }
 

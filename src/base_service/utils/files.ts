@@ -1,7 +1,6 @@
 import { platform } from '#/platform/platform';
 import { kPackageInfo } from '../shares';
 import { Paths, kShippedDbName } from './paths';
-import { UUIDs } from './uuids';
 
 const IMAGE_CACHE = 'image_cache';
 const PART_MARK = '.part.';
@@ -86,14 +85,13 @@ export class Files {
   }
 
   /**
-   * Writes the packaged asset `assetKey` to `file` unless a file is already there. The bytes go
-   * to a temporary file in the same folder that is then renamed into place, so a kill mid-copy
-   * never leaves a truncated `file`. A zero-length `file` counts as absent: a killed raw write in
-   * the web database store can leave one. So does a `file` beside a temporary file of an earlier
-   * copy: the temporary file goes only once the rename is complete, and the web store's rename
-   * is a copy that a kill can cut short. The temporary name starts with "." (so `newestFile`
-   * never picks it) and ends with the target's name (so on the web it is a database path too and
-   * the copy stays inside the engine's store).
+   * Writes the packaged asset `assetKey` to `file` unless a file is already there, in one
+   * whole-file write straight into place (a rename in the web database store would copy it all
+   * again). A kill mid-copy never leaves a `file` that passes for whole: the native file systems
+   * write whole files atomically, and the web store writes a file's head last and reports a file
+   * without its head as zero-length. A zero-length `file` counts as absent, and so does a `file`
+   * beside a temporary file of a copy made the earlier way (through a temporary name and a
+   * rename).
    */
   static async copyAssets(assetKey: string, file: string): Promise<void> {
     return Files.copyAssetsShared(assetKey, file, false);
@@ -147,15 +145,7 @@ export class Files {
     const interrupted = await Files.removeStaleParts(folder, name);
     if (existing && existing.size > 0 && !interrupted && !replace) return;
     await fs.mkdirs(folder);
-    const bytes = await platform().assets.read(assetKey);
-    const temp = Paths.join(folder, `.${UUIDs.uuid()}${PART_MARK}${name}`);
-    try {
-      await fs.writeBytes(temp, bytes);
-      await fs.rename(temp, file);
-    } catch (error) {
-      await fs.remove(temp).catch(() => undefined);
-      throw error;
-    }
+    await fs.writeBytes(file, await platform().assets.read(assetKey));
   }
 
   /** Removes temporary files of earlier copies to `name` that were killed; true when there were any. */

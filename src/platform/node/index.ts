@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { configPackageInfo } from '../package_defaults';
 import type { AppLifecycle, PackageInfo, Platform, SqliteEngine } from '../platform';
+import { Emitter } from '../emitter';
 import { createNodeAssets } from './assets';
 import { createFakeAudio, type FakeAudioFacility } from './audio_fake';
 import { createNodeFileSystem, createPathResolver } from './file_system';
@@ -53,7 +54,7 @@ export interface NodePlatform extends Platform {
   readonly clipboard: RecordingClipboard;
   readonly nativeBridge: RecordingNativeBridge;
   readonly appearance: TestAppearance;
-  readonly lifecycle: AppLifecycle & { readonly restarts: number };
+  readonly lifecycle: AppLifecycle & { readonly restarts: number; hide(): void };
   readonly audio: FakeAudioFacility;
 }
 
@@ -71,8 +72,9 @@ function lazyNodeSqlite(resolve: (virtualPath: string) => string): SqliteEngine 
   };
 }
 
-function createRecordingLifecycle(): AppLifecycle & { readonly restarts: number } {
+function createRecordingLifecycle(): AppLifecycle & { readonly restarts: number; hide(): void } {
   let restarts = 0;
+  const hidden = new Emitter<void>();
   return {
     restart: () => {
       restarts += 1;
@@ -80,6 +82,9 @@ function createRecordingLifecycle(): AppLifecycle & { readonly restarts: number 
     get restarts() {
       return restarts;
     },
+    onHide: hidden.event,
+    /** What the page's `pagehide` is in a browser. */
+    hide: () => hidden.fire(),
   };
 }
 

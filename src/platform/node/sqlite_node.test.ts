@@ -1,8 +1,10 @@
+import { pbkdf2Sync } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteError, type SqliteEngine } from '../platform';
+import { rawKeyStatements } from '../sqlite_codes';
 import { createNodeSqlite } from './sqlite_node';
 
 const FIXTURE = join(import.meta.dirname, '../testdata/sqlcipher4_fixture.db');
@@ -30,6 +32,29 @@ async function failure(promise: Promise<unknown>): Promise<SqliteError> {
 }
 
 describe('createNodeSqlite', () => {
+  it.each([
+    ['derived from the pass phrase over the salt of the file, opens it', false],
+    ['derived over another salt, is refused as a wrong key', true],
+  ])('a raw key %s', async (_, otherSalt) => {
+    copyFileSync(FIXTURE, join(dir, 'fixture.db'));
+    const salt = readFileSync(FIXTURE).subarray(0, 16);
+    const key = pbkdf2Sync(FIXTURE_KEY, otherSalt ? Buffer.alloc(16, 7) : salt, 256_000, 32, 'sha512');
+    const db = await engine.open('/fixture.db', { create: false });
+    try {
+      await db.run(rawKeyStatements(key.toString('hex') + salt.toString('hex')));
+      const count = db.run('SELECT count(*) AS n FROM word');
+      if (otherSalt) expect((await failure(count)).code).toBe(26);
+      else expect(Number((await count).rows[0]?.['n'])).toBeGreaterThan(0);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('takes only 96 hex digits as a raw key, so nothing else reaches the statement', () => {
+    for (const bad of ['ab'.repeat(47), `${'ab'.repeat(47)}'; --`, 'AB'.repeat(48), 'ab'.repeat(49)]) expect(() => rawKeyStatements(bad)).toThrow(/96 hex digits/);
+    expect(rawKeyStatements('ab'.repeat(48))).toContain(`'raw:${'ab'.repeat(48)}'`);
+  });
+
   it('opens the SQLCipher 4 fixture made by Zetetic SQLCipher with its key', async () => {
     const db = await engine.open('/fixture.db', { key: FIXTURE_KEY, readOnly: true, create: false }).catch(() => undefined);
     expect(db).toBeUndefined(); // not there yet: the fixture is copied in below

@@ -81,6 +81,12 @@ class NodeConnection implements SqliteConnection {
     }
   }
 
+  async batch(statements: readonly { readonly sql: string; readonly args?: readonly SqlValue[] }[]): Promise<SqliteResult[]> {
+    const results: SqliteResult[] = [];
+    for (const { sql, args } of statements) results.push(await this.run(sql, args));
+    return results;
+  }
+
   /** The cached statement for `sql`; a script (only without args) runs here and yields none. */
   #prepare(db: Db, sql: string, mayBeScript: boolean): Statement | undefined {
     const cached = this.#statements.get(sql);

@@ -8,12 +8,13 @@ import { createDeviceInfo } from './device_info';
 import { createWebFileSystem } from './file_system';
 import { createWebInstanceLock } from './instance_lock';
 import { createFetchHttp } from './http';
+import { createWebLifecycle } from './lifecycle';
 import { createLinkOpener } from './links';
 import { createNativeBridge } from './native_bridge';
 import { createCapacitorPreferences } from './preferences';
 import { createWebRandom } from './random';
 import { createSecureStorage } from './secure_storage';
-import { createWebSqlite } from './sqlite_web';
+import { secureKeyCache, takeEarlySqlite } from './sqlite_web';
 import { createWebUnzipper } from './unzip';
 
 /**
@@ -35,7 +36,8 @@ function stoppable<T extends object>(target: T, methods: readonly (keyof T)[], s
  * the Capacitor plugins pick their native side on a device).
  */
 export function createWebPlatform(): Platform {
-  const sqlite = createWebSqlite();
+  const secureStorage = createSecureStorage();
+  const sqlite = takeEarlySqlite({ keyCache: secureKeyCache(secureStorage) });
   const instanceLock = createWebInstanceLock();
   // Another tab took the app over: its worker now owns the database store, so ours must stop.
   let lost = false;
@@ -50,7 +52,7 @@ export function createWebPlatform(): Platform {
     fs,
     assets: createWebAssets(),
     preferences: stoppable(createCapacitorPreferences(), ['set', 'remove', 'clear'], () => lost),
-    secureStorage: createSecureStorage(),
+    secureStorage,
     device: createDeviceInfo(),
     links: createLinkOpener(),
     clipboard: createClipboard(),
@@ -58,7 +60,7 @@ export function createWebPlatform(): Platform {
     appearance: createAppearance(),
     instanceLock,
     random: createWebRandom(),
-    lifecycle: { restart: () => location.reload() },
+    lifecycle: createWebLifecycle(),
     http: createFetchHttp(),
     unzipper: createWebUnzipper(),
     audio: createWebAudio((path) => fs.readBytes(path)),

@@ -5,7 +5,12 @@
  */
 import type { SqlValue } from '../platform';
 
-export { SQLITE_BUSY, SQLITE_CANTOPEN, SQLITE_FULL, SQLITE_MISUSE, SQLITE_NOTADB, isStorageFull, keyStatements, sqliteMessage } from '../sqlite_codes';
+export { SQLITE_BUSY, SQLITE_CANTOPEN, SQLITE_FULL, SQLITE_MISUSE, SQLITE_NOTADB, RAW_KEY_PATTERN, isStorageFull, keyStatements, rawKeyStatements, sqliteMessage } from '../sqlite_codes';
+
+export interface Statement {
+  readonly sql: string;
+  readonly args?: readonly SqlValue[];
+}
 
 /** A result as it crosses the boundary: rows as arrays, turned into objects on the page. */
 export interface WireResult {
@@ -14,8 +19,17 @@ export interface WireResult {
 }
 
 export interface Operations {
-  open: { request: { path: string; key?: string; create: boolean; readOnly: boolean }; response: { handle: number } };
+  /**
+   * `rawKey`: the key derived earlier from `key` for this file (see `RAW_KEY_PATTERN`); used only
+   * while the file still has that salt. `derivedKey` in the answer: a newly derived one to keep.
+   */
+  open: {
+    request: { path: string; key?: string; rawKey?: string; create: boolean; readOnly: boolean };
+    response: { handle: number; derivedKey?: string };
+  };
   run: { request: { handle: number; sql: string; args?: readonly SqlValue[] }; response: WireResult };
+  /** Statements run one after another in one request; the first failure ends it. */
+  batch: { request: { handle: number; statements: readonly Statement[] }; response: WireResult[] };
   close: { request: { handle: number }; response: null };
   list: { request: Record<never, never>; response: string[] };
   size: { request: { path: string }; response: number | null };

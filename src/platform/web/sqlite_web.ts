@@ -6,9 +6,58 @@ import {
   type SqliteEngine,
   type SqliteOpenOptions,
   type SqliteResult,
+  type SecureStorage,
 } from '../platform';
 import { isDatabasePath, type DbFileStore } from './db_file_store';
-import { SQLITE_WORKER_NAME, type OperationName, type Operations, type Request, type Response, type WireError, type WireResult } from './sqlite_protocol';
+import {
+  SQLITE_WORKER_NAME,
+  type OperationName,
+  type Operations,
+  type Request,
+  type Response,
+  type Statement,
+  type WireError,
+  type WireResult,
+} from './sqlite_protocol';
+
+/** Where raw keys derived from pass phrases are kept between starts (secrets, like the pass phrases). */
+export interface KeyCache {
+  get(id: string): Promise<string | undefined>;
+  set(id: string, value: string): Promise<void>;
+}
+
+export function secureKeyCache(storage: SecureStorage): KeyCache {
+  return { get: (id) => storage.get(id), set: (id, value) => storage.set(id, value) };
+}
+
+const KEY_CACHE_PREFIX = 'sqlite-raw-key:';
+
+/** Binds a kept raw key to the pass phrase it came from: a new pass phrase must not meet an old key. */
+async function passPhraseTag(path: string, key: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${path}\u0000${key}`));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function startWorker(name: string): Worker {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name });
+}
+
+let earlyWorker: Worker | undefined;
+
+/**
+ * Starts the worker (its WASM fetch and compile, the store install) before the app's code has
+ * loaded; `takeEarlySqlite` then uses it.
+ */
+export function startSqliteEarly(): void {
+  earlyWorker ??= startWorker(SQLITE_WORKER_NAME);
+}
+
+/** `createWebSqlite` on the worker `startSqliteEarly` started, or on a new one. */
+export function takeEarlySqlite(options: { readonly keyCache?: KeyCache } = {}): WebSqlite {
+  const worker = earlyWorker;
+  earlyWorker = undefined;
+  return createWebSqlite({ ...options, ...(worker ? { worker } : {}) });
+}
 
 export interface WebSqlite {
   readonly engine: SqliteEngine;
@@ -50,8 +99,9 @@ function toResult(wire: WireResult): SqliteResult {
  * exclusive to one worker per origin). The worker starts at once; it takes the store at the first
  * call, waiting a few seconds for a tab that is handing the app over.
  */
-export function createWebSqlite(options: { readonly workerName?: string } = {}): WebSqlite {
-  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: options.workerName ?? SQLITE_WORKER_NAME });
+export function createWebSqlite(options: { readonly workerName?: string; readonly worker?: Worker; readonly keyCache?: KeyCache } = {}): WebSqlite {
+  const worker = options.worker ?? startWorker(options.workerName ?? SQLITE_WORKER_NAME);
+  const { keyCache } = options;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let nextId = 1;
   let state: 'running' | 'stopping' | 'stopped' = 'running';
@@ -108,6 +158,11 @@ export function createWebSqlite(options: { readonly workerName?: string } = {}):
       return toResult(await post('run', args && args.length > 0 ? { handle: this.handle, sql, args } : { handle: this.handle, sql }));
     }
 
+    async batch(statements: readonly Statement[]): Promise<SqliteResult[]> {
+      if (this.#closed) throw new SqliteError(`${this.path}: the connection is closed`, 21);
+      return (await post('batch', { handle: this.handle, statements })).map(toResult);
+    }
+
     async close(): Promise<void> {
       if (this.#closed) return;
       this.#closed = true;
@@ -120,7 +175,13 @@ export function createWebSqlite(options: { readonly workerName?: string } = {}):
       const { key, create = true, readOnly = false } = options;
       // The file system looks for database files in the engine's store by this rule.
       if (!isDatabasePath(path)) throw new SqliteError(`${path}: not a database file name (.sqlite3, .sqlite or .db)`, 14);
-      const { handle } = await post('open', key === undefined ? { path, create, readOnly } : { path, key, create, readOnly });
+      if (key === undefined) return new WebConnection(path, (await post('open', { path, create, readOnly })).handle);
+      const tag = keyCache ? await passPhraseTag(path, key) : '';
+      const kept = keyCache ? await keyCache.get(KEY_CACHE_PREFIX + path).catch(() => undefined) : undefined;
+      const rawKey = kept?.startsWith(`${tag}:`) ? kept.slice(tag.length + 1) : undefined;
+      const { handle, derivedKey } = await post('open', rawKey === undefined ? { path, key, create, readOnly } : { path, key, rawKey, create, readOnly });
+      // A lost entry costs one derivation at the next start, nothing more.
+      if (derivedKey !== undefined && keyCache) void keyCache.set(KEY_CACHE_PREFIX + path, `${tag}:${derivedKey}`).catch(() => undefined);
       return new WebConnection(path, handle);
     },
   };

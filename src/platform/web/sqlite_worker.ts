@@ -12,12 +12,15 @@ import {
   SQLITE_MISUSE,
   SQLITE_WORKER_NAME_POOL_AS_SHIPPED,
   STORE_WAIT_MS,
+  RAW_KEY_PATTERN,
   isStorageFull,
   keyStatements,
+  rawKeyStatements,
   sqliteMessage,
   type Operations,
   type Request,
   type Response,
+  type Statement,
   type WireError,
   type WireResult,
 } from './sqlite_protocol';
@@ -71,6 +74,12 @@ const modulePromise: Promise<Sqlite3> = sqlite3InitModule({
 
 // A load failure reaches every request through `store()`; this only keeps it from being unhandled.
 modulePromise.catch(() => undefined);
+
+/** SQLCipher 4's key derivation (legacy 4): PBKDF2-HMAC-SHA512 over the file's 16-byte salt. */
+const KDF_ITERATIONS = 256_000;
+const SALT_BYTES = 16;
+/** Written last by a raw copy: while these bytes are zero the file is a copy cut short. */
+const HEADER_BYTES = 16;
 
 interface Store {
   readonly sqlite3: Sqlite3;
@@ -328,6 +337,9 @@ function store(): Promise<Store> {
   return storePromise;
 }
 
+// Taken as the worker starts, while the page is still loading its code, not at the first call.
+void store();
+
 async function ensureFree(pool: Pool, slots: number): Promise<void> {
   const free = pool.getCapacity() - pool.getFileCount();
   if (free < slots + MIN_FREE) {
@@ -381,10 +393,18 @@ function withPlainDb<T>(sqlite3: Sqlite3, name: string, flags: number, withDb: (
   }
 }
 
-/** The size of a pool file from its VFS (`xFileSize`), without reading it. */
-function fileSize(sqlite3: Sqlite3, name: string): number {
+interface FileIo {
+  readonly pFile: Ptr;
+  xFileSize(pFile: Ptr, pSize: Ptr): number;
+  xRead(pFile: Ptr, pDest: Ptr, n: number, offset: bigint): number;
+  xWrite(pFile: Ptr, pSrc: Ptr, n: number, offset: bigint): number;
+  xSync(pFile: Ptr, flags: number): number;
+}
+
+/** Runs `withFile` on the VFS file of `name`, opened as a main database but never read by SQLite. */
+function withMainFile<T>(sqlite3: Sqlite3, name: string, flags: number, withFile: (io: FileIo) => T): T {
   const { capi, wasm } = sqlite3;
-  return withPlainDb(sqlite3, name, capi.SQLITE_OPEN_READONLY, (pDb) => {
+  return withPlainDb(sqlite3, name, flags, (pDb) => {
     const stack = wasm.pstack.pointer;
     try {
       const ppFile = wasm.pstack.allocPtr() as Ptr;
@@ -394,18 +414,81 @@ function fileSize(sqlite3: Sqlite3, name: string): number {
       const file = new capi.sqlite3_file(pFile);
       const pMethods = file.$pMethods as Ptr;
       file.dispose();
-      const methods = new capi.sqlite3_io_methods(pMethods) as unknown as { $xFileSize: Ptr; dispose(): void };
-      const xFileSize = wasm.functionEntry(methods.$xFileSize) as ((pFile: Ptr, pSize: Ptr) => number) | undefined;
+      const methods = new capi.sqlite3_io_methods(pMethods) as unknown as Record<string, Ptr> & { dispose(): void };
+      const fn = <F>(field: string) => {
+        const f = wasm.functionEntry(methods[field]!) as F | undefined;
+        if (!f) throw new Error(`no ${field}`);
+        return f;
+      };
+      const io: FileIo = {
+        pFile,
+        xFileSize: fn('$xFileSize'),
+        xRead: fn('$xRead'),
+        xWrite: fn('$xWrite'),
+        xSync: fn('$xSync'),
+      };
       methods.dispose();
-      if (!xFileSize) throw new Error('no xFileSize');
-      const pSize = wasm.pstack.alloc(8) as Ptr;
-      const sizeRc = xFileSize(pFile, pSize);
-      if (sizeRc !== 0) throw new Error(`xFileSize failed: ${sizeRc}`);
-      return Number(wasm.peek(pSize, 'i64'));
+      return withFile(io);
     } finally {
       wasm.pstack.restore(stack);
     }
   });
+}
+
+const check = (what: string, rc: number) => {
+  if (rc !== 0) throw new WorkerError(`${what} failed (result code ${rc})`, rc & 0xff);
+};
+
+/** The size of a pool file and its first `HEADER_BYTES`, from its VFS, without reading the rest. */
+function fileHead(sqlite3: Sqlite3, name: string): { size: number; head: Uint8Array } {
+  const { capi, wasm } = sqlite3;
+  return withMainFile(sqlite3, name, capi.SQLITE_OPEN_READONLY, (io) => {
+    const stack = wasm.pstack.pointer;
+    try {
+      const pSize = wasm.pstack.alloc(8) as Ptr;
+      check('xFileSize', io.xFileSize(io.pFile, pSize));
+      const size = Number(wasm.peek(pSize, 'i64'));
+      const n = Math.min(size, HEADER_BYTES);
+      const pHead = wasm.pstack.alloc(Math.max(n, 1)) as Ptr;
+      if (n > 0) check('xRead', io.xRead(io.pFile, pHead, n, 0n));
+      return { size, head: wasm.heap8u().slice(pHead, pHead + n) };
+    } finally {
+      wasm.pstack.restore(stack);
+    }
+  });
+}
+
+const isTorn = (head: Uint8Array) => head.length > 0 && head.every((byte) => byte === 0);
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+/** "SQLite format 3\0": a plain database, which has no salt. */
+const PLAIN_HEADER = 'SQLite format 3';
+
+/** The salt of an existing encrypted file, as hex; none for a missing, empty or plain file. */
+function saltOf(sqlite3: Sqlite3, pool: Pool, name: string): string | undefined {
+  if (!pool.getFileNames().includes(name)) return undefined;
+  const { head } = fileHead(sqlite3, name);
+  if (head.length < SALT_BYTES || isTorn(head) || utf8.decode(head).startsWith(PLAIN_HEADER)) return undefined;
+  return hex(head.subarray(0, SALT_BYTES));
+}
+
+function keyOpensFile(db: Db): boolean {
+  try {
+    db.exec('SELECT count(*) FROM sqlite_master');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * SQLCipher's own derivation, in the browser's crypto: as slow as in WASM, but it hands out the
+ * key, which is kept so that later starts skip it.
+ */
+async function deriveRawKey(passPhrase: string, saltHex: string): Promise<string> {
+  const salt = new Uint8Array(saltHex.match(/../g)!.map((pair) => parseInt(pair, 16)));
+  const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(passPhrase), 'PBKDF2', false, ['deriveBits']);
+  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-512', salt, iterations: KDF_ITERATIONS }, material, 256);
+  return hex(new Uint8Array(bits)) + saltHex;
 }
 
 function readRows(raw: RawExports, sqlite3: Sqlite3, pStmt: Ptr, width: number, rows: unknown[][]): void {
@@ -440,10 +523,35 @@ function readRows(raw: RawExports, sqlite3: Sqlite3, pStmt: Ptr, width: number, 
   rows.push(row);
 }
 
+type Connection = { readonly name: string; readonly path: string; readonly db: Db };
+
+function connectionOf(handle: number): Connection {
+  const connection = connections.get(handle);
+  if (!connection) throw new WorkerError('The connection is closed', SQLITE_MISUSE);
+  return connection;
+}
+
+function runStatement({ sqlite3, raw }: Store, connection: Connection, { sql, args }: Statement): WireResult {
+  const columns: string[] = [];
+  const rows: unknown[][] = [];
+  try {
+    connection.db.exec({
+      sql,
+      bind: args && args.length > 0 ? (args as unknown[]) : undefined,
+      rowMode: 'stmt',
+      columnNames: columns,
+      callback: (stmt: { pointer?: Ptr }) => readRows(raw, sqlite3, stmt.pointer as Ptr, columns.length, rows),
+    } as unknown as Parameters<Db['exec']>[0]);
+  } catch (error) {
+    throw engineError(connection.path, error);
+  }
+  return { columns, rows };
+}
+
 type Handler<K extends keyof Operations> = (request: Operations[K]['request']) => Promise<Operations[K]['response']>;
 
 const handlers: { [K in keyof Operations]: Handler<K> } = {
-  async open({ path, key, create, readOnly }) {
+  async open({ path, key, rawKey, create, readOnly }) {
     const { sqlite3, pool } = await store();
     const name = poolName(path);
     if (openNames.has(name)) {
@@ -459,9 +567,21 @@ const handlers: { [K in keyof Operations]: Handler<K> } = {
     } catch (error) {
       throw engineError(path, error);
     }
+    let derivedKey: string | undefined;
     if (key !== undefined) {
       try {
-        db.exec(keyStatements(key));
+        const salt = saltOf(sqlite3, pool, name);
+        let statements = keyStatements(key);
+        if (salt !== undefined) {
+          const known = rawKey !== undefined && RAW_KEY_PATTERN.test(rawKey) && rawKey.endsWith(salt) ? rawKey : undefined;
+          // Without the browser's crypto the engine derives the key itself, as before.
+          if (!known) derivedKey = await deriveRawKey(key, salt).catch(() => undefined);
+          const raw = known ?? derivedKey;
+          if (raw !== undefined) statements = rawKeyStatements(raw);
+        }
+        db.exec(statements);
+        // Kept only once it proved right; a wrong pass phrase is reported by the caller's first statement.
+        if (derivedKey !== undefined && !keyOpensFile(db)) derivedKey = undefined;
       } catch (error) {
         db.close();
         // The statement text holds the key: report only its code.
@@ -472,28 +592,20 @@ const handlers: { [K in keyof Operations]: Handler<K> } = {
     const handle = nextHandle++;
     connections.set(handle, { name, path, db });
     openNames.add(name);
-    return { handle };
+    return derivedKey === undefined ? { handle } : { handle, derivedKey };
   },
 
   async run({ handle, sql, args }) {
-    const { sqlite3, pool, raw } = await store();
-    const connection = connections.get(handle);
-    if (!connection) throw new WorkerError('The connection is closed', SQLITE_MISUSE);
-    await ensureFree(pool, 1);
-    const columns: string[] = [];
-    const rows: unknown[][] = [];
-    try {
-      connection.db.exec({
-        sql,
-        bind: args && args.length > 0 ? (args as unknown[]) : undefined,
-        rowMode: 'stmt',
-        columnNames: columns,
-        callback: (stmt: { pointer?: Ptr }) => readRows(raw, sqlite3, stmt.pointer as Ptr, columns.length, rows),
-      } as unknown as Parameters<Db['exec']>[0]);
-    } catch (error) {
-      throw engineError(connection.path, error);
-    }
-    return { columns, rows } satisfies WireResult;
+    const opened = await store();
+    await ensureFree(opened.pool, 1);
+    return runStatement(opened, connectionOf(handle), { sql, args });
+  },
+
+  async batch({ handle, statements }) {
+    const opened = await store();
+    await ensureFree(opened.pool, 1);
+    const connection = connectionOf(handle);
+    return statements.map((statement) => runStatement(opened, connection, statement));
   },
 
   async close({ handle }) {
@@ -515,7 +627,9 @@ const handlers: { [K in keyof Operations]: Handler<K> } = {
     const name = poolName(path);
     if (!pool.getFileNames().includes(name)) return null;
     try {
-      return fileSize(sqlite3, name);
+      const { size, head } = fileHead(sqlite3, name);
+      // A raw copy cut short counts as empty, so that it is made again.
+      return isTorn(head) ? 0 : size;
     } catch {
       return (await pool.exportFile(name)).byteLength;
     }
@@ -607,22 +721,30 @@ async function writeRaw(sqlite3: Sqlite3, pool: Pool, name: string, data: Uint8A
 function writeRawOnce(sqlite3: Sqlite3, pool: Pool, name: string, data: Uint8Array): void {
   // A stale journal would be played back into the new content.
   unlinkWithJournal(pool, name);
-  const { capi } = sqlite3;
-  withPlainDb(sqlite3, name, capi.SQLITE_OPEN_READWRITE | capi.SQLITE_OPEN_CREATE, () => undefined);
-  const config = sqlite3.config as { warn: (...args: unknown[]) => void };
-  const warn = config.warn;
-  // It warns on every call that it is deprecated (for files that SQLite has open; ours is not).
-  config.warn = () => undefined;
+  const { capi, wasm } = sqlite3;
+  // Each write of an access handle costs about a millisecond whatever its size: two large ones,
+  // the head last, so that a copy cut off anywhere is told by its zero head (`isTorn`).
+  const pData = data.byteLength > 0 ? (wasm.alloc(data.byteLength) as Ptr) : 0;
   try {
     lastStoreFault = undefined;
-    capi.sqlite3_js_vfs_create_file(POOL_VFS, name, data);
+    if (pData) wasm.heap8u().set(data, pData);
+    withMainFile(sqlite3, name, capi.SQLITE_OPEN_READWRITE | capi.SQLITE_OPEN_CREATE, (io) => {
+      const head = Math.min(HEADER_BYTES, data.byteLength);
+      if (data.byteLength > head) {
+        check('xWrite', io.xWrite(io.pFile, pData + head, data.byteLength - head, BigInt(head)));
+        check('xSync', io.xSync(io.pFile, capi.SQLITE_SYNC_NORMAL));
+      }
+      if (head > 0) {
+        check('xWrite', io.xWrite(io.pFile, pData, head, 0n));
+        check('xSync', io.xSync(io.pFile, capi.SQLITE_SYNC_NORMAL));
+      }
+    });
   } catch (error) {
-    // Its error carries the VFS's result code only as text.
-    const full = isStorageFull(lastStoreFault);
+    const full = isStorageFull(lastStoreFault) || (error instanceof WorkerError && error.code === SQLITE_FULL);
     pool.unlink(name);
     throw full ? new WorkerError(sqliteMessage(fromPoolName(name), SQLITE_FULL, 'database or disk is full'), SQLITE_FULL) : engineError(fromPoolName(name), error);
   } finally {
-    config.warn = warn;
+    if (pData) wasm.dealloc(pData);
   }
 }
 

@@ -121,6 +121,55 @@ describe('DB output', () => {
     expect(first).toMatchObject({ level: 'ERROR', userId: '', businessName: '', path: expect.stringContaining('logger.test.ts') });
   });
 
+  it('holds lines and writes them in order, one insert per batch: at 50 lines, after 500 ms, when the page is hidden', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const registry = new ServiceRegistry();
+    registry.registerInstance(DamageReport, new DamageReport());
+    const before = Logger.defaultLogger;
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const db = await setupLogging(registry);
+      const inserts = vi.spyOn(db.database, 'execute');
+      const stored = async () => (await db.database.query('select message from log order by id')).map((r) => String(r['message']));
+      const log = (from: number, to: number) => {
+        for (let i = from; i <= to; i++) void Logger.defaultLogger.error(`m${i}`);
+      };
+      const lines = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `m${from + i}`);
+
+      // "launch" is held too: the first batch fills at 49 more lines.
+      log(1, 120);
+      expect(inserts).toHaveBeenCalledTimes(2);
+      expect(await stored()).toEqual(['launch', ...lines(1, 99)]);
+      vi.advanceTimersByTime(499);
+      expect(inserts).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(1);
+      expect(inserts).toHaveBeenCalledTimes(3);
+      await vi.waitFor(async () => expect(await stored()).toEqual(['launch', ...lines(1, 120)]));
+
+      log(121, 122);
+      platform.lifecycle.hide();
+      expect(inserts).toHaveBeenCalledTimes(4);
+      await vi.waitFor(async () => expect(await stored()).toEqual(['launch', ...lines(1, 122)]));
+    } finally {
+      vi.useRealTimers();
+      Logger.defaultLogger = before;
+    }
+  });
+
+  it('a line waits for its batch: it resolves once written, and the log page sees held lines', async () => {
+    const db = new DB(new DatabaseService(file, undefined, logSetupBlock));
+    let written = false;
+    const line = db.output({ level: Level.INFO, message: 'held', userId: '', businessName: '', time: new Date(), stackTrace: '', path: '', lineNumber: 0 });
+    void line.then(() => (written = true));
+    await Promise.resolve();
+    expect(written).toBe(false);
+    expect((await db.getRecords()).map((r) => r['message'])).toEqual(['held']);
+    await line;
+    expect(written).toBe(true);
+    await db.database.close();
+  });
+
   it('keeps the newest 5,000 rows when the database opens', async () => {
     const seed = new DatabaseService(file, undefined, logSetupBlock);
     await seed.execute(

@@ -255,24 +255,62 @@ export const logSetupBlock: SetupBlock = async (db) => {
   await db.execute('delete from log where id <= (select id from log order by id desc limit 1 offset ?)', [kLogKeep]);
 };
 
-/** The database output over "logger.sqlite". */
+/** Lines held before they are written together; 50 rows of 7 values stay under SQLite's 999 parameters. */
+export const kLogBatchLines = 50;
+/** The longest a line waits to be written. */
+export const kLogBatchMs = 500;
+
+const LOG_COLUMNS = '(time, level, message, userId, businessName, path, lineNumber)';
+const LOG_ROW = '(?, ?, ?, ?, ?, ?, ?)';
+
+/**
+ * The database output over "logger.sqlite". Each write transaction costs a sync of the store, so
+ * lines are held and written in one statement per batch: every `kLogBatchLines` lines, after
+ * `kLogBatchMs`, and at `flush` (called when the page is hidden or left). Batches go in order.
+ */
 export class DB implements Output {
+  #held: LogRecord[] = [];
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  /** Settles with the write of the held lines; every line of the batch gets it. */
+  #batch: { readonly written: Promise<void>; readonly settle: (write: Promise<void>) => void } | undefined;
+  #lastWrite: Promise<void> = Promise.resolve();
+
   constructor(readonly database: DatabaseService) {}
 
   output(record: LogRecord): Promise<void> {
-    return this.database.execute('insert into log(time, level, message, userId, businessName, path, lineNumber) values(?, ?, ?, ?, ?, ?, ?)', [
-      record.time.getTime(),
-      record.level.name,
-      record.message,
-      record.userId,
-      record.businessName,
-      record.path,
-      record.lineNumber,
-    ]);
+    this.#held.push(record);
+    if (!this.#batch) {
+      let settle!: (write: Promise<void>) => void;
+      const written = new Promise<void>((resolve) => {
+        settle = resolve;
+      });
+      this.#batch = { written, settle };
+    }
+    const { written } = this.#batch;
+    if (this.#held.length >= kLogBatchLines) void this.flush();
+    else this.#timer ??= setTimeout(() => void this.flush(), kLogBatchMs);
+    return written;
   }
 
-  /** Twenty rows, newest first; with `maxId`, those older than it. */
-  getRecords(maxId?: number): Promise<Row[]> {
+  /** Writes the held lines now; resolves once every line given so far is written (or failed). */
+  flush(): Promise<void> {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    const lines = this.#held;
+    const batch = this.#batch;
+    this.#held = [];
+    this.#batch = undefined;
+    if (!batch || lines.length === 0) return this.#lastWrite;
+    const args = lines.flatMap((r) => [r.time.getTime(), r.level.name, r.message, r.userId, r.businessName, r.path, r.lineNumber]);
+    const write = this.database.execute(`insert into log${LOG_COLUMNS} values ${lines.map(() => LOG_ROW).join(', ')}`, args);
+    batch.settle(write);
+    this.#lastWrite = write.catch(() => undefined);
+    return this.#lastWrite;
+  }
+
+  /** Twenty rows, newest first; with `maxId`, those older than it. Held lines are written first. */
+  async getRecords(maxId?: number): Promise<Row[]> {
+    void this.flush();
     if (maxId === undefined) return this.database.query(`select * from log order by id desc limit ${kLogPageSize}`);
     return this.database.query(`select * from log where id < ? order by id desc limit ${kLogPageSize}`, [maxId]);
   }

@@ -1,3 +1,4 @@
+import { platform } from '#/platform/platform';
 import { DamageReport } from '../../services/damage_report';
 import { openUserDatabase } from '../../services/database_recovery';
 import { setEventHubErrorReporter } from '../../services/event_hub';
@@ -16,6 +17,8 @@ export async function setupLogging(registry: ServiceRegistry): Promise<DB> {
   const db = new DB(database);
   Logger.defaultLogger = new Logger(Level.ALL, [new ConsoleOutput(), db]);
   registry.registerInstance(DB, db, { name: 'db_output' });
+  // Held lines would be lost with the page.
+  platform().lifecycle.onHide(() => void db.flush());
   setEventHubErrorReporter((error) => void Logger.defaultLogger.error(error));
   await Logger.defaultLogger.info();
   // Repairs made before this step reached only the console; support reads the log.

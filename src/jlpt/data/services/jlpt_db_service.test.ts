@@ -146,14 +146,8 @@ describe('JLPTDBService.getFullExam', () => {
   });
 
   it('reads the whole tree in one read transaction', async () => {
-    let transactions = 0;
-    const inner = examDb.readTransaction.bind(examDb);
-    examDb.readTransaction = (callback) => {
-      transactions += 1;
-      return inner(callback);
-    };
     await service.getFullExam(1, false);
-    expect(transactions).toBe(1);
+    expect(examDb.reads).toBe(1);
     expect(examDb.statements).toHaveLength(4);
   });
 

@@ -93,41 +93,44 @@ export class JLPTDBService implements IJLPTDBService {
   }
 
   async getFullExam(examId: number, listening: boolean): Promise<IExamInfo | undefined> {
-    const exam = await this.db.readTransaction(async (tx) => {
-      const row = await tx.getOptional(`${selectExamRows('exam')} where id = ?`, [examId]);
-      if (!row) return undefined;
-      const paper = ExamInfo.fromJson(row);
+    // One call to the engine for the whole tree: each crossing to the worker costs more than a query.
+    const [examRows, bigRows, middleRows, smallRows] = await this.db.readBatch([
+      { sql: `${selectExamRows('exam')} where id = ?`, args: [examId] },
       // IS NOT keeps a section without a type in the non-listening half, where `unknown` belongs.
-      const bigRows = await tx.getAll(
-        `${selectExamRows('bigQuestion')} where examId = ? and questionType ${listening ? '=' : 'IS NOT'} ? order by no`,
-        [examId, LISTENING],
-      );
-      const bigs = new Map<number, BigQuestionInfo>();
-      for (const bigRow of bigRows) {
-        const big = BigQuestionInfo.fromJson(bigRow);
-        paper.questions.push(big);
-        bigs.set(big.id, big);
-      }
-      const middles = new Map<number, MiddleQuestionInfo>();
-      for (const middleRow of await tx.getAll(`${selectExamRows('middleQuestion')} where examId = ? order by id`, [examId])) {
-        const middle = MiddleQuestionInfo.fromJson(middleRow);
-        middles.set(middle.id, middle);
-        bigs.get(middle.bigQuestionId)?.questions.push(middle);
-      }
-      for (const smallRow of await tx.getAll(`${selectExamRows('smallQuestion')} where examId = ? order by id`, [examId])) {
-        const small = SmallQuestionInfo.fromJson(smallRow);
-        if (small.middleQuestionId < 1) bigs.get(small.bigQuestionId)?.questions.push(small);
-        // A passage of the other half is indexed but not in the tree, so its items drop out with it.
-        else middles.get(small.middleQuestionId)?.questions.push(small);
-      }
-      for (const big of paper.questions) {
-        big.questions.sort(byNo);
-        for (const child of big.questions) if (child.kind === 'middle') child.questions.sort(byNo);
-      }
-      return paper;
-    });
-    if (exam) await this.fillFavorite(exam.allSmallQuestions);
-    return exam;
+      {
+        sql: `${selectExamRows('bigQuestion')} where examId = ? and questionType ${listening ? '=' : 'IS NOT'} ? order by no`,
+        args: [examId, LISTENING],
+      },
+      { sql: `${selectExamRows('middleQuestion')} where examId = ? order by id`, args: [examId] },
+      { sql: `${selectExamRows('smallQuestion')} where examId = ? order by id`, args: [examId] },
+    ]);
+    const row = examRows?.[0];
+    if (!row) return undefined;
+    const paper = ExamInfo.fromJson(row);
+    const bigs = new Map<number, BigQuestionInfo>();
+    for (const bigRow of bigRows ?? []) {
+      const big = BigQuestionInfo.fromJson(bigRow);
+      paper.questions.push(big);
+      bigs.set(big.id, big);
+    }
+    const middles = new Map<number, MiddleQuestionInfo>();
+    for (const middleRow of middleRows ?? []) {
+      const middle = MiddleQuestionInfo.fromJson(middleRow);
+      middles.set(middle.id, middle);
+      bigs.get(middle.bigQuestionId)?.questions.push(middle);
+    }
+    for (const smallRow of smallRows ?? []) {
+      const small = SmallQuestionInfo.fromJson(smallRow);
+      if (small.middleQuestionId < 1) bigs.get(small.bigQuestionId)?.questions.push(small);
+      // A passage of the other half is indexed but not in the tree, so its items drop out with it.
+      else middles.get(small.middleQuestionId)?.questions.push(small);
+    }
+    for (const big of paper.questions) {
+      big.questions.sort(byNo);
+      for (const child of big.questions) if (child.kind === 'middle') child.questions.sort(byNo);
+    }
+    await this.fillFavorite(paper.allSmallQuestions);
+    return paper;
   }
 
   async getQuestionTypeQuestion(questionType: QuestionType, level: string, limit: number): Promise<IBaseQuestionInfo[]> {

@@ -66,7 +66,7 @@ describe('content build of a fixture', () => {
   beforeAll(async () => {
     fixture = writeFixture();
     out = examOutputs(fixture.ctx);
-    await buildContent(fixture.ctx, { textbook: false, listeningBaseUrl: fixtureBaseUrl, log: () => {} });
+    await buildContent(fixture.ctx, { textbook: false, log: () => {} });
   });
   afterAll(() => fs.rmSync(fixture.root, { recursive: true, force: true }));
 

@@ -48,7 +48,6 @@ export function examOutputs(ctx: BuildContext): ExamOutputs {
 export interface ExamBuildOptions {
   /** Database key; default the app's exam pass phrase. */
   key?: string;
-  listeningBaseUrl?: string;
 }
 
 export interface ExamBuildResult {
@@ -59,10 +58,7 @@ export interface ExamBuildResult {
 
 /** Validates every exam source and media file; throws `ContentErrors` listing all problems. */
 export function validateExam(ctx: BuildContext, options: ExamBuildOptions = {}) {
-  const loaded = loadExamSources(ctx.contentDir, {
-    listeningBaseUrl: options.listeningBaseUrl ?? config.listeningBaseUrl,
-    root: ctx.root,
-  });
+  const loaded = loadExamSources(ctx.contentDir, { root: ctx.root });
   const errors = [...loaded.errors, ...checkExamMedia(loaded.papers, ctx.contentDir)];
   const icons = new Set(listPictures(iconsDir(ctx.contentDir)));
   for (const icon of requiredIcons) {

@@ -135,7 +135,7 @@ export function writeFixture(options: { recordingMs?: number } = {}): Fixture {
   fs.writeFileSync(path.join(papersDir(ctx.contentDir), 'full.yaml'), cued);
   fs.writeFileSync(path.join(papersDir(ctx.contentDir), 'items.yaml'), itemsPaper);
 
-  const { papers, errors } = loadExamSources(ctx.contentDir, { listeningBaseUrl: fixtureBaseUrl, root });
+  const { papers, errors } = loadExamSources(ctx.contentDir, { root });
   if (errors.length > 0) throw new Error(`fixture does not load: ${errors.map((e) => e.message).join('; ')}`);
   const manifest: Record<string, string> = {};
   for (const paper of papers) {

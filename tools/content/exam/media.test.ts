@@ -35,7 +35,7 @@ describe('mp4DurationMs', () => {
 
 describe('committed listening media', () => {
   const ctx = defaultContext();
-  const { papers, errors } = loadExamSources(ctx.contentDir, { listeningBaseUrl: config.listeningBaseUrl, root: ctx.root });
+  const { papers, errors } = loadExamSources(ctx.contentDir, { root: ctx.root });
 
   it('match their sources', () => {
     expect(errors.map((e) => e.message)).toEqual([]);

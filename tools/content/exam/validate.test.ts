@@ -15,7 +15,7 @@ afterEach(() => {
 
 function problems(f: Fixture): ContentError[] {
   try {
-    validateExam(f.ctx, { listeningBaseUrl: fixtureBaseUrl });
+    validateExam(f.ctx);
   } catch (error) {
     if (error instanceof ContentErrors) return [...error.errors];
     throw error;

@@ -57,7 +57,7 @@ export interface ExamBuildResult {
 }
 
 /** Validates every exam source and media file; throws `ContentErrors` listing all problems. */
-export function validateExam(ctx: BuildContext, options: ExamBuildOptions = {}) {
+export function validateExam(ctx: BuildContext) {
   const loaded = loadExamSources(ctx.contentDir, { root: ctx.root });
   const errors = [...loaded.errors, ...checkExamMedia(loaded.papers, ctx.contentDir)];
   const icons = new Set(listPictures(iconsDir(ctx.contentDir)));
@@ -75,7 +75,7 @@ function copyDir(from: string, to: string): void {
 
 /** Exam half of the content build: database, pictures and icons, listening recordings. */
 export function buildExam(ctx: BuildContext, options: ExamBuildOptions = {}): ExamBuildResult {
-  const { papers } = validateExam(ctx, options);
+  const { papers } = validateExam(ctx);
   const out = examOutputs(ctx);
   const tables: ExamTables = emptyTables();
   for (const paper of papers) {

@@ -383,6 +383,6 @@ function loadPaper(
       }
     });
   });
-  if (c.errors.length > 0) return undefined;
+  // Returned even when broken, so that a clash of paper ids is reported next to the other problems.
   return { file, shown, id, title, level: head.level, audio: head.audio, recording, tables, listening, kinds: sectionKinds };
 }

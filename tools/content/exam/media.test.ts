@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { config } from '#/config/config';
 import { defaultContext } from '../common/context';
 import { fakeMp4 } from './fixtures';
 import { loadExamSources, mediaDir } from './load';

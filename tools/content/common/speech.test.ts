@@ -8,6 +8,9 @@ describe('reading check', () => {
     ['シャシンヲ トッテ、チョット マッテ', "s\\,as\\i'u~o t'otte t_s\\'otto m'atte"],
     ['アシタ、ビョーインエ　イキタイデス。', "as\\'ita b_j,o:i'i~e ,ikit,aid'esu"],
     ['リョカン', "r`_ja'okaN\\"],
+    ['リャク', "r`_ja'aku"],
+    ['リョコウ', "r`_j,aok'ou"],
+    ['ヘヤヲ', "hej'ao"],
     ['パンモ　コンビニ', "p'ammo kombini"],
     ['ハッピョー', "h'ahp_jo:"],
   ])('accepts %s', (kana, phonemes) => {

@@ -165,6 +165,8 @@ export function kanaSkeleton(kana: string): string {
 /** espeak-ng's Japanese phoneme notation brought to the same skeleton as `kanaSkeleton`. */
 export function phonemeSkeleton(phonemes: string): string {
   const s = phonemes
+    // espeak-ng's palatal flap is one phoneme, "r_ja", not r + j + a.
+    .replace(/r`?_j[',]*a/g, 'rj')
     .replace(/u~/g, 'N')
     .replace(/([aeio])~/g, '$1N')
     .replace(/N\\/g, 'N')
@@ -177,7 +179,6 @@ export function phonemeSkeleton(phonemes: string): string {
     .replace(/([aiueo]):/g, '$1$1')
     .replace(/v/g, 'b')
     .replace(/[^a-zN]/g, '')
-    .replace(/jao/g, 'jo')
     .replace(/h(?=[ptk])/g, '');
   return fold(s);
 }

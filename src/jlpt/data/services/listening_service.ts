@@ -16,6 +16,7 @@ export const kFullRecordings: ReadonlyMap<number, string> = new Map([
   [749, 'n2_202407.mp4'],
   [750, 'n3_202407.mp4'],
   [751, ''],
+  [403, 'n4_202407.mp4'],
   [503, 'n5_202407.mp4'],
 ]);
 

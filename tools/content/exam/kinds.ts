@@ -18,7 +18,7 @@ export const kinds = {
   short_reading: { type: 'reading', name: '内容理解（短文）' },
   mid_reading: { type: 'reading', name: '内容理解（中文）' },
   long_reading: { type: 'reading', name: '内容理解（長文）' },
-  integrated_reading: { type: 'reading', name: '統合理解' },
+  integrated_reading: { type: 'reading', name: '統合理解（読解）' },
   thematic_reading: { type: 'reading', name: '主張理解（長文）' },
   information_retrieval: { type: 'reading', name: '情報検索' },
   task_based: { type: 'listening', name: '課題理解' },
@@ -26,7 +26,7 @@ export const kinds = {
   summary: { type: 'listening', name: '概要理解' },
   verbal_expression: { type: 'listening', name: '発話表現' },
   quick_response: { type: 'listening', name: '即時応答' },
-  integrated_listening: { type: 'listening', name: '統合理解' },
+  integrated_listening: { type: 'listening', name: '統合理解（聴解）' },
 } as const satisfies Record<string, { type: SourceQuestionType; name: string }>;
 
 export type Kind = keyof typeof kinds;

@@ -11,7 +11,7 @@ export const levels = ['N1', 'N2', 'N3', 'N4', 'N5'] as const;
 const html = z.string();
 
 /** Voices a speaker can have; the first letter is the gender the voice sounds. */
-export const speakerVoices = ['m1', 'm2', 'm3', 'f1', 'f2', 'f3'] as const;
+export const speakerVoices = ['m1', 'm2', 'm3', 'm4', 'f1', 'f2', 'f3', 'f4'] as const;
 export type SpeakerVoice = (typeof speakerVoices)[number];
 const ms = z.number().int().nonnegative();
 

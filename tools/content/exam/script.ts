@@ -19,9 +19,11 @@ export const voices: Record<Voice, SpeechOptions> = {
   m1: { voice: 'ja+m3', speed: 175, pitch: 35 },
   m2: { voice: 'ja+m1', speed: 165, pitch: 25 },
   m3: { voice: 'ja+m5', speed: 180, pitch: 45 },
+  m4: { voice: 'ja+m7', speed: 170, pitch: 30 },
   f1: { voice: 'ja+f3', speed: 175, pitch: 70 },
   f2: { voice: 'ja+f2', speed: 170, pitch: 60 },
   f3: { voice: 'ja+f4', speed: 180, pitch: 80 },
+  f4: { voice: 'ja+f5', speed: 165, pitch: 65 },
 };
 
 /** Bump when the layout below changes, so every recording is reported stale. */

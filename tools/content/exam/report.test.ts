@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { defaultContext } from '../common/context';
+import { fullLengthCounts } from './kinds';
 import { loadExamSources } from './load';
 import type { Fixture } from './fixtures';
 import { writeFixture } from './fixtures';
-import { contentReport, isBalanced } from './report';
+import { contentReport, isBalanced, paperReport } from './report';
 
 let fixture: Fixture | undefined;
 afterEach(() => {
@@ -47,5 +49,25 @@ describe('content report', () => {
     const { papers } = loadExamSources(fixture.ctx.contentDir, { root: fixture.root });
     const { problems } = contentReport(papers);
     expect(problems.filter((p) => p.includes('balanced'))).toEqual(['paper 742: answers 2/0/0/0 with a run of 5 are not balanced']);
+  });
+});
+
+describe('shipped papers', () => {
+  const ctx = defaultContext();
+  const { papers } = loadExamSources(ctx.contentDir, { root: ctx.root });
+
+  it('pass the report: balanced answers, every explanation and translation', () => {
+    expect(contentReport(papers).problems).toEqual([]);
+  });
+
+  // The practice screens ask for 20 items of one type and 30 mixed ones of a level.
+  it.each(Object.keys(fullLengthCounts))('%s has a full-length paper and fills practice by type and random practice', (level) => {
+    const ofLevel = papers.filter((p) => p.level === level);
+    expect(ofLevel.some((p) => paperReport(p).fullLength)).toBe(true);
+    const items = ofLevel.flatMap((p) => p.tables.smallQuestion);
+    for (const type of ['word', 'grammar', 'reading', 'listening']) {
+      expect(items.filter((q) => q.questionType === type).length, `${level} ${type}`).toBeGreaterThanOrEqual(20);
+    }
+    expect(items.filter((q) => q.questionType !== 'listening').length).toBeGreaterThanOrEqual(30);
   });
 });

@@ -118,8 +118,9 @@ for (const dark of [false, true]) {
     const reviewed = item(page, Number(target));
     await expect(reviewed).toBeInViewport();
     await expect(reviewed.getByTestId('analyze')).toBeVisible();
-    await expect(option(reviewed, 1)).toHaveCSS('background-color', kRight);
-    await expect(option(reviewed, 1)).toBeDisabled();
+    // 742006: its right option is the fourth.
+    await expect(option(reviewed, 4)).toHaveCSS('background-color', kRight);
+    await expect(option(reviewed, 4)).toBeDisabled();
     await expect(section(page, 4).locator('.kv-bottom-tip')).toHaveText('< 左右滑动可以切换题目 >');
     await page.screenshot({ path: `${shots}/exam_review_${theme}.png` });
 

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 const shots = 'e2e/screenshots';
 const EXAM = '/db/jlpt/0.sqlite3';
 const ASSET = '**/packages/jlpt/assets/db/jlpt.sqlite3';
-const N1_PAPERS = ['2024年12月 N1 样卷', '2023年12月 N1 样卷', '2023年7月 N1 样卷'];
+const N1_PAPERS = ['2024年12月 N1 样卷', '2024年7月 N1 全真模拟卷', '2023年12月 N1 样卷', '2023年7月 N1 样卷'];
 
 type Damage = 'garble' | 'truncate' | 'foreignKey';
 

@@ -75,6 +75,11 @@ function ensureContent() {
   mustRun('sample content', 'npx', ['tsx', 'tools/content/ensure.ts']);
 }
 
+/** Fails the run on an unbalanced paper or a missing explanation or translation. */
+function contentReport() {
+  mustRun('content report', 'npx', ['tsx', 'tools/content/build.ts', '--report']);
+}
+
 /** Whether nothing listens on the port yet (a server already there would answer in our place). */
 function portIsFree(port) {
   return new Promise((resolve) => {
@@ -147,6 +152,7 @@ function testAll() {
   ensureDependencies();
   if (!process.env.CHROMIUM_PATH) ensureDebianPackages(TEST_PACKAGES);
   ensureContent();
+  contentReport();
   mustRun('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
   mustRun('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
   const results = path.join(root, 'build', 'test-results');
@@ -187,7 +193,7 @@ switch (command) {
     break;
   case 'content':
     ensureDependencies();
-    mustRun('sample content', 'npx', ['tsx', 'tools/content/build.ts']);
+    mustRun('sample content', 'npx', ['tsx', 'tools/content/build.ts', ...process.argv.slice(3)]);
     break;
   default:
     console.error('usage: node scripts/run.mjs start|test|bench|content');

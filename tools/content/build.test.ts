@@ -14,7 +14,7 @@ import { openDatabase } from './common/sqlcipher';
 import { readStamp, sourceHash } from './common/stamp';
 import { buildExam, examOutputs } from './exam/build_exam';
 import type { Fixture } from './exam/fixtures';
-import { fixtureBaseUrl, writeFixture } from './exam/fixtures';
+import { writeFixture } from './exam/fixtures';
 import { checkHtml } from './exam/html';
 import { imagesDir, listPictures } from './exam/load';
 
@@ -66,7 +66,7 @@ describe('content build of a fixture', () => {
   beforeAll(async () => {
     fixture = writeFixture();
     out = examOutputs(fixture.ctx);
-    await buildContent(fixture.ctx, { textbook: false, listeningBaseUrl: fixtureBaseUrl, log: () => {} });
+    await buildContent(fixture.ctx, { textbook: false, log: () => {} });
   });
   afterAll(() => fs.rmSync(fixture.root, { recursive: true, force: true }));
 
@@ -82,7 +82,7 @@ describe('content build of a fixture', () => {
         key: 'n1_742',
         title: '2023年7月 N1 テスト',
         level: 'N1',
-        listenUrl: `${fixtureBaseUrl}/n1_202307.mp4`,
+        listenUrl: 'n1_202307.mp4',
       });
       const bigs = db.prepare('SELECT id, no, questionType, title FROM bigQuestion WHERE examId = 742 ORDER BY no').all();
       expect(bigs).toEqual([
@@ -120,7 +120,7 @@ describe('content build of a fixture', () => {
       });
 
       const item = db.prepare('SELECT listeningMp3, listeningStartMs FROM smallQuestion WHERE examId = 9001 AND questionType = ?').get('listening');
-      expect(item).toEqual({ listeningMp3: `${fixtureBaseUrl}/items/9001/9001_q2.mp3`, listeningStartMs: 0 });
+      expect(item).toEqual({ listeningMp3: 'items/9001/q9001002.mp3', listeningStartMs: 0 });
       expect(db.prepare('SELECT listenUrl FROM exam WHERE id = 9001').get()).toEqual({ listenUrl: null });
     } finally {
       db.close();
@@ -146,7 +146,7 @@ describe('content build of a fixture', () => {
     expect(fs.readdirSync(out.images)).toEqual(['chart.png']);
     expect(fs.existsSync(path.join(out.icons, 'icon_listening_text.png'))).toBe(true);
     expect(fs.statSync(path.join(out.listening, 'n1_202307.mp4')).size).toBeGreaterThan(0);
-    expect(fs.existsSync(path.join(out.listening, 'items', '9001', '9001_q2.mp3'))).toBe(true);
+    expect(fs.existsSync(path.join(out.listening, 'items', '9001', 'q9001002.mp3'))).toBe(true);
   });
 
   it('stamps the build with the hash of its sources and the outputs it wrote', () => {

@@ -11,7 +11,8 @@ import { defaultContext } from './common/context';
 import { ContentError, ContentErrors } from './common/errors';
 import { sourceHash, stampFile, writeStamp } from './common/stamp';
 import type { ExamBuildOptions } from './exam/build_exam';
-import { buildExam, examOutputs } from './exam/build_exam';
+import { buildExam, examOutputs, validateExam } from './exam/build_exam';
+import { contentReport } from './exam/report';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const textbookBuilder = path.join(here, 'textbook', 'build_textbooks.ts');
@@ -81,9 +82,17 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     rootArg > 0 && process.argv[rootArg + 1]
       ? contextAt(path.resolve(process.argv[rootArg + 1]!))
       : base;
-  buildContent(ctx, { textbook: !process.argv.includes('--no-textbook') }).catch((error: unknown) => {
-    process.exitCode = reportFailure(error);
-  });
+  buildContent(ctx, { textbook: !process.argv.includes('--no-textbook') })
+    .then(() => {
+      if (!process.argv.includes('--report')) return;
+      const { lines, problems } = contentReport(validateExam(ctx).papers);
+      for (const line of lines) console.log(line);
+      for (const problem of problems) console.error(`problem: ${problem}`);
+      if (problems.length > 0) process.exitCode = 1;
+    })
+    .catch((error: unknown) => {
+      process.exitCode = reportFailure(error);
+    });
 }
 
 /** A context rooted elsewhere (fixtures, scratch builds) with the default layout. */

@@ -24,7 +24,6 @@ export interface ScaleOptions {
   items?: number;
   key?: string;
   seed?: number;
-  listeningBaseUrl?: string;
 }
 
 export interface ScaleResult {
@@ -58,7 +57,6 @@ export function generateScaleDatabase(options: ScaleOptions): ScaleResult {
   const items = Math.max(options.items ?? 150, 20);
   if (!Number.isInteger(papers) || papers < 1 || papers > 80_000) throw new Error('papers: a whole number from 1 to 80000');
   if (!Number.isInteger(items) || items > 999) throw new Error('items: a whole number from 20 to 999');
-  const base = options.listeningBaseUrl ?? config.listeningBaseUrl;
   const rnd = seededRandom(options.seed ?? 1);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   const sentence = (min: number): string => {
@@ -92,7 +90,7 @@ export function generateScaleDatabase(options: ScaleOptions): ScaleResult {
       key: `scale_${id}`,
       title: `${year}年${month}月 ${level} 基准卷 ${p + 1}`,
       level,
-      listenUrl: full ? `${base}/scale_${id}.mp4` : null,
+      listenUrl: full ? `scale_${id}.mp4` : null,
     });
     let small = 0;
     let middle = 0;
@@ -122,7 +120,7 @@ export function generateScaleDatabase(options: ScaleOptions): ScaleResult {
             title: listening ? '' : passage(500 + Math.floor(rnd() * 400)),
             titleZh: '',
             questionType: section.type,
-            listeningMp3: listening && !full ? `${base}/items/${id}/${id}_m${middle}.mp3` : '',
+            listeningMp3: listening && !full ? `items/${id}/${id}_m${middle}.mp3` : '',
             listeningText: listening ? transcript(8) : '',
             listeningTextZh: listening ? transcript(8) : '',
             listeningStartMs: listening && full ? start : 0,
@@ -147,7 +145,7 @@ export function generateScaleDatabase(options: ScaleOptions): ScaleResult {
             options: JSON.stringify(Array.from({ length: 4 }, () => pick(words) + pick(words))),
             answer: 1 + Math.floor(rnd() * 4),
             analyze: rnd() < 0.2 ? '' : sentence(60 + Math.floor(rnd() * 140)),
-            listeningMp3: listening && !full ? `${base}/items/${id}/${id}_q${small}.mp3` : '',
+            listeningMp3: listening && !full ? `items/${id}/${id}_q${small}.mp3` : '',
             listeningStartMs: listening && full ? start : 0,
             listeningEndMs: listening && full ? cueMs : 0,
             listeningText: listening ? transcript(middleId > 0 ? 1 : 6) : '',

@@ -95,3 +95,97 @@ export function speakable(text: string, voice = 'ja'): string {
   }
   return spoken.trim();
 }
+
+/** Phonemes espeak-ng will speak for a text (`-x`), recorded when the audio is made. */
+export function phonemesOf(text: string, voice = 'ja'): string {
+  return execFileSync('espeak-ng', ['-q', '-x', '-v', voice, text], { encoding: 'utf8' }).trim();
+}
+
+const kanaPattern = /^[\u3041-\u3096\u30a1-\u30fa\u30fc\s、。，．！？!?・「」『』（）()…〜ー]*$/u;
+
+/** Why a text cannot be spoken as written (kanji, digits, Latin letters), or undefined. */
+export function readingProblem(reading: string): string | undefined {
+  if (kanaPattern.test(reading)) return undefined;
+  const bad = [...reading].find((ch) => !kanaPattern.test(ch)) ?? '';
+  return `the reading must be kana only; "${bad}" would be read by the synthesiser's own rules`;
+}
+
+/** The text of an HTML line with each ruby replaced by its reading. */
+export function rubyReading(html: string): string {
+  return html
+    .replace(/<ruby>(.*?)<\/ruby>/gs, (_, inner: string) => {
+      const rt = /<rt>(.*?)<\/rt>/s.exec(inner);
+      return rt ? rt[1]! : inner;
+    })
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ');
+}
+
+const rows: Record<string, string> = {
+  あ: 'a', い: 'i', う: 'u', え: 'e', お: 'o',
+  か: 'ka', き: 'ki', く: 'ku', け: 'ke', こ: 'ko', が: 'ga', ぎ: 'gi', ぐ: 'gu', げ: 'ge', ご: 'go',
+  さ: 'sa', し: 'si', す: 'su', せ: 'se', そ: 'so', ざ: 'za', じ: 'zi', ず: 'zu', ぜ: 'ze', ぞ: 'zo',
+  た: 'ta', ち: 'ti', つ: 'tu', て: 'te', と: 'to', だ: 'da', ぢ: 'zi', づ: 'zu', で: 'de', ど: 'do',
+  な: 'na', に: 'ni', ぬ: 'nu', ね: 'ne', の: 'no',
+  は: 'ha', ひ: 'hi', ふ: 'hu', へ: 'he', ほ: 'ho', ば: 'ba', び: 'bi', ぶ: 'bu', べ: 'be', ぼ: 'bo',
+  ぱ: 'pa', ぴ: 'pi', ぷ: 'pu', ぺ: 'pe', ぽ: 'po', ま: 'ma', み: 'mi', む: 'mu', め: 'me', も: 'mo',
+  や: 'ya', ゆ: 'yu', よ: 'yo', ら: 'ra', り: 'ri', る: 'ru', れ: 're', ろ: 'ro',
+  わ: 'wa', ゐ: 'i', ゑ: 'e', を: 'o', ん: 'N', ゔ: 'bu',
+  ぁ: 'a', ぃ: 'i', ぅ: 'u', ぇ: 'e', ぉ: 'o', ゃ: 'ya', ゅ: 'yu', ょ: 'yo', ゎ: 'wa',
+};
+
+/**
+ * A coarse sound skeleton both sides can be brought to: consonant classes and vowels, with
+ * palatal glides, long vowels and doubled consonants folded. It is coarse on purpose: what the
+ * check has to catch is a different word (いちひゃく for ひゃく, ど for つち), not accent.
+ */
+function fold(s: string): string {
+  return s
+    .replace(/N/g, 'n')
+    // ん before m, b, p is written m or n, whichever way espeak-ng happens to.
+    .replace(/m(?=[mbp])/g, 'n')
+    .replace(/[jyw]/g, '')
+    .replace(/([bcdfghkmnprstvz])\1+/g, '$1')
+    .replace(/([aiueo])\1+/g, '$1');
+}
+
+export function kanaSkeleton(kana: string): string {
+  let out = '';
+  for (const raw of kana.normalize('NFKC')) {
+    const code = raw.codePointAt(0)!;
+    const ch = code >= 0x30a1 && code <= 0x30f6 ? String.fromCodePoint(code - 0x60) : raw;
+    if (ch === 'ー') out += /[aiueo]$/.exec(out)?.[0] ?? '';
+    else if (ch === 'っ' || ch === 'ッ') continue;
+    else if ('ゃゅょぁぃぅぇぉゎ'.includes(ch)) out = out.replace(/[aiueo]$/, '') + rows[ch]!;
+    else if (rows[ch] !== undefined) out += rows[ch];
+  }
+  return fold(out);
+}
+
+/** espeak-ng's Japanese phoneme notation brought to the same skeleton as `kanaSkeleton`. */
+export function phonemeSkeleton(phonemes: string): string {
+  const s = phonemes
+    // espeak-ng's palatal flap is one phoneme, "r_ja", not r + j + a.
+    .replace(/r`?_j[',]*a/g, 'rj')
+    .replace(/u~/g, 'N')
+    .replace(/([aeio])~/g, '$1N')
+    .replace(/N\\/g, 'N')
+    .replace(/t_s\\?/g, 't')
+    .replace(/d_z\\?/g, 'z')
+    .replace(/s\\/g, 's')
+    .replace(/z\\/g, 'z')
+    .replace(/p\\/g, 'h')
+    .replace(/C/g, 'h')
+    .replace(/([aiueo]):/g, '$1$1')
+    .replace(/v/g, 'b')
+    .replace(/[^a-zN]/g, '')
+    .replace(/h(?=[ptk])/g, '');
+  return fold(s);
+}
+
+/** Why the recorded phonemes are not the expected reading, or undefined when they match. */
+export function readingMismatch(expectedKana: string, phonemes: string): string | undefined {
+  const want = kanaSkeleton(expectedKana);
+  const got = phonemeSkeleton(phonemes);
+  return want === got ? undefined : `the synthesiser reads "${got}" where the reading is "${want}"`;
+}

@@ -48,7 +48,6 @@ export function examOutputs(ctx: BuildContext): ExamOutputs {
 export interface ExamBuildOptions {
   /** Database key; default the app's exam pass phrase. */
   key?: string;
-  listeningBaseUrl?: string;
 }
 
 export interface ExamBuildResult {
@@ -58,11 +57,8 @@ export interface ExamBuildResult {
 }
 
 /** Validates every exam source and media file; throws `ContentErrors` listing all problems. */
-export function validateExam(ctx: BuildContext, options: ExamBuildOptions = {}) {
-  const loaded = loadExamSources(ctx.contentDir, {
-    listeningBaseUrl: options.listeningBaseUrl ?? config.listeningBaseUrl,
-    root: ctx.root,
-  });
+export function validateExam(ctx: BuildContext) {
+  const loaded = loadExamSources(ctx.contentDir, { root: ctx.root });
   const errors = [...loaded.errors, ...checkExamMedia(loaded.papers, ctx.contentDir)];
   const icons = new Set(listPictures(iconsDir(ctx.contentDir)));
   for (const icon of requiredIcons) {
@@ -79,7 +75,7 @@ function copyDir(from: string, to: string): void {
 
 /** Exam half of the content build: database, pictures and icons, listening recordings. */
 export function buildExam(ctx: BuildContext, options: ExamBuildOptions = {}): ExamBuildResult {
-  const { papers } = validateExam(ctx, options);
+  const { papers } = validateExam(ctx);
   const out = examOutputs(ctx);
   const tables: ExamTables = emptyTables();
   for (const paper of papers) {

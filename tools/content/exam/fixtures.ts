@@ -6,61 +6,80 @@ import { contextAt } from '../build';
 import type { BuildContext } from '../common/context';
 import { requiredIcons } from './build_exam';
 import { iconsDir, imagesDir, loadExamSources, mediaDir, papersDir } from './load';
-import { expectedMedia, manifestFile } from './media';
+import { kanaSkeleton } from '../common/speech';
+import { expectedMedia, manifestFile, readingsFile } from './media';
+import { fullSegments, speechTexts, unitSegments } from './script';
 
-export const fixtureBaseUrl = 'http://files.test/listening';
 
 /** A paper with a full recording (742 is in the app's table). Cues are filled in by `writeFixture`. */
 export const fullPaper = `id: 742
 title: 2023年7月 N1 テスト
 level: N1
 audio: full
+speakers:
+  女: {gender: female, voice: f1}
+  男: {gender: male, voice: m1}
 sections:
-  - type: word
+  - id: 74201
+    kind: kanji_reading
     title: 問題1\u3000<u>\u3000\u3000\u3000</u>の読み方
     items:
-      - title: 彼の<u>矛盾</u>を指摘する。
+      - id: 742001
+        title: 彼の<u>矛盾</u>を指摘する。
         options: [むじゅん, ほこじゅん, むとん, もじゅん]
         answer: 1
         analyze: 读作「むじゅん」。
-  - type: reading
+  - id: 74202
+    kind: short_reading
     title: 問題2\u3000次の文章を読んでください。
     items:
-      - passage: |-
+      - id: 742001
+        passage: |-
           \u3000一行目。
           <img src="pictures/Chart.PNG">
         passageZh: 第一行。
         questions:
-          - title: 質問<star></star>です。
+          - id: 742002
+            title: 質問<star></star>です。
             options: [一, 二, 三]
             answer: 3
-          - title: 次は<placeholder></placeholder>です。
+          - id: 742003
+            title: 次は<placeholder></placeholder>です。
             options: [あ, い]
             answer: 2
             difficulty: 2
             remark: note
-  - type: listening
+  - id: 74203
+    kind: task_based
     title: 問題1\u3000聞いてください。
+    say: もんだいいち。きいてください。
     items:
-      - title: 男の人は何をしますか。
+      - id: 742004
+        title: 男の人は何をしますか。
         options: [A, B, C, D]
         answer: 4
         script:
           - ja: 男の人と女の人が話しています。
+            say: おとこのひとと\u3000おんなのひとが\u3000はなしています。
             zh: 男士和女士在交谈。
           - who: 女
             ja: 明日来てね。
+            say: あした\u3000きてね。
             zh: 明天来哦。
-      - passage: メモ
+      - id: 742002
+        passage: メモ
         script:
           - who: 男
             ja: 話を聞いてください。
+            say: はなしを\u3000きいて\u3000ください。
         questions:
-          - title: 質問1
+          - id: 742005
+            title: 質問1
             options: [はい, いいえ]
             answer: 1
             script:
               - ja: 質問1。はいですか。
+                say: しつもんいち。はいですか。
 `;
 
 /** A paper whose items carry their own files. */
@@ -69,16 +88,20 @@ title: 2022年12月 N5 テスト
 level: N5
 audio: items
 sections:
-  - type: grammar
+  - id: 900101
+    kind: grammar_form
     title: もんだい1
     items:
-      - title: バス<placeholder></placeholder>行きます。
+      - id: 9001001
+        title: バス<placeholder></placeholder>行きます。
         options: [で, を]
         answer: 1
-  - type: listening
+  - id: 900102
+    kind: quick_response
     title: もんだい2
     items:
-      - options: [はい, いいえ, どうも]
+      - id: 9001002
+        options: [はい, いいえ, どうも]
         answer: 3
         script:
           - ja: ありがとう。
@@ -135,7 +158,7 @@ export function writeFixture(options: { recordingMs?: number } = {}): Fixture {
   fs.writeFileSync(path.join(papersDir(ctx.contentDir), 'full.yaml'), cued);
   fs.writeFileSync(path.join(papersDir(ctx.contentDir), 'items.yaml'), itemsPaper);
 
-  const { papers, errors } = loadExamSources(ctx.contentDir, { listeningBaseUrl: fixtureBaseUrl, root });
+  const { papers, errors } = loadExamSources(ctx.contentDir, { root });
   if (errors.length > 0) throw new Error(`fixture does not load: ${errors.map((e) => e.message).join('; ')}`);
   const manifest: Record<string, string> = {};
   for (const paper of papers) {
@@ -147,6 +170,14 @@ export function writeFixture(options: { recordingMs?: number } = {}): Fixture {
     }
   }
   fs.writeFileSync(manifestFile(ctx.contentDir), JSON.stringify(manifest));
+  // The recorded phonemes stand in for the synthesiser's: the skeleton of the expected kana.
+  const readings: Record<string, string> = {};
+  for (const paper of papers) {
+    for (const { unit } of expectedMedia(paper)) {
+      for (const { text } of speechTexts(unit ? unitSegments(unit) : fullSegments(paper.listening))) readings[text] = kanaSkeleton(text);
+    }
+  }
+  fs.writeFileSync(readingsFile(ctx.contentDir), JSON.stringify(readings));
 
   const paperFile = (name: string): string => path.join(papersDir(ctx.contentDir), name);
   return {

@@ -7,9 +7,12 @@ import type { BigQuestionRow, ExamTables, MiddleQuestionRow, SmallQuestionRow } 
 import { emptyTables } from './database';
 import { checkHtml } from './html';
 import { fullRecordings, itemAudioPath, recordingParts } from './recordings';
+import { readingProblem, rubyReading } from '../common/speech';
+import { kinds } from './kinds';
+import type { Kind } from './kinds';
 import type { MiddleSource, ScriptLine, SmallSource, SourceQuestionType } from './schema';
 import { middleSchema, paperSchema, sectionSchema, smallSchema } from './schema';
-import type { ListeningSection, ListeningUnit } from './script';
+import type { ListeningSection, ListeningUnit, SpokenLine } from './script';
 
 export interface LoadedPaper {
   /** Absolute path of the source. */
@@ -24,11 +27,11 @@ export interface LoadedPaper {
   recording: string | undefined;
   tables: ExamTables;
   listening: ListeningSection[];
+  /** Section id → its question kind. */
+  kinds: Map<number, Kind>;
 }
 
 export interface LoadOptions {
-  /** Base address of the listening host, written into per-item audio addresses and `listenUrl`. */
-  listeningBaseUrl: string;
   /** Path prefix for messages (normally the repository root). */
   root?: string;
 }
@@ -122,13 +125,14 @@ export function loadExamSources(contentDir: string, options: LoadOptions): LoadR
   if (files.length === 0) errors.push(new ContentError(shownOf(dir), 'papers', '(folder)', 'no paper sources found'));
 
   const papers: LoadedPaper[] = [];
+  const rowIds: RowIds = { bigQuestion: new Map(), middleQuestion: new Map(), smallQuestion: new Map() };
   const ids = new Map<number, string>();
   const keys = new Map<string, string>();
   for (const name of files) {
     const file = path.join(dir, name);
     const shown = shownOf(file);
     const c = new Collector(shown);
-    const paper = loadPaper(file, shown, c, images, imagesUsed, options);
+    const paper = loadPaper(file, shown, c, images, imagesUsed, rowIds);
     if (paper) {
       const otherId = ids.get(paper.id);
       if (otherId) c.add(['id'], `paper id ${paper.id} is also used by ${otherId}`);
@@ -144,6 +148,12 @@ export function loadExamSources(contentDir: string, options: LoadOptions): LoadR
   return { papers, errors, imagesUsed };
 }
 
+/** Where each row id was first seen, per table: ids are written by authors and must stay unique. */
+type RowIds = Record<'bigQuestion' | 'middleQuestion' | 'smallQuestion', Map<number, string>>;
+
+/** Lines a kana-only text may be spoken from as written: no particle は or へ to misread. */
+const ambiguousKana = /[はへ]/;
+
 function transcript(lines: ScriptLine[], pick: (l: ScriptLine) => string): string {
   return lines.map((l) => (l.who ? `${l.who}：${pick(l)}` : pick(l))).join('\n');
 }
@@ -154,7 +164,7 @@ function loadPaper(
   c: Collector,
   images: ReadonlySet<string>,
   imagesUsed: Set<string>,
-  options: LoadOptions,
+  rowIds: RowIds,
 ): LoadedPaper | undefined {
   const doc = parseDocument(fs.readFileSync(file, 'utf8'), { uniqueKeys: true });
   if (doc.errors.length > 0) {
@@ -193,17 +203,29 @@ function loadPaper(
 
   const id = head.id;
   const key = head.key ?? `${head.level.toLowerCase()}_${id}`;
+  const claim = (table: keyof RowIds, rowId: number, at: PathPart[]): void => {
+    const where = `${shown} ${describePath(at).item}`;
+    const other = rowIds[table].get(rowId);
+    if (other) c.add([...at, 'id'], `id ${rowId} is also used by ${other}`);
+    else rowIds[table].set(rowId, where);
+  };
+  const usedVoices = new Map<string, string>();
+  for (const [who, speaker] of Object.entries(head.speakers)) {
+    if (speaker.voice[0] !== speaker.gender[0]) c.add(['speakers', who, 'voice'], `a ${speaker.gender} speaker needs a ${speaker.gender} voice`);
+    const other = usedVoices.get(speaker.voice);
+    if (other) c.add(['speakers', who, 'voice'], `voice ${speaker.voice} is already ${other}'s; each speaker keeps a voice of their own`);
+    usedVoices.set(speaker.voice, who);
+  }
+  const sectionKinds = new Map<number, Kind>();
   const tables = emptyTables();
   tables.exam.push({
     id,
     key,
     title,
     level: head.level,
-    listenUrl: recording ? `${options.listeningBaseUrl}/${recording}` : null,
+    listenUrl: recording ? recording : null,
   });
   const listening: ListeningSection[] = [];
-  let middleCount = 0;
-  let smallCount = 0;
   let languageNo = 0;
   let seenListening = false;
 
@@ -211,30 +233,39 @@ function loadPaper(
     const sAt: PathPart[] = ['sections', si];
     const section = parse(sectionSchema, rawSection, sAt, c);
     if (!section) return;
-    const type: SourceQuestionType = section.type;
+    const type: SourceQuestionType = kinds[section.kind].type;
+    claim('bigQuestion', section.id, sAt);
+    sectionKinds.set(section.id, section.kind);
     const isListening = type === 'listening';
     if (isListening) seenListening = true;
     else if (seenListening) c.add([...sAt, 'type'], 'the listening sections come after the other sections');
     if (isListening && head.audio === 'none') c.add(['audio'], 'a paper with listening sections needs "full" or "items"');
     const big: BigQuestionRow = {
-      id: id * 100 + si + 1,
+      id: section.id,
       no: si + 1,
       examId: id,
-      key: `${id}_b${si + 1}`,
+      key: `b${section.id}`,
       title: html(section.title, [...sAt, 'title']),
       questionType: type,
     };
     tables.bigQuestion.push(big);
-    const lsection: ListeningSection = { index: si, title: section.title, say: section.say, units: [] };
+    const lsection: ListeningSection = { index: si, say: section.say ?? '', units: [] };
     if (isListening) listening.push(lsection);
     if (!isListening && section.say !== undefined) c.add([...sAt, 'say'], 'only listening sections are spoken');
+    if (isListening && head.audio === 'full') {
+      if (section.say === undefined) c.add([...sAt, 'say'], 'the full recording speaks the instructions: write them in kana');
+      else {
+        const problem = readingProblem(section.say);
+        if (problem) c.add([...sAt, 'say'], problem);
+      }
+    }
     let listeningNo = 0;
     const nextNo = (): number => (isListening ? ++listeningNo : ++languageNo);
 
     const listeningOf = (
       item: { script?: ScriptLine[] | undefined; cue?: [number, number] | undefined },
       at: PathPart[],
-    ): { text: string; zh: string; cue: [number, number] | undefined; lines: ScriptLine[] } => {
+    ): { text: string; zh: string; cue: [number, number] | undefined; lines: SpokenLine[] } => {
       if (!isListening) {
         if (item.script) c.add([...at, 'script'], 'only listening items have a script');
         if (item.cue) c.add([...at, 'cue'], 'only listening items have a cue');
@@ -245,9 +276,17 @@ function loadPaper(
         return { text: '', zh: '', cue: undefined, lines: [] };
       }
       const lines = item.script;
-      lines.forEach((l, li) => {
-        html(l.ja, [...at, 'script', li, 'ja']);
-        if (l.zh !== undefined) html(l.zh, [...at, 'script', li, 'zh']);
+      const spoken: SpokenLine[] = lines.map((l, li) => {
+        const lAt = [...at, 'script', li];
+        html(l.ja, [...lAt, 'ja']);
+        if (l.zh !== undefined) html(l.zh, [...lAt, 'zh']);
+        const speaker = l.who === undefined ? undefined : head.speakers[l.who];
+        if (l.who !== undefined && !speaker) c.add([...lAt, 'who'], `speaker "${l.who}" is not listed under speakers (gender and voice)`);
+        const reading = l.say ?? rubyReading(l.ja);
+        const problem = readingProblem(reading);
+        if (problem) c.add([...lAt, l.say === undefined ? 'ja' : 'say'], l.say === undefined ? `write its reading in "say": ${problem}` : problem);
+        else if (l.say === undefined && ambiguousKana.test(reading)) c.add([...lAt, 'say'], 'write the reading with particles as spoken (わ, え): は and へ in kana are ambiguous');
+        return { line: l, reading, voice: speaker?.voice ?? 'narrator' };
       });
       const translated = lines.filter((l) => l.zh !== undefined).length;
       if (translated !== 0 && translated !== lines.length) c.add([...at, 'script'], 'translate every line ("zh") or none');
@@ -256,7 +295,7 @@ function loadPaper(
         text: transcript(lines, (l) => l.ja),
         zh: translated === 0 ? '' : transcript(lines, (l) => l.zh ?? ''),
         cue: head.audio === 'full' ? item.cue : undefined,
-        lines,
+        lines: spoken,
       };
     };
 
@@ -266,9 +305,9 @@ function loadPaper(
       middleId: number,
       unitParent: ListeningUnit[] | undefined,
     ): SmallQuestionRow => {
-      smallCount += 1;
       const no = nextNo();
-      const qkey = `${id}_q${smallCount}`;
+      const qkey = `q${small.id}`;
+      claim('smallQuestion', small.id, at);
       if (small.answer > small.options.length) c.add([...at, 'answer'], `must be between 1 and ${small.options.length} (the number of options)`);
       small.options.forEach((o, oi) => html(o, [...at, 'options', oi]));
       if (new Set(small.options).size !== small.options.length) c.add([...at, 'options'], 'two options are the same');
@@ -277,7 +316,7 @@ function loadPaper(
         unitParent.push({ key: qkey, kind: 'small', no, underMiddle: middleId > 0, yamlPath: at, label: describePath(at).item, lines: l.lines, cue: l.cue, children: [] });
       }
       return {
-        id: id * 1000 + smallCount,
+        id: small.id,
         no,
         examId: id,
         bigQuestionId: big.id,
@@ -288,7 +327,7 @@ function loadPaper(
         options: JSON.stringify(small.options),
         answer: small.answer,
         analyze: html(small.analyze, [...at, 'analyze']),
-        listeningMp3: head.audio === 'items' && isListening ? `${options.listeningBaseUrl}/${itemAudioPath(id, qkey)}` : '',
+        listeningMp3: head.audio === 'items' && isListening ? itemAudioPath(id, qkey) : '',
         listeningStartMs: l.cue?.[0] ?? 0,
         listeningEndMs: l.cue?.[1] ?? 0,
         listeningText: l.text,
@@ -303,12 +342,12 @@ function loadPaper(
       if (rawItem !== null && typeof rawItem === 'object' && 'passage' in rawItem) {
         const parsed = parse(middleSchema, rawItem, at, c);
         if (!parsed) return;
-        middleCount += 1;
-        const mkey = `${id}_m${middleCount}`;
+        const mkey = `m${parsed.id}`;
+        claim('middleQuestion', parsed.id, at);
         const l = listeningOf(parsed, at);
         const unit: ListeningUnit = { key: mkey, kind: 'middle', no: 0, underMiddle: false, yamlPath: at, label: describePath(at).item, lines: l.lines, cue: l.cue, children: [] };
         const middle: MiddleQuestionRow = {
-          id: id * 1000 + middleCount,
+          id: parsed.id,
           no: 0,
           examId: id,
           bigQuestionId: big.id,
@@ -316,7 +355,7 @@ function loadPaper(
           title: html(parsed.passage, [...at, 'passage']),
           titleZh: html(parsed.passageZh, [...at, 'passageZh']),
           questionType: type,
-          listeningMp3: head.audio === 'items' && isListening ? `${options.listeningBaseUrl}/${itemAudioPath(id, mkey)}` : '',
+          listeningMp3: head.audio === 'items' && isListening ? itemAudioPath(id, mkey) : '',
           listeningText: l.text,
           listeningTextZh: l.zh,
           listeningStartMs: l.cue?.[0] ?? 0,
@@ -344,7 +383,6 @@ function loadPaper(
       }
     });
   });
-  if (smallCount > 999 || head.sections.length > 99) c.add(['sections'], 'a paper holds at most 99 sections and 999 items');
-  if (c.errors.length > 0) return undefined;
-  return { file, shown, id, title, level: head.level, audio: head.audio, recording, tables, listening };
+  // Returned even when broken, so that a clash of paper ids is reported next to the other problems.
+  return { file, shown, id, title, level: head.level, audio: head.audio, recording, tables, listening, kinds: sectionKinds };
 }

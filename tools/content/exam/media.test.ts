@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { config } from '#/config/config';
 import { defaultContext } from '../common/context';
 import { fakeMp4 } from './fixtures';
 import { loadExamSources, mediaDir } from './load';
@@ -35,7 +34,7 @@ describe('mp4DurationMs', () => {
 
 describe('committed listening media', () => {
   const ctx = defaultContext();
-  const { papers, errors } = loadExamSources(ctx.contentDir, { listeningBaseUrl: config.listeningBaseUrl, root: ctx.root });
+  const { papers, errors } = loadExamSources(ctx.contentDir, { root: ctx.root });
 
   it('match their sources', () => {
     expect(errors.map((e) => e.message)).toEqual([]);

@@ -5,7 +5,8 @@ import type { LoadedPaper } from './load';
 import { describePath, mediaDir } from './load';
 import { itemAudioPath } from './recordings';
 import type { ListeningUnit } from './script';
-import { fullSegments, segmentsHash, unitSegments } from './script';
+import { readingMismatch } from '../common/speech';
+import { fullSegments, segmentsHash, speechTexts, unitSegments } from './script';
 
 /** Duration in ms of an MP4 file, from its movie header; undefined when there is none. */
 export function mp4DurationMs(file: string): number | undefined {
@@ -43,6 +44,16 @@ export function mp4DurationMs(file: string): number | undefined {
 export type MediaManifest = Record<string, string>;
 
 export const manifestFile = (contentDir: string): string => path.join(mediaDir(contentDir), 'manifest.json');
+
+/** Kana text → the phonemes the synthesiser produced for it, recorded when the audio was made. */
+export type ReadingRecord = Record<string, string>;
+
+export const readingsFile = (contentDir: string): string => path.join(mediaDir(contentDir), 'readings.json');
+
+export function readReadings(contentDir: string): ReadingRecord {
+  const file = readingsFile(contentDir);
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as ReadingRecord) : {};
+}
 
 export function readManifest(contentDir: string): MediaManifest {
   const file = manifestFile(contentDir);
@@ -83,11 +94,13 @@ const synthHint = 'run "npx tsx tools/content/exam/synthesize.ts"';
 export function checkExamMedia(papers: LoadedPaper[], contentDir: string): ContentError[] {
   const errors: ContentError[] = [];
   const manifest = readManifest(contentDir);
+  const readings = readReadings(contentDir);
   for (const paper of papers) {
     const err = (at: readonly (string | number)[], problem: string): void => {
       const { item, field } = describePath(at);
       errors.push(new ContentError(paper.shown, item, field, problem));
     };
+    checkReadings(paper, readings, err);
     for (const { file, hash, unit } of expectedMedia(paper)) {
       const at = unit ? [...unit.yamlPath, 'script'] : ['audio'];
       const abs = path.join(mediaDir(contentDir), file);
@@ -120,4 +133,41 @@ export function checkExamMedia(papers: LoadedPaper[], contentDir: string): Conte
     }
   }
   return errors;
+}
+
+/**
+ * Compares what the synthesiser said for every spoken text of a paper (recorded next to the
+ * audio) with the author's reading; a mismatch is a misreading the learner would hear.
+ */
+function checkReadings(paper: LoadedPaper, readings: ReadingRecord, err: (at: readonly (string | number)[], problem: string) => void): void {
+  const check = (text: string, at: readonly (string | number)[]): void => {
+    const phonemes = readings[text];
+    if (phonemes === undefined) err(at, `no recorded reading for "${text}": ${synthHint}`);
+    else {
+      const problem = readingMismatch(text, phonemes);
+      if (problem) err(at, problem);
+    }
+  };
+  const placed = new Set<string>();
+  for (const section of paper.listening) {
+    if (section.say !== '' && paper.audio === 'full') {
+      check(section.say, ['sections', section.index, 'say']);
+      placed.add(section.say);
+    }
+  }
+  for (const unit of allUnits(paper)) {
+    unit.lines.forEach((l, li) => {
+      check(l.reading, [...unit.yamlPath, 'script', li, l.line.say === undefined ? 'ja' : 'say']);
+      placed.add(l.reading);
+    });
+  }
+  for (const { unit } of expectedMedia(paper)) {
+    const spoken = speechTexts(unit ? unitSegments(unit) : fullSegments(paper.listening));
+    for (const { text } of spoken) {
+      if (!placed.has(text)) {
+        placed.add(text);
+        check(text, ['audio']);
+      }
+    }
+  }
 }

@@ -1,12 +1,18 @@
 import { z } from 'zod';
+import { kindNames } from './kinds';
+
+export { questionTypes } from './kinds';
+export type { SourceQuestionType } from './kinds';
 
 /** Shape of one paper file under content/exam/papers/. Everything HTML is checked separately. */
 
-export const questionTypes = ['word', 'grammar', 'reading', 'listening'] as const;
-export type SourceQuestionType = (typeof questionTypes)[number];
 export const levels = ['N1', 'N2', 'N3', 'N4', 'N5'] as const;
 
 const html = z.string();
+
+/** Voices a speaker can have; the first letter is the gender the voice sounds. */
+export const speakerVoices = ['m1', 'm2', 'm3', 'm4', 'f1', 'f2', 'f3', 'f4'] as const;
+export type SpeakerVoice = (typeof speakerVoices)[number];
 const ms = z.number().int().nonnegative();
 
 export const scriptLineSchema = z
@@ -17,7 +23,10 @@ export const scriptLineSchema = z
     ja: html.min(1),
     /** Chinese translation; leave out where none is written. */
     zh: html.optional(),
-    /** Kana to speak when the automatic reading of `ja` is wrong. */
+    /**
+     * What is spoken, in kana with particles as pronounced (わ, え, お); may be left out only where
+     * `ja` with its ruby is kana without a particle that is read otherwise.
+     */
     say: z.string().min(1).optional(),
   })
   .strict();
@@ -29,8 +38,12 @@ const listeningFields = {
   cue: z.tuple([ms, ms]).optional(),
 };
 
+const id = z.number().int().positive();
+
 export const smallSchema = z
   .object({
+    /** Stable: learners' answers and favourites point at it; never reuse or renumber. */
+    id,
     title: html.default(''),
     options: z.array(html).min(2).max(6),
     answer: z.number().int().min(1),
@@ -44,6 +57,7 @@ export type SmallSource = z.infer<typeof smallSchema>;
 
 export const middleSchema = z
   .object({
+    id,
     /** The passage or, for listening, what the box shows (may be empty). */
     passage: html,
     passageZh: html.default(''),
@@ -55,10 +69,11 @@ export type MiddleSource = Omit<z.infer<typeof middleSchema>, 'questions'> & { q
 
 export const sectionSchema = z
   .object({
-    type: z.enum(questionTypes),
+    id,
+    kind: z.enum(kindNames),
     /** Instructions (HTML, may be empty). */
     title: html.default(''),
-    /** Kana for the spoken instructions of a full recording; default: the title's text. */
+    /** Kana for the spoken instructions (listening sections of a full recording). */
     say: z.string().min(1).optional(),
     items: z.array(z.unknown()).min(1),
   })
@@ -73,6 +88,8 @@ export const paperSchema = z
     level: z.enum(levels),
     /** Where listening items take their audio: the paper's full recording, one file per item, or none. */
     audio: z.enum(['full', 'items', 'none']),
+    /** Every `who` of the paper's scripts: its gender and the voice it keeps throughout. */
+    speakers: z.record(z.string().min(1), z.object({ gender: z.enum(['male', 'female']), voice: z.enum(speakerVoices) }).strict()).default({}),
     sections: z.array(z.unknown()).min(1),
   })
   .strict();

@@ -14,7 +14,7 @@ const unit = (key: string, children: ListeningUnit[] = [], underMiddle = false):
   underMiddle,
   yamlPath: [],
   label: key,
-  lines: [{ who: '男', ja: `${key}です。` }],
+  lines: [{ line: { who: '男', ja: `${key}です。` }, reading: `${key}です。`, voice: 'm1' }],
   cue: undefined,
   children,
 });
@@ -28,7 +28,7 @@ describe('renderSegments', () => {
       { kind: 'speech', voice: 'narrator', text: 'title' },
       { kind: 'pause', ms: 1000 },
       { kind: 'mark', unit: 'a', edge: 'start' },
-      { kind: 'speech', voice: 'male', text: 'x' },
+      { kind: 'speech', voice: 'm1', text: 'x' },
       { kind: 'mark', unit: 'b', edge: 'start' },
       { kind: 'pause', ms: 250 },
       { kind: 'mark', unit: 'b', edge: 'end' },
@@ -44,7 +44,7 @@ describe('renderSegments', () => {
 
   it('gives every unit of a full script a cue after the start and inside the track', () => {
     const dialogue = unit('m', [unit('q1', [], true), unit('q2', [], true)]);
-    const sections = [{ index: 0, title: '問題1', say: undefined, units: [unit('s1'), dialogue] }];
+    const sections = [{ index: 0, say: 'もんだいいち', units: [unit('s1'), dialogue] }];
     const { samples, cues } = renderSegments(fullSegments(sections), speak);
     const total = Math.round((samples.length * 1000) / 22050);
     expect([...cues.keys()].sort()).toEqual(['m', 'q1', 'q2', 's1']);
@@ -60,7 +60,7 @@ describe('renderSegments', () => {
 describe('script hash', () => {
   it('changes with the words and stays with the same script', () => {
     const a = unit('s1');
-    const b = { ...unit('s1'), lines: [{ who: '男', ja: 's1だ。' }] };
+    const b = { ...unit('s1'), lines: [{ line: { who: '男', ja: 's1だ。' }, reading: 's1だ。', voice: 'm1' as const }] };
     expect(segmentsHash(unitSegments(a))).toBe(segmentsHash(unitSegments(unit('s1'))));
     expect(segmentsHash(unitSegments(a))).not.toBe(segmentsHash(unitSegments(b)));
   });

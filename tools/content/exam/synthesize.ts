@@ -13,15 +13,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isSeq, parseDocument } from 'yaml';
-import { config } from '#/config/config';
 import { defaultContext } from '../common/context';
-import { encodeAudio, synthesizeWav } from '../common/speech';
+import { encodeAudio, phonemesOf, synthesizeWav } from '../common/speech';
 import type { LoadedPaper } from './load';
 import { loadExamSources, mediaDir } from './load';
-import type { MediaManifest } from './media';
-import { allUnits, expectedMedia, manifestFile, readManifest } from './media';
+import type { MediaManifest, ReadingRecord } from './media';
+import { allUnits, expectedMedia, manifestFile, readingsFile, readManifest, readReadings } from './media';
 import type { Segment } from './script';
-import { fullSegments, unitSegments, voices } from './script';
+import { fullSegments, speechTexts, unitSegments, voices } from './script';
 
 const rate = 22050;
 /** Small but clear enough for speech (MP3 at 16 kHz has no 12k rate). */
@@ -136,12 +135,14 @@ function writeCues(paper: LoadedPaper, cues: Map<string, [number, number]>): voi
 
 export function synthesizeAll(options: { force?: boolean; only?: Set<number> } = {}): void {
   const ctx = defaultContext();
-  const { papers, errors } = loadExamSources(ctx.contentDir, { listeningBaseUrl: config.listeningBaseUrl, root: ctx.root });
+  const { papers, errors } = loadExamSources(ctx.contentDir, { root: ctx.root });
   if (errors.length > 0) {
     for (const e of errors) console.error(e.message);
     throw new Error('fix the sources first');
   }
   const manifest: MediaManifest = readManifest(ctx.contentDir);
+  const known = readReadings(ctx.contentDir);
+  const readings: ReadingRecord = {};
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'exam-speech-'));
   const speak = speaker(tmp);
   const wanted = new Set<string>();
@@ -151,6 +152,9 @@ export function synthesizeAll(options: { force?: boolean; only?: Set<number> } =
       for (const m of media) wanted.add(m.file);
       if (options.only && !options.only.has(paper.id)) continue;
       for (const { file, hash, unit } of media) {
+        for (const { text, voice } of speechTexts(unit ? unitSegments(unit) : fullSegments(paper.listening))) {
+          readings[text] ??= known[text] !== undefined && !options.force ? known[text] : phonemesOf(text, voices[voice].voice);
+        }
         const out = path.join(mediaDir(ctx.contentDir), file);
         const cuesPresent = paper.audio !== 'full' || allUnits(paper).every((u) => u.cue);
         if (!options.force && manifest[file] === hash && fs.existsSync(out) && cuesPresent) continue;
@@ -174,8 +178,10 @@ export function synthesizeAll(options: { force?: boolean; only?: Set<number> } =
       console.log(`${file}  removed (no longer used)`);
     }
   }
-  const sorted = Object.fromEntries(Object.entries(manifest).sort(([a], [b]) => a.localeCompare(b)));
-  fs.writeFileSync(manifestFile(ctx.contentDir), `${JSON.stringify(sorted, null, 2)}\n`);
+  const sorted = <T>(record: Record<string, T>): Record<string, T> => Object.fromEntries(Object.entries(record).sort(([a], [b]) => a.localeCompare(b)));
+  fs.writeFileSync(manifestFile(ctx.contentDir), `${JSON.stringify(sorted(manifest), null, 2)}\n`);
+  // A partial run keeps the readings of the papers it skipped.
+  fs.writeFileSync(readingsFile(ctx.contentDir), `${JSON.stringify(sorted(options.only ? { ...known, ...readings } : readings), null, 2)}\n`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

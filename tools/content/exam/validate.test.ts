@@ -5,7 +5,9 @@ import { ContentErrors } from '../common/errors';
 import type { ContentError } from '../common/errors';
 import { validateExam } from './build_exam';
 import type { Fixture } from './fixtures';
-import { fixtureBaseUrl, writeFixture } from './fixtures';
+import { writeFixture } from './fixtures';
+import { loadExamSources } from './load';
+import { readingsFile } from './media';
 
 let fixture: Fixture | undefined;
 afterEach(() => {
@@ -15,7 +17,7 @@ afterEach(() => {
 
 function problems(f: Fixture): ContentError[] {
   try {
-    validateExam(f.ctx, { listeningBaseUrl: fixtureBaseUrl });
+    validateExam(f.ctx);
   } catch (error) {
     if (error instanceof ContentErrors) return [...error.errors];
     throw error;
@@ -45,10 +47,10 @@ describe('exam source validation', () => {
       problem: /unknown field/,
     },
     {
-      name: 'unknown section type',
-      change: (t) => t.replace('type: word', 'type: vocabulary'),
+      name: 'unknown section kind',
+      change: (t) => t.replace('kind: kanji_reading', 'kind: vocabulary'),
       item: 'section 1',
-      field: 'type',
+      field: 'kind',
       problem: /./,
     },
     {
@@ -81,7 +83,7 @@ describe('exam source validation', () => {
     },
     {
       name: 'listening item without script',
-      change: (t) => t.replace(/ {8}script:\n {10}- ja: 男の人と女の人が話しています。\n {12}zh: 男士和女士在交谈。\n {10}- who: 女\n {12}ja: 明日来てね。\n {12}zh: 明天来哦。\n/, ''),
+      change: (t) => t.replace(/ {8}script:\n {10}- ja: 男の人と女の人が話しています。\n {12}say: .*\n {12}zh: 男士和女士在交谈。\n {10}- who: 女\n {12}ja: 明日来てね。\n {12}say: .*\n {12}zh: 明天来哦。\n/, ''),
       item: 'section 3, item 1',
       field: 'script',
       problem: /needs its script/,
@@ -109,7 +111,7 @@ describe('exam source validation', () => {
     },
     {
       name: 'transcript edited after the audio was made',
-      change: (t) => t.replace('明日来てね。', '明後日来てね。'),
+      change: (t) => t.replace('say: あした\u3000きてね。', 'say: あさって\u3000きてね。'),
       item: 'paper',
       field: 'audio',
       problem: /no longer matches the script/,
@@ -120,7 +122,64 @@ describe('exam source validation', () => {
       change: (t) => t.replace('ja: ありがとう。', 'ja: どうもありがとう。'),
       item: 'section 2, item 1',
       field: 'script',
-      problem: /items\/9001\/9001_q2\.mp3 no longer matches/,
+      problem: /items\/9001\/q9001002\.mp3 no longer matches/,
+    },
+    {
+      name: 'speaker missing from the speaker list',
+      change: (t) => t.replace('          - who: 女\n', '          - who: 店員\n'),
+      item: 'section 3, item 1',
+      field: 'script[2].who',
+      problem: /"店員" is not listed/,
+    },
+    {
+      name: 'a male speaker with a female voice',
+      change: (t) => t.replace('男: {gender: male, voice: m1}', '男: {gender: male, voice: f2}'),
+      item: 'paper',
+      field: 'speakers.男.voice',
+      problem: /a male speaker needs a male voice/,
+    },
+    {
+      name: 'two speakers sharing a voice',
+      change: (t) => t.replace('女: {gender: female, voice: f1}', '女: {gender: male, voice: m1}'),
+      item: 'paper',
+      field: 'speakers.男.voice',
+      problem: /m1 is already 女's/,
+    },
+    {
+      name: 'kanji line without its reading',
+      change: (t) => t.replace(/ {12}say: あした\u3000きてね。\n/, ''),
+      item: 'section 3, item 1',
+      field: 'script[2].ja',
+      problem: /write its reading in "say".*"明"/,
+    },
+    {
+      name: 'digits in a reading',
+      change: (t) => t.replace('say: しつもんいち。', 'say: しつもん1。'),
+      item: 'section 3, item 2, question 1',
+      field: 'script[1].say',
+      problem: /kana only; "1"/,
+    },
+    {
+      name: 'particle は left in a kana line',
+      file: 'items.yaml',
+      change: (t) => t.replace('ja: ありがとう。', 'ja: それは　どうも。'),
+      item: 'section 2, item 1',
+      field: 'script[1].say',
+      problem: /particles as spoken/,
+    },
+    {
+      name: 'item without an id',
+      change: (t) => t.replace(/ {6}- id: 742001\n {8}title: /, '      - title: '),
+      item: 'section 1, item 1',
+      field: 'id',
+      problem: /./,
+    },
+    {
+      name: 'two items with one id',
+      change: (t) => t.replace('id: 742003', 'id: 742002'),
+      item: 'section 2, item 1, question 2',
+      field: 'id',
+      problem: /742002 is also used by content\/exam\/papers\/full\.yaml section 2, item 1, question 1/,
     },
     {
       name: 'paper with a full recording set to per-item audio',
@@ -150,15 +209,47 @@ describe('exam source validation', () => {
     expect(match!.file).toBe(path.join('content', 'exam', 'papers', file));
   });
 
-  it('reports a paper id and key used by two files', () => {
+  it('reports paper, section and item ids used by two files', () => {
     fixture = writeFixture();
     fs.copyFileSync(fixture.paperFile('items.yaml'), fixture.paperFile('copy.yaml'));
     const found = problems(fixture).filter((e) => e.file === path.join('content', 'exam', 'papers', 'items.yaml'));
     expect(found.map((e) => [e.item, e.field])).toEqual([
+      ['section 1', 'id'],
+      ['section 1, item 1', 'id'],
+      ['section 2', 'id'],
+      ['section 2, item 1', 'id'],
       ['paper', 'id'],
       ['paper', 'key'],
     ]);
-    expect(found[0]!.message).toMatch(/9001 is also used by content\/exam\/papers\/copy\.yaml/);
+    expect(found[0]!.message).toMatch(/900101 is also used by content\/exam\/papers\/copy\.yaml/);
+  });
+
+  it('reports the synthesiser reading something other than the written reading', () => {
+    fixture = writeFixture();
+    const file = readingsFile(fixture.ctx.contentDir);
+    const readings = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+    // What espeak-ng says for 100 written in digits: いちひゃく.
+    readings['あした\u3000きてね。'] = ",it_si_!C'aku";
+    fs.writeFileSync(file, JSON.stringify(readings));
+    const found = problems(fixture).filter((e) => e.field === 'script[2].say');
+    expect(found.map((e) => [e.item, e.message.replace(/.*: /, '')])).toEqual([
+      ['section 3, item 1', 'the synthesiser reads "itihaku" where the reading is "asitakitene"'],
+    ]);
+  });
+
+  it('keeps every id and audio path when an item is added in front of the others', () => {
+    fixture = writeFixture();
+    const rows = () => {
+      const [paper] = loadExamSources(fixture!.ctx.contentDir, { root: fixture!.root }).papers.filter((p) => p.id === 9001);
+      return new Map(paper!.tables.smallQuestion.map((q) => [q.id, { key: q.key, no: q.no, listeningMp3: q.listeningMp3 }]));
+    };
+    const before = rows();
+    fixture.edit('items.yaml', (t) =>
+      t.replace('    items:\n      - id: 9001001\n', '    items:\n      - id: 9001003\n        title: 電車<placeholder></placeholder>来ます。\n        options: [で, を]\n        answer: 1\n      - id: 9001001\n'),
+    );
+    const after = rows();
+    expect(after.get(9001003)).toEqual({ key: 'q9001003', no: 1, listeningMp3: '' });
+    for (const [id, row] of before) expect(after.get(id)).toEqual(id === 9001001 ? { ...row, no: 2 } : row);
   });
 
   it('reports every broken file, not only the first', () => {

@@ -59,6 +59,14 @@ describe('listening addresses and cache names', () => {
     expect(getFixListeningMp3(new SmallQuestionInfo({ examId: 744, listeningMp3: 'x' }))).toBe(`${config.listeningBaseUrl}/n1_202312.mp4`);
   });
 
+  it('joins relative content paths with the configured host and keeps absolute ones', () => {
+    const item = (listeningMp3: string) => new SmallQuestionInfo({ examId: 502, listeningMp3 });
+    expect(getFixListeningMp3(item('items/502/q502007.mp3'), 'http://files.example/listening/')).toBe('http://files.example/listening/items/502/q502007.mp3');
+    expect(getFixListeningMp3(item('/items/502/q502007.mp3'), 'http://files.example/listening')).toBe('http://files.example/listening/items/502/q502007.mp3');
+    expect(getFixListeningMp3(item('https://old.example/a.mp3'), 'http://files.example/listening')).toBe('https://old.example/a.mp3');
+    expect(getFixListeningMp3(item(''), 'http://files.example/listening')).toBe('');
+  });
+
   it.each([
     ['http://h/listening/n1_202307.mp4', '/listening/n1_202307.mp4', '.mp4'],
     ['http://h/a/q1.mp3?sig=abc', '/a/q1.mp3', '.mp3'],

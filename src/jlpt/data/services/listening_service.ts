@@ -16,6 +16,8 @@ export const kFullRecordings: ReadonlyMap<number, string> = new Map([
   [749, 'n2_202407.mp4'],
   [750, 'n3_202407.mp4'],
   [751, ''],
+  [403, 'n4_202407.mp4'],
+  [503, 'n5_202407.mp4'],
 ]);
 
 export const ListeningService = {
@@ -27,8 +29,17 @@ export const ListeningService = {
   },
 };
 
+/**
+ * Content stores audio paths relative to the listening host so one database serves every host;
+ * an absolute address (older content) is kept as it is.
+ */
+export function joinListeningAddress(address: string, baseUrl: string = config.listeningBaseUrl): string {
+  if (address === '' || /^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
+  return `${baseUrl.replace(/\/+$/, '')}/${address.replace(/^\/+/, '')}`;
+}
+
 /** The address a question plays: its paper's full recording when there is one, else its own file. */
 export function getFixListeningMp3(question: IListeningQuestionInfo, baseUrl: string = config.listeningBaseUrl): string {
   const full = ListeningService.getListeningUrlWithExamId(question.examId, baseUrl);
-  return full ? full : question.listeningMp3;
+  return full ? full : joinListeningAddress(question.listeningMp3, baseUrl);
 }

@@ -1,0 +1,41 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useReducer, type ReactNode } from 'react';
+import './nihongo_views.css';
+
+export interface MoreSettingRow {
+  readonly title: string;
+  readonly subtitle?: string;
+  /** The trailing control; `redraw` redraws the sheet after the control stored a change. */
+  readonly trailing?: (redraw: () => void) => ReactNode;
+  /** Without one the row is not tappable; `close` takes the sheet down first. */
+  readonly onTap?: (close: () => void) => void;
+}
+
+/** A bottom sheet titled "更多设置" listing setting rows. */
+export function MoreSettingView({ isOpen, rows, onClose }: { isOpen: boolean; rows: readonly MoreSettingRow[]; onClose: () => void }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  return (
+    <IonModal isOpen={isOpen} className="kv-more-sheet" initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={onClose}>
+      <IonContent>
+        <div className="kv-more-sheet__title">更多设置</div>
+        <IonList lines="full" data-testid="more-sheet">
+          {rows.map((row) => (
+            <IonItem
+              key={row.title}
+              button={row.onTap !== undefined}
+              detail={false}
+              onClick={row.onTap ? () => row.onTap?.(onClose) : undefined}
+            >
+              <IonLabel>
+                <h2>{row.title}</h2>
+                {row.subtitle ? <p>{row.subtitle}</p> : null}
+              </IonLabel>
+              <div slot="end">{row.trailing ? row.trailing(redraw) : <IonIcon icon={chevronForward} aria-hidden />}</div>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+}

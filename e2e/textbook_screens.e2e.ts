@@ -7,6 +7,12 @@ const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const lessonRows = (page: Page) => page.getByTestId('lession-list').locator('.kv-lession-row h2');
 const sheet = (page: Page) => page.getByTestId('more-sheet');
 
+/** A screenshot once the page transitions have finished. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
 async function openTextbookTab(page: Page, dark = false): Promise<void> {
   await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
   await page.goto('/');
@@ -150,7 +156,7 @@ test.describe('textbook screens', () => {
     await expect(shown.locator('.kv-zh').first()).toBeVisible();
     await expect(shown.locator('.kv-jp').first()).toHaveCSS('font-size', '20px');
     await openMore(page);
-    await page.screenshot({ path: `${shots}/lession_detail_sheet_light.png` });
+    await shoot(page, 'lession_detail_sheet_light');
     const speed = sheet(page).getByTestId('stepper-发音速度');
     await expect(speed.getByTestId('stepper-value')).toHaveText('1');
     for (let i = 0; i < 3; i++) await speed.getByRole('button', { name: '增加发音速度' }).click();
@@ -210,7 +216,7 @@ test.describe('textbook screens', () => {
     await expect(preview.locator('rt')).toHaveCount(0);
     await visible(page).getByRole('switch', { name: '显示中文翻译' }).click();
     await expect(preview).not.toContainText('早上先去跑步');
-    await page.screenshot({ path: `${shots}/nihongo_setting_light.png` });
+    await shoot(page, 'nihongo_setting_light');
     await back(page);
 
     // The lesson tabs read what was set.
@@ -237,26 +243,26 @@ test.describe('textbook screens', () => {
     const theme = dark ? 'dark' : 'light';
     test(`screens at a phone size (${theme})`, async ({ page }) => {
       await openTextbookTab(page, dark);
-      await page.screenshot({ path: `${shots}/lession_list_${theme}.png` });
+      await shoot(page, `lession_list_${theme}`);
       await openMore(page);
-      await page.screenshot({ path: `${shots}/lession_more_${theme}.png` });
+      await shoot(page, `lession_more_${theme}`);
       await page.keyboard.press('Escape');
       await page.getByTestId('lession-list').locator('.kv-lession-row').first().click();
       await expect(visible(page).locator('[data-keep-alive="shown"] .kv-tab-row').first()).toBeVisible();
-      await page.screenshot({ path: `${shots}/lession_detail_${theme}.png` });
+      await shoot(page, `lession_detail_${theme}`);
       await visible(page).locator('ion-segment-button', { hasText: '文法' }).click();
       await expect(visible(page).locator('[data-keep-alive="shown"] .kv-tab-row').first()).toBeVisible();
-      await page.screenshot({ path: `${shots}/lession_wenfa_${theme}.png` });
+      await shoot(page, `lession_wenfa_${theme}`);
       await back(page);
       await openMore(page);
       await sheet(page).getByText('设置', { exact: true }).click();
       await expect(page.getByTestId('nihongo-preview')).toBeVisible();
-      await page.screenshot({ path: `${shots}/nihongo_setting_${theme}.png` });
+      await shoot(page, `nihongo_setting_${theme}`);
       await back(page);
       await openMore(page);
       await sheet(page).getByText('单词版本设置').click();
       await expect(visible(page).getByRole('radio', { name: '版本2' })).toBeVisible();
-      await page.screenshot({ path: `${shots}/word_setting_${theme}.png` });
+      await shoot(page, `word_setting_${theme}`);
     });
   }
 });

@@ -19,22 +19,24 @@ export function MoreSettingView({ isOpen, rows, onClose }: { isOpen: boolean; ro
     <IonModal isOpen={isOpen} className="kv-more-sheet" initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={onClose}>
       <IonContent>
         <div className="kv-more-sheet__title">更多设置</div>
-        <IonList lines="full" data-testid="more-sheet">
-          {rows.map((row) => (
-            <IonItem
-              key={row.title}
-              button={row.onTap !== undefined}
-              detail={false}
-              onClick={row.onTap ? () => row.onTap?.(onClose) : undefined}
-            >
-              <IonLabel>
-                <h2>{row.title}</h2>
-                {row.subtitle ? <p>{row.subtitle}</p> : null}
-              </IonLabel>
-              <div slot="end">{row.trailing ? row.trailing(redraw) : <IonIcon icon={chevronForward} aria-hidden />}</div>
-            </IonItem>
-          ))}
-        </IonList>
+        <div className="kv-more-sheet__rows">
+          <IonList lines="full" data-testid="more-sheet">
+            {rows.map((row) => (
+              <IonItem
+                key={row.title}
+                button={row.onTap !== undefined}
+                detail={false}
+                onClick={row.onTap ? () => row.onTap?.(onClose) : undefined}
+              >
+                <IonLabel>
+                  <h2>{row.title}</h2>
+                  {row.subtitle ? <p>{row.subtitle}</p> : null}
+                </IonLabel>
+                <div slot="end">{row.trailing ? row.trailing(redraw) : <IonIcon icon={chevronForward} aria-hidden />}</div>
+              </IonItem>
+            ))}
+          </IonList>
+        </div>
       </IonContent>
     </IonModal>
   );

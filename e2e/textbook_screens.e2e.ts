@@ -84,7 +84,7 @@ test.describe('textbook screens', () => {
   test('picking the current textbook changes nothing; the word version row is only for the beginner book', async ({ page }) => {
     await openTextbookTab(page);
     await openMore(page);
-    await expect(sheet(page).locator('h2')).toHaveText(['按课程打开时间排序', '当前教材', '单词版本设置', '设置']);
+    await expect(sheet(page).locator('h2')).toHaveText(['按课程打开时间排序', '当前教材', '单词版本设置', '下载管理', '设置']);
     await expect(sheet(page).getByText('版本2')).toBeVisible();
     await sheet(page).getByText('当前教材').click();
     const alert = page.locator('ion-alert');
@@ -94,7 +94,7 @@ test.describe('textbook screens', () => {
     await expect(page.locator('ion-loading')).toBeHidden();
     await switchTo(page, kBooks[1]!.title);
     await openMore(page);
-    await expect(sheet(page).locator('h2')).toHaveText(['按课程打开时间排序', '当前教材', '设置']);
+    await expect(sheet(page).locator('h2')).toHaveText(['按课程打开时间排序', '当前教材', '下载管理', '设置']);
   });
 
   test('by recency, the lessons opened last come first; off again, they are in order', async ({ page }) => {

@@ -7,6 +7,8 @@ import { kTextBookTypes, type TextBookType } from '#/nihongo/data/text_book_type
  */
 export const kNihongoSettingPath = '/nihongo/setting';
 export const kWordSettingPath = '/nihongo/word_setting';
+/** The packages of one textbook: a static address would leave the page mounted, hidden, after back. */
+export const lessionDownloadPath = (book: TextBookType): string => `/nihongo/download/${book}`;
 
 export const lessionDetailPath = (route: Pick<LessionDetailRoute, 'textBookType' | 'lession' | 'tabIndex' | 'wordId'>): string =>
   `/nihongo/lession/${route.textBookType}/${route.lession}/${route.tabIndex}/${route.wordId}`;
@@ -15,6 +17,7 @@ export const kNihongoPatterns = {
   detail: '/nihongo/lession/:book/:lession/:tab/:wordId',
   setting: kNihongoSettingPath,
   wordSetting: kWordSettingPath,
+  download: '/nihongo/download/:book',
 } as const;
 
 export interface LessionAddress {
@@ -38,4 +41,8 @@ export function parseLessionAddress(params: Readonly<Record<string, string | und
   const wordId = parseWhole(params['wordId'], Number.MAX_SAFE_INTEGER);
   if (!textBookType || lession === undefined || lession < 1 || tabIndex === undefined || wordId === undefined) return undefined;
   return { textBookType, lession, tabIndex, wordId };
+}
+
+export function parseDownloadBook(params: Readonly<Record<string, string | undefined>>): TextBookType | undefined {
+  return kTextBookTypes.find((book) => book === params['book']);
 }

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useReducer, type ReactNode } from 'react';
+import { useReducer, useRef, type ReactNode } from 'react';
 import './nihongo_views.css';
 
 export interface MoreSettingRow {
@@ -8,15 +8,28 @@ export interface MoreSettingRow {
   readonly subtitle?: string;
   /** The trailing control; `redraw` redraws the sheet after the control stored a change. */
   readonly trailing?: (redraw: () => void) => ReactNode;
-  /** Without one the row is not tappable; `close` takes the sheet down first. */
-  readonly onTap?: (close: () => void) => void;
+  /** Without one the row is not tappable; it runs once the sheet is down. */
+  readonly onTap?: () => void;
 }
 
 /** A bottom sheet titled "更多设置" listing setting rows. */
 export function MoreSettingView({ isOpen, rows, onClose }: { isOpen: boolean; rows: readonly MoreSettingRow[]; onClose: () => void }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const modal = useRef<HTMLIonModalElement>(null);
+  // A page pushed while the sheet is still leaving is never taken down again by back.
+  const pending = useRef<(() => void) | undefined>(undefined);
+  const dismissed = () => {
+    onClose();
+    const action = pending.current;
+    pending.current = undefined;
+    action?.();
+  };
+  const tap = (action: () => void) => {
+    pending.current = action;
+    void modal.current?.dismiss();
+  };
   return (
-    <IonModal isOpen={isOpen} className="kv-more-sheet" initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={onClose}>
+    <IonModal ref={modal} isOpen={isOpen} className="kv-more-sheet" initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={dismissed}>
       <IonContent>
         <div className="kv-more-sheet__title">更多设置</div>
         <div className="kv-more-sheet__rows">
@@ -26,7 +39,7 @@ export function MoreSettingView({ isOpen, rows, onClose }: { isOpen: boolean; ro
                 key={row.title}
                 button={row.onTap !== undefined}
                 detail={false}
-                onClick={row.onTap ? () => row.onTap?.(onClose) : undefined}
+                onClick={row.onTap ? () => tap(row.onTap!) : undefined}
               >
                 <IonLabel>
                   <h2>{row.title}</h2>

@@ -26,7 +26,7 @@ import { ILessionService } from '#/nihongo/data/services/lession_service';
 import { LessionRecordService } from '#/nihongo/data/services/lession_record_service';
 import { SettingServer } from '#/nihongo/data/services/setting_server';
 import { textBookInfo, type TextBookType } from '#/nihongo/data/text_book_type';
-import { kNihongoSettingPath, kWordSettingPath, lessionDetailPath } from '#/nihongo/ui/nihongo_paths';
+import { lessionDownloadPath, kNihongoSettingPath, kWordSettingPath, lessionDetailPath } from '#/nihongo/ui/nihongo_paths';
 import { MoreSettingView, type MoreSettingRow } from '#/nihongo/ui/view/more_setting_view';
 
 function logError(what: string, error: unknown): void {
@@ -161,8 +161,7 @@ export function LessionPage() {
     {
       title: '当前教材',
       subtitle: textBookInfo(service.currentTextBookType).title,
-      onTap: (close) => {
-        close();
+      onTap: () => {
         void state.chooseBook(dialogs);
       },
     },
@@ -171,17 +170,22 @@ export function LessionPage() {
           {
             title: '单词版本设置',
             subtitle: `版本${settings.wordVersion}`,
-            onTap: (close: () => void) => {
-              close();
+            onTap: () => {
               router.push(kWordSettingPath);
             },
           },
         ]
       : []),
     {
+      title: '下载管理',
+      subtitle: '音频，图片',
+      onTap: () => {
+        router.push(lessionDownloadPath(service.currentTextBookType));
+      },
+    },
+    {
       title: '设置',
-      onTap: (close) => {
-        close();
+      onTap: () => {
         router.push(kNihongoSettingPath);
       },
     },

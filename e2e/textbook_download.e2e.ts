@@ -69,5 +69,8 @@ test.describe('lesson packages', () => {
     await back(page);
     await openDownloads(page);
     await expect(rows(page).nth(1)).toHaveAttribute('data-state', 'none');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.screenshot({ path: 'e2e/screenshots/lession_download_dark.png' });
   });
 });

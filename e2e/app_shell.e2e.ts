@@ -41,14 +41,20 @@ test.describe('app shell', () => {
 
   test('switching tabs shows each tab and keeps the address in step', async ({ page }) => {
     await openApp(page);
-    for (const [label, path] of [
-      ['教材', '/tabs/textbook'],
-      ['我的', '/tabs/me'],
-      ['练习', '/tabs/practice'],
+    // The textbook tab is titled with the current textbook.
+    for (const [label, path, title] of [
+      ['教材', '/tabs/textbook', '大家的日语 初级1+2'],
+      ['我的', '/tabs/me', '我的'],
+      ['练习', '/tabs/practice', '练习'],
     ] as const) {
       await page.locator('ion-tab-button', { hasText: label }).click();
       await expect(page).toHaveURL(new RegExp(`${path}$`));
-      await expect(page.locator('ion-router-outlet ion-page:not(.ion-page-hidden) ion-title, .ion-page:not(.ion-page-hidden) ion-title').filter({ hasText: label }).first()).toBeVisible();
+      await expect(
+        page
+          .locator('ion-router-outlet ion-page:not(.ion-page-hidden) ion-title, .ion-page:not(.ion-page-hidden) ion-title')
+          .filter({ hasText: title })
+          .first(),
+      ).toBeVisible();
     }
   });
 

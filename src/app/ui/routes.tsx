@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { kDebugRoutes } from '#/base_service/modules/debug/debug_routes';
 import { kJLPTRoutes } from '#/jlpt/ui/jlpt_routes';
+import { kNihongoRoutes } from '#/nihongo/ui/nihongo_routes';
 import { kE2ERoutes } from './e2e_build';
 
 /**
@@ -12,4 +13,4 @@ export interface PushedRoute {
   readonly element: ReactElement;
 }
 
-export const kPushedRoutes: readonly PushedRoute[] = [...kJLPTRoutes, ...kDebugRoutes, ...kE2ERoutes];
+export const kPushedRoutes: readonly PushedRoute[] = [...kJLPTRoutes, ...kNihongoRoutes, ...kDebugRoutes, ...kE2ERoutes];

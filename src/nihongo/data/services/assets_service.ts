@@ -1,6 +1,7 @@
 import { serviceId } from '#/base_service/services/service_registry';
 import { Files } from '#/base_service/utils/files';
 import { Paths } from '#/base_service/utils/paths';
+import { platform } from '#/platform/platform';
 import { textBookInfo, type TextBookType } from '../text_book_type';
 
 /** The installed lesson packages of one textbook. */
@@ -12,6 +13,10 @@ export interface IAssetsService {
   getAssetsDir(lession: number): Promise<string[]>;
   /** `name` in the lesson's newest installed folder; none when the lesson is not installed. */
   getResource(lession: number, name: string): Promise<string | undefined>;
+  /** True when the lesson has an installed folder: the one rule for "downloaded". */
+  checkExists(lession: number): Promise<boolean>;
+  /** Removes every installed folder of the lesson (an older and a newer stamp may coexist). */
+  deleteLession(lession: number): Promise<void>;
 }
 
 export const IAssetsService = serviceId<IAssetsService>('IAssetsService');
@@ -36,5 +41,13 @@ export class AssetsService implements IAssetsService {
     if (!PLAIN_NAME.test(name)) throw new Error(`"${name}" is not a file name of a lesson package`);
     const newest = (await this.getAssetsDir(lession)).at(-1);
     return newest === undefined ? undefined : Paths.join(newest, name);
+  }
+
+  async checkExists(lession: number): Promise<boolean> {
+    return (await this.getAssetsDir(lession)).length > 0;
+  }
+
+  async deleteLession(lession: number): Promise<void> {
+    for (const folder of await this.getAssetsDir(lession)) await platform().fs.remove(folder);
   }
 }

@@ -5,7 +5,7 @@ import cableIcon from '#/app/ui/icons/cable.svg';
 import { homeTabPath, kMainTabPaths } from './home_tab';
 import { JLPTHomePage } from '#/jlpt/ui/page/home/jlpt_home_page';
 import { MeSummaryPage } from '#/jlpt/ui/page/home/me_summary_page';
-import { TabTitlePage } from './tab_title_page';
+import { LessionPage } from '#/nihongo/ui/page/lession/lession_page';
 
 export interface MainTab {
   readonly path: (typeof kMainTabPaths)[number];
@@ -17,7 +17,7 @@ export interface MainTab {
 /** The three tabs, in order: practice, textbook, me. */
 export const kMainTabs: readonly MainTab[] = [
   { path: 'practice', label: '练习', icon: cableIcon, page: () => <JLPTHomePage /> },
-  { path: 'textbook', label: '教材', icon: bookOutline, page: () => <TabTitlePage title="教材" /> },
+  { path: 'textbook', label: '教材', icon: bookOutline, page: () => <LessionPage /> },
   { path: 'me', label: '我的', icon: happyOutline, page: () => <MeSummaryPage /> },
 ];
 

@@ -69,11 +69,25 @@ for (const dark of [false, true]) {
   });
 }
 
-test('a paper without a full recording shows the note instead of the player', async ({ page }) => {
+test('a paper without a full recording plays its items through the header player', async ({ page }) => {
   await openListening(page, '2024年12月 N1 样卷');
-  await expect(page.getByTestId('listening-header')).toHaveText('暂无完整听力音频');
-  await expect(page.getByTestId('listening-view')).toHaveCount(0);
-  await expect(items(page).nth(0).getByRole('button', { name: '播放听力' })).toBeVisible();
+  await expect(page.getByTestId('listening-header')).toContainText('暂无完整听力音频');
+  const view = page.getByTestId('listening-view');
+  await expect(view).toHaveAttribute('data-source', 'none');
+
+  // The header button starts the first item's own recording.
+  await view.getByRole('button', { name: '播放' }).click();
+  await expect(view).toHaveAttribute('data-playing', 'true');
+  const first = await view.getAttribute('data-address');
+  expect(first).not.toMatch(/\.mp4$/);
+  expect(first).not.toBe('');
+  await view.getByRole('button', { name: '暂停' }).click();
+  await expect(view).toHaveAttribute('data-playing', 'false');
+
+  // Each item's tool loads that item's own file into the same player.
+  await items(page).nth(1).getByRole('button', { name: '播放听力' }).click();
+  await expect(view).toHaveAttribute('data-playing', 'true');
+  await expect(view).not.toHaveAttribute('data-address', first ?? '');
   await settle(page);
   await page.screenshot({ path: `${shots}/listening_no_recording.png` });
 });

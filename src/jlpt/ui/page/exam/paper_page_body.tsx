@@ -16,14 +16,23 @@ export function PaperPageBody({ state }: { state: PaperState }) {
   const half = state.args.half;
   return (
     <ExamManagerContext.Provider value={state.manager}>
-      <ExamPageFrame title={paper?.title ?? ''}>
+      <ExamPageFrame
+        title={paper?.title ?? ''}
+        confirmLeave={mode === ExamType.real ? '作答会保留，下次可继续。确定要退出考试吗？' : undefined}
+      >
         {paper && controller ? (
           <IonContent scrollY={false}>
             <div className="kv-exam-body">
               {half === ExamQuestionType.listening ? <ListeningHeader paper={paper} /> : null}
               <NewExamDetailView bigs={paper.questions} mode={mode} controller={controller} />
             </div>
-            <AnswerSheetEntrance paper={mode === ExamType.result ? undefined : paper} mode={mode} half={half} controller={controller} bigs={paper.questions} />
+            <AnswerSheetEntrance
+              paper={mode === ExamType.result ? undefined : paper}
+              mode={mode}
+              half={half}
+              controller={controller}
+              bigs={paper.questions}
+            />
           </IonContent>
         ) : (
           <PaperPlaceholder state={state} />

@@ -157,3 +157,21 @@ test('a double tap opens one page', async ({ page }) => {
   await page.locator('ion-back-button').last().click();
   await expect(page.locator('.kv-home__paper', { hasText: kPaper })).toBeInViewport();
 });
+
+test('every listening item has its own number on the answer sheet and the report', async ({ page }) => {
+  await page.goto('/');
+  await openPaper(page, '考试模式', '聴解');
+  await page.getByRole('button', { name: '答题卡' }).click();
+  const cells = page.locator('ion-modal .kv-answer-sheet .kv-cell');
+  await expect(cells.first()).toBeVisible();
+  const onSheet = await cells.allTextContents();
+  expect(onSheet.length).toBeGreaterThan(2);
+  expect(new Set(onSheet).size).toBe(onSheet.length);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/exam_listening_sheet.png` });
+  await page.locator('ion-modal .kv-answer-sheet').getByRole('button', { name: '提交' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: '确认' }).click();
+  const onReport = visible(page).locator('.kv-result .kv-cell');
+  await expect(onReport).toHaveCount(onSheet.length);
+  expect(await onReport.allTextContents()).toEqual(onSheet);
+});

@@ -1,3 +1,4 @@
+import { Emitter, type Event } from '#/platform/emitter';
 import { kEventHub } from '#/base_service/shares';
 import { UUIDs } from '#/base_service/utils/uuids';
 import type { IExamInfo } from '../models/exam_info';
@@ -32,6 +33,9 @@ export class ExamManager {
   readonly listeningController = new ListeningController();
   /** Told of every changed answer state, so the page can keep it across a reload. */
   onAnswerChanged: ((q: ISmallQuestionInfo) => void) | undefined;
+  private readonly answerChanged = new Emitter<ISmallQuestionInfo>();
+  /** Every changed answer state, for the views that count them. */
+  readonly onAnswer: Event<ISmallQuestionInfo> = this.answerChanged.event;
   /** Told when the paper is handed in, before its answers are written. */
   onSubmitted: (() => void) | undefined;
 
@@ -51,6 +55,7 @@ export class ExamManager {
     if (SmallQuestionState.userAnswerValue(q) !== k) {
       SmallQuestionState.setUserAnswerValue(q, k);
       this.onAnswerChanged?.(q);
+      this.answerChanged.fire(q);
     }
     // Nobody waits for the write: a failure is reported, never left as an unhandled rejection.
     if (this.mode !== ExamType.real)
@@ -111,6 +116,7 @@ export class ExamManager {
     if (!this.canRevealAnswer(q)) return false;
     SmallQuestionState.setUserAnswerValue(q, kRevealedAnswer);
     this.onAnswerChanged?.(q);
+    this.answerChanged.fire(q);
     kEventHub.post(kSmallQuestionStateChanged, q);
     return true;
   }

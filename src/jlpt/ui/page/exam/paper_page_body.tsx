@@ -7,6 +7,7 @@ import { ExamPageFrame, kPracticeTab } from './exam_page_frame';
 import type { PaperState } from './paper_state';
 import { ListeningHeader } from './view/listening_header';
 import { NewExamDetailView } from './view/new_exam_detail_view';
+import { PaperProgress } from './view/paper_progress';
 import './exam.css';
 
 /** The sections of a loaded paper half with the answer sheet: the paper page and the review. */
@@ -23,6 +24,7 @@ export function PaperPageBody({ state }: { state: PaperState }) {
         {paper && controller ? (
           <IonContent scrollY={false}>
             <div className="kv-exam-body">
+              {mode === ExamType.result ? null : <PaperProgress bigs={paper.questions} controller={controller} />}
               {half === ExamQuestionType.listening ? <ListeningHeader paper={paper} /> : null}
               <NewExamDetailView bigs={paper.questions} mode={mode} controller={controller} />
             </div>

@@ -31,10 +31,16 @@ async function summary(page: Page): Promise<Locator> {
 test('exam mode writes one answer per item on hand-in, and a double tap on submit asks once', async ({ page }) => {
   await page.goto('/');
   await openPaper(page, '考试模式');
+  const progress = visible(page).getByTestId('paper-progress');
+  await expect(progress).toHaveText('第1/5部分已答 0/9');
   // Changing one's mind: wrong first, then the right option (742001's answer is 1).
   await option(item(page, 742001), 2).click();
   await option(item(page, 742001), 1).click();
   await expect(option(item(page, 742001), 1)).toHaveCSS('background-color', kChosen);
+  await expect(progress).toHaveText('第1/5部分已答 1/9');
+  await page.getByTestId('pager').evaluate((el) => el.scrollTo({ left: 2 * el.clientWidth }));
+  await expect(progress).toHaveText('第3/5部分已答 1/9');
+  await page.screenshot({ path: `${shots}/exam_progress.png` });
 
   await page.getByRole('button', { name: '答题卡' }).click();
   const sheet = page.locator('ion-modal .kv-answer-sheet');
@@ -189,4 +195,34 @@ test('an item without an explanation shows no bare explanation heading once answ
   await expect(bare.locator('[data-option="1"]')).toBeDisabled();
   await expect(bare.getByTestId('analyze')).toHaveCount(0);
   await expect(bare).not.toContainText('答案解析');
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('the answer-sheet button and the favourite toast leave the tapped content clear', async ({ page }) => {
+  await page.goto('/');
+  await openPaper(page, '练习模式');
+  const first = item(page, 742001);
+  await first.getByRole('button', { name: '收藏', exact: true }).click();
+  const toast = page.locator('ion-toast .toast-wrapper');
+  await expect(toast).toBeVisible();
+  const toastBox = (await toast.boundingBox())!;
+  for (const control of [first.getByRole('button', { name: '已收藏' }), option(first, 1), option(first, 4)]) {
+    expect(overlaps(toastBox, (await control.boundingBox())!)).toBe(false);
+  }
+
+  // At the end of a section, the floating button covers neither the last tools nor the tip.
+  const section = visible(page).locator('.kv-section').first();
+  await section.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const fab = (await visible(page).getByRole('button', { name: '答题卡' }).boundingBox())!;
+  const lastTools = section.locator('.kv-small').last().locator('.kv-tools button');
+  for (const button of await lastTools.all()) expect(overlaps(fab, (await button.boundingBox())!)).toBe(false);
+  const tipText = await section.locator('.kv-bottom-tip').evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+  expect(overlaps(fab, tipText)).toBe(false);
 });

@@ -28,7 +28,7 @@ export function NewQuestionToolView({ q, onChanged }: { q: ISmallQuestionInfo; o
   const isListening = q.questionType === QuestionType.listening;
 
   const say = (message: string) => {
-    if (onScreen.current) void toast({ message, duration: 1200, position: 'middle' });
+    if (onScreen.current) void toast({ message, duration: 1200, position: 'top' });
   };
 
   const toggleFavorite = async () => {

@@ -165,10 +165,11 @@ test('a reload in practice mode reopens the paper on the same section with its a
   const untouched = section(page, 1).locator('.kv-small').first();
   await expect(untouched.getByRole('button', { name: '看答案' })).toBeAttached();
 
-  // Opening the paper again from its guide starts a fresh sitting.
+  // Opening the paper again from its guide and starting over gives a fresh sitting.
   await page.locator('ion-back-button').last().click();
   await page.locator('.kv-home__paper', { hasText: kPaper }).click();
   await page.getByRole('button', { name: '练习模式' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: '重新开始' }).click();
   await expect(section(page, 0)).toBeInViewport({ ratio: 0.9 });
   await expect(option(item(page, 742001), 2)).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
   await expect(item(page, 742001).getByRole('button', { name: '看答案' })).toBeVisible();

@@ -69,11 +69,25 @@ for (const dark of [false, true]) {
   });
 }
 
-test('a paper without a full recording shows the note instead of the player', async ({ page }) => {
+test('a paper without a full recording plays its items through the header player', async ({ page }) => {
   await openListening(page, '2024年12月 N1 样卷');
-  await expect(page.getByTestId('listening-header')).toHaveText('暂无完整听力音频');
-  await expect(page.getByTestId('listening-view')).toHaveCount(0);
-  await expect(items(page).nth(0).getByRole('button', { name: '播放听力' })).toBeVisible();
+  await expect(page.getByTestId('listening-header')).toContainText('暂无完整听力音频');
+  const view = page.getByTestId('listening-view');
+  await expect(view).toHaveAttribute('data-source', 'none');
+
+  // The header button starts the first item's own recording.
+  await view.getByRole('button', { name: '播放' }).click();
+  await expect(view).toHaveAttribute('data-playing', 'true');
+  const first = await view.getAttribute('data-address');
+  expect(first).not.toMatch(/\.mp4$/);
+  expect(first).not.toBe('');
+  await view.getByRole('button', { name: '暂停' }).click();
+  await expect(view).toHaveAttribute('data-playing', 'false');
+
+  // Each item's tool loads that item's own file into the same player.
+  await items(page).nth(1).getByRole('button', { name: '播放听力' }).click();
+  await expect(view).toHaveAttribute('data-playing', 'true');
+  await expect(view).not.toHaveAttribute('data-address', first ?? '');
   await settle(page);
   await page.screenshot({ path: `${shots}/listening_no_recording.png` });
 });
@@ -88,3 +102,30 @@ test('the transcript sheet shows the text and, in its own tab, the translation',
   await expect(sheet.locator('.kv-transcript__body')).toContainText('公司里一位女士');
   await expect(sheet.locator('.kv-transcript__note')).toHaveText('* 翻译内容由AI生成，仅供参考');
 });
+
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light';
+  test(`offline, a recording not cached yet shows the failure and plays once retried online (${theme})`, async ({ page, context }) => {
+    if (dark) await page.emulateMedia({ colorScheme: 'dark' });
+    await openListening(page, '2024年12月 N1 样卷');
+    const view = page.getByTestId('listening-view');
+    await context.setOffline(true);
+    await items(page).nth(0).getByRole('button', { name: '播放听力' }).click();
+    await expect(view).toHaveAttribute('data-failed', 'true', { timeout: 20_000 });
+    await expect(view.getByRole('alert')).toContainText('听力加载失败');
+    await expect(view.locator('ion-spinner')).toHaveCount(0);
+    await settle(page);
+    await page.screenshot({ path: `${shots}/listening_offline_${theme}.png` });
+
+    await context.setOffline(false);
+    await view.getByRole('button', { name: '重试' }).click();
+    await expect(view).toHaveAttribute('data-failed', 'false');
+    await expect(view).toHaveAttribute('data-playing', 'true');
+    await expect.poll(() => position(view)).toBeGreaterThan(0);
+    // The failed download was queued again: the item now plays from the cache.
+    await expect(async () => {
+      await items(page).nth(0).getByRole('button', { name: '播放听力' }).click();
+      await expect(view).toHaveAttribute('data-source', 'file', { timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
+  });
+}

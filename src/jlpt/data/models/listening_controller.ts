@@ -50,7 +50,12 @@ export interface ListeningPlayerView {
   readonly timeText: string;
   /** What the player holds: a cached file, a stream, or nothing yet. */
   readonly sourceKind: AudioSource['kind'] | undefined;
+  /** The recording could not be loaded (offline, not cached yet); `retry` tries again. */
+  readonly failed: boolean;
 }
+
+/** A play that has neither started nor moved by then has failed (the player reports no errors). */
+export const kStallMs = 8000;
 
 /**
  * The logic of the listening header: one platform player, the address loaded into it, and the
@@ -65,6 +70,10 @@ export class ListeningPlayer {
   private buffering = false;
   private positionMs = 0;
   private durationMs = 0;
+  private failed = false;
+  private watchdog: ReturnType<typeof setTimeout> | undefined;
+  /** What the last play asked for, so a retry repeats it: an item, or the header's recording. */
+  private lastRequest: IListeningQuestionInfo | 'default' | undefined;
   private readonly player: AudioPlayer;
   private readonly changed = new Emitter();
   readonly onChange: Event<void> = this.changed.event;
@@ -77,6 +86,7 @@ export class ListeningPlayer {
     readonly defaultAddress: string,
     player: AudioPlayer = platform().audio.createPlayer(),
     private readonly listeningBaseUrl: string = config.listeningBaseUrl,
+    private readonly stallMs: number = kStallMs,
   ) {
     this.player = player;
     this.subscriptions = [
@@ -84,6 +94,7 @@ export class ListeningPlayer {
         if (ms !== undefined) this.change(() => (this.durationMs = Math.trunc(ms)));
       }),
       player.onPosition((ms) => {
+        if (this.watchdog !== undefined && this.playing && Math.trunc(ms) !== this.positionMs) this.clearWatch();
         if (!this.dragging) this.change(() => (this.positionMs = Math.trunc(ms)));
       }),
       player.onState((state) => {
@@ -111,6 +122,7 @@ export class ListeningPlayer {
       sliderValue: this.durationMs < 1 ? 0 : Math.min(1, this.positionMs / this.durationMs),
       timeText: `${toHoursMinutesSeconds(this.positionMs)} / ${toHoursMinutesSeconds(this.durationMs)}`,
       sourceKind: this.player.source?.kind,
+      failed: this.failed,
     };
   }
 
@@ -146,7 +158,11 @@ export class ListeningPlayer {
     // Two quick taps on different questions: only the newest load may name the current address.
     const load = ++this.loads;
     const source = await this.downloads.getListeningAudioSource(address);
-    if (!source || load !== this.loads) return false;
+    if (load !== this.loads) return false;
+    if (!source) {
+      this.change(() => (this.failed = true));
+      return false;
+    }
     await this.player.setSource(source, { title: '听力' });
     if (load !== this.loads) return false;
     this.change(() => (this.currentAddress = address));
@@ -155,6 +171,8 @@ export class ListeningPlayer {
 
   /** The "播放听力" action: the question's recording, cued to where the question starts. */
   async play(question: IListeningQuestionInfo): Promise<void> {
+    this.lastRequest = question;
+    this.clearFailure();
     const address = getFixListeningMp3(question, this.listeningBaseUrl);
     if (address !== '') {
       await this.player.stop();
@@ -162,16 +180,53 @@ export class ListeningPlayer {
     }
     if (!this.player.source) return;
     if (question.listeningStartMs > 0) await this.player.seek(question.listeningStartMs);
-    await this.player.play();
+    await this.start();
   }
 
   async togglePlay(): Promise<void> {
     if (this.playing) {
+      this.clearWatch();
       await this.player.pause();
       return;
     }
+    if (this.failed) return this.retry();
+    this.lastRequest ??= 'default';
     if (!this.player.source) await this.updateAudioUrl(this.defaultAddress);
-    if (this.player.source) await this.player.play();
+    if (this.player.source) await this.start();
+  }
+
+  /** Loads the last asked-for recording afresh (the stream, or the file cached meanwhile) and plays it. */
+  async retry(): Promise<void> {
+    const request = this.lastRequest ?? 'default';
+    this.clearFailure();
+    // Forget the dead source: the same address must load again, not count as loaded.
+    this.loads++;
+    this.change(() => (this.currentAddress = ''));
+    if (request !== 'default') return this.play(request);
+    await this.player.stop();
+    if (await this.updateAudioUrl(this.defaultAddress)) await this.start();
+  }
+
+  private async start(): Promise<void> {
+    this.clearWatch();
+    this.watchdog = setTimeout(() => {
+      this.watchdog = undefined;
+      this.change(() => {
+        this.failed = true;
+        this.buffering = false;
+      });
+      this.player.stop().catch((error: unknown) => reportError('Listening player: stopping failed', error));
+    }, this.stallMs);
+    await this.player.play();
+  }
+
+  private clearWatch(): void {
+    if (this.watchdog !== undefined) clearTimeout(this.watchdog);
+    this.watchdog = undefined;
+  }
+
+  private clearFailure(): void {
+    if (this.failed) this.change(() => (this.failed = false));
   }
 
   dragStart(): void {
@@ -188,6 +243,7 @@ export class ListeningPlayer {
   }
 
   async dispose(): Promise<void> {
+    this.clearWatch();
     this.binding?.dispose();
     this.binding = undefined;
     for (const subscription of this.subscriptions) subscription.dispose();

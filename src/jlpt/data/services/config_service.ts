@@ -1,12 +1,20 @@
 import type { BoxValue, UserLocalConfigService } from '#/base_service/services/user_local_config_service';
+import { kJLPTLevels } from '../models/question_type';
 import { reportError } from '../report_error';
+
+export const kMinFontSize = 10;
+export const kMaxFontSize = 40;
+export const kDefaultFontSize = 18;
+export const kDefaultLevel = 'N1';
 
 /** The exam settings, device-wide (shared by every user of the device). */
 export class ConfigService {
   constructor(private readonly store: UserLocalConfigService) {}
 
+  /** Checked on every read: a damaged store must not give 10000 px text. */
   get fontSize(): number {
-    return this.store.getDouble('font_size', 18.0);
+    const stored = this.store.getDouble('font_size', kDefaultFontSize);
+    return Number.isFinite(stored) ? Math.min(kMaxFontSize, Math.max(kMinFontSize, stored)) : kDefaultFontSize;
   }
 
   set fontSize(value: number) {
@@ -22,8 +30,10 @@ export class ConfigService {
     this.save('font_family', value ?? null);
   }
 
+  /** One of N1–N5; anything else stored reads as the default. */
   get jlptLevel(): string {
-    return this.store.getString('jlpt_level', 'N1') ?? 'N1';
+    const stored = this.store.getString('jlpt_level', kDefaultLevel);
+    return kJLPTLevels.includes(stored) ? stored : kDefaultLevel;
   }
 
   set jlptLevel(value: string) {

@@ -43,8 +43,8 @@ function nextEvents(key: EventKey, count: number): Promise<unknown[]> {
 }
 
 describe('ExamManager answering', () => {
-  it('records every tap in exam mode, also on the chosen option, and announces each after its write', async () => {
-    const manager = new ExamManager(ExamType.real, userDb);
+  it('records every tap in practice, also on the chosen option, and announces each after its write', async () => {
+    const manager = new ExamManager(ExamType.test, userDb);
     const q = item(7, QuestionType.grammar);
     const events = nextEvents(EventKey.addAnswer, 3);
     const redraw = vi.fn();
@@ -60,6 +60,29 @@ describe('ExamManager answering', () => {
       { small_question_id: 7, rank: 2, is_right: 1 },
       { small_question_id: 7, rank: 2, is_right: 0 },
     ]);
+  });
+
+  it('holds the choices of exam mode and writes each answered item once on hand-in, once only', async () => {
+    const manager = new ExamManager(ExamType.real, userDb);
+    const [changed, right, untouched] = [item(1, QuestionType.word), item(2, QuestionType.word), item(3, QuestionType.grammar)];
+    manager.paper = new ExamInfo({ questions: [new BigQuestionInfo({ questions: [changed, right, untouched] })] });
+    manager.selectOption(changed, 2);
+    manager.selectOption(changed, 3);
+    manager.selectOption(right, 2);
+    expect(manager.unansweredCount).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await db.queryScalar('select count(1) from answer')).toBe(0);
+
+    const [first, second] = await Promise.all([manager.submit(), manager.submit()]);
+    expect([first, second]).toEqual([true, false]);
+    expect(await db.query('select small_question_id, is_right from answer order by id')).toEqual([
+      { small_question_id: 1, is_right: 0 },
+      { small_question_id: 2, is_right: 1 },
+    ]);
+    // A tap after hand-in changes nothing.
+    manager.selectOption(untouched, 2);
+    expect(SmallQuestionState.userAnswerValue(untouched)).toBe(-1);
+    expect(await new ExamManager(ExamType.test, userDb).submit()).toBe(false);
   });
 
   it('reports a failed background write instead of leaving an unhandled rejection', async () => {

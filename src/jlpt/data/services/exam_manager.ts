@@ -1,3 +1,4 @@
+import { Emitter, type Event } from '#/platform/emitter';
 import { kEventHub } from '#/base_service/shares';
 import { UUIDs } from '#/base_service/utils/uuids';
 import type { IExamInfo } from '../models/exam_info';
@@ -32,6 +33,11 @@ export class ExamManager {
   readonly listeningController = new ListeningController();
   /** Told of every changed answer state, so the page can keep it across a reload. */
   onAnswerChanged: ((q: ISmallQuestionInfo) => void) | undefined;
+  private readonly answerChanged = new Emitter<ISmallQuestionInfo>();
+  /** Every changed answer state, for the views that count them. */
+  readonly onAnswer: Event<ISmallQuestionInfo> = this.answerChanged.event;
+  /** Told when the paper is handed in, before its answers are written. */
+  onSubmitted: (() => void) | undefined;
 
   constructor(
     readonly mode: ExamType,
@@ -40,17 +46,58 @@ export class ExamManager {
   ) {}
 
   /**
-   * Chooses option `k` of `q` and records it in the background, also when `k` was already chosen
-   * (exam mode records every tap). `redraw` runs once the state is set.
+   * Chooses option `k` of `q`. Practice records every tap in the background; exam mode only holds
+   * the choice, so a changed mind is not recorded as a wrong answer: `submit` writes it.
+   * `redraw` runs once the state is set.
    */
   selectOption(q: ISmallQuestionInfo, k: number, redraw?: () => void): void {
+    if (this.submitted) return;
     if (SmallQuestionState.userAnswerValue(q) !== k) {
       SmallQuestionState.setUserAnswerValue(q, k);
       this.onAnswerChanged?.(q);
+      this.answerChanged.fire(q);
     }
     // Nobody waits for the write: a failure is reported, never left as an unhandled rejection.
-    this.saveAnswer(q, q.answer === k).catch((error: unknown) => reportError(`Saving the answer to question ${q.id} failed`, error));
+    if (this.mode !== ExamType.real)
+      this.saveAnswer(q, q.answer === k).catch((error: unknown) => reportError(`Saving the answer to question ${q.id} failed`, error));
     redraw?.();
+  }
+
+  /** Set once the paper has been handed in; later taps and submissions do nothing. */
+  get submitted(): boolean {
+    return this.handedIn;
+  }
+
+  private handedIn = false;
+
+  /**
+   * Hands in the paper of exam mode: one answer row per answered item, untouched items stay
+   * unrecorded. False when it was handed in already (a second tap) or there is nothing to hand in.
+   */
+  async submit(): Promise<boolean> {
+    if (this.handedIn || this.mode !== ExamType.real || !this.paper) return false;
+    this.handedIn = true;
+    this.onSubmitted?.();
+    for (const q of this.paper.allSmallQuestions) {
+      const value = SmallQuestionState.userAnswerValue(q);
+      if (value < 1) continue;
+      try {
+        await this.saveAnswer(q, q.answer === value);
+      } catch (error) {
+        reportError(`Saving the answer to question ${q.id} failed`, error);
+      }
+    }
+    return true;
+  }
+
+  /** Items of the paper without a chosen option. */
+  get unansweredCount(): number {
+    return this.paper?.allSmallQuestions.filter((q) => SmallQuestionState.userAnswerValue(q) < 1).length ?? 0;
+  }
+
+  /** Whether the transcript and the translation may show: never in exam mode before hand-in. */
+  get showsTranscript(): boolean {
+    return this.mode !== ExamType.real;
   }
 
   /** Writes one answer row, then announces it on the exam hub. */
@@ -69,6 +116,7 @@ export class ExamManager {
     if (!this.canRevealAnswer(q)) return false;
     SmallQuestionState.setUserAnswerValue(q, kRevealedAnswer);
     this.onAnswerChanged?.(q);
+    this.answerChanged.fire(q);
     kEventHub.post(kSmallQuestionStateChanged, q);
     return true;
   }

@@ -42,7 +42,8 @@ beforeEach(() => {
 afterEach(() => platform.dispose());
 
 async function settled(downloader: Downloader<DownloadItem>): Promise<void> {
-  const busy = () => downloader.items.length === 0 || downloader.items.some((e) => e.state === DownloadState.downloading || e.state === DownloadState.none);
+  const busy = () =>
+    downloader.items.length === 0 || downloader.items.some((e) => e.state === DownloadState.downloading || e.state === DownloadState.none);
   for (let i = 0; i < 400 && busy(); i++) {
     await new Promise((r) => setTimeout(r, 5));
   }
@@ -105,6 +106,11 @@ describe('ListeningDownloadService', () => {
     expect(downloader.items.map((e) => e.state)).toEqual([DownloadState.failed]);
     expect(await service.getListeningFile(address)).toBeUndefined();
     expect(await service.getListeningAudioSource(address)).toEqual({ kind: 'url', url: address });
+    // The failed transfer was queued afresh: the network is tried again.
+    const tries = () => served.filter((path) => path === '/listening/missing.mp3').length;
+    for (let i = 0; i < 400 && tries() < 2; i++) await new Promise((r) => setTimeout(r, 5));
+    await settled(downloader);
+    expect(tries()).toBe(2);
     expect(downloader.items).toHaveLength(1);
     expect(await service.getListeningAudioSource('not a uri')).toBeUndefined();
   });
@@ -119,15 +125,18 @@ describe('ListeningPlayer', () => {
   // A play queues the item's own file; its transfer must end before the test's folder goes.
   const downloaders: Downloader<DownloadItem>[] = [];
   const queued: Promise<unknown>[] = [];
+  const players: ListeningPlayer[] = [];
   afterEach(async () => {
+    await Promise.all(players.splice(0).map((p) => p.dispose()));
     await Promise.all(queued.splice(0));
-    const running = (d: Downloader<DownloadItem>) => d.items.some((e) => e.state === DownloadState.downloading || e.state === DownloadState.none);
+    const running = (d: Downloader<DownloadItem>) =>
+      d.items.some((e) => e.state === DownloadState.downloading || e.state === DownloadState.none);
     for (const downloader of downloaders.splice(0)) {
       for (let i = 0; i < 400 && running(downloader); i++) await new Promise((r) => setTimeout(r, 5));
     }
   });
 
-  function setup() {
+  function setup(stallMs?: number) {
     const downloader = new Downloader<DownloadItem>();
     downloaders.push(downloader);
     const service = new ListeningDownloadService(downloader);
@@ -140,20 +149,24 @@ describe('ListeningPlayer', () => {
     const controller = new ListeningController();
     const player = platform.audio.createPlayer();
     // Full recordings come from the test server.
-    const listening = new ListeningPlayer(service, '', player, base);
+    const listening = new ListeningPlayer(service, '', player, base, stallMs);
+    players.push(listening);
     listening.attach(controller);
     return { downloader, service, controller, player, listening };
   }
-  const cue = (id: number, examId: number, listeningStartMs: number, listeningMp3 = '') => new SmallQuestionInfo({ id, examId, listeningStartMs, listeningMp3 });
+  const cue = (id: number, examId: number, listeningStartMs: number, listeningMp3 = '') =>
+    new SmallQuestionInfo({ id, examId, listeningStartMs, listeningMp3 });
 
   it('streams the full recording first, cues the next item in it, then plays the cached file', async () => {
     const { downloader, service, controller, player, listening } = setup();
     const redraws: string[] = [];
     listening.onChange(() => redraws.push(String(listening.view.sourceKind)));
-    const streaming = { play: async (q: SmallQuestionInfo) => {
-      controller.play(q);
-      await until(() => player.calls.at(-1) === 'play');
-    } };
+    const streaming = {
+      play: async (q: SmallQuestionInfo) => {
+        controller.play(q);
+        await until(() => player.calls.at(-1) === 'play');
+      },
+    };
     platform.audio.durations.set(`${base}/n1_202307.mp4`, 600_000);
 
     await streaming.play(cue(1, 742, 0));
@@ -183,6 +196,31 @@ describe('ListeningPlayer', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(player.calls.slice(-2)).toEqual(['stop', 'seek 0']);
     expect(listening.view).toMatchObject({ playing: false, positionMs: 0 });
+  });
+
+  it('a play that never moves is reported as failed; retry loads the recording afresh; a moving one is not', async () => {
+    const { player, listening } = setup(30);
+    const address = `${base}/items/8.mp3`;
+    await listening.play(cue(8, 751, 0, address));
+    await until(() => listening.view.failed);
+    expect(listening.view.buffering).toBe(false);
+    const loads = player.calls.filter((c) => c === `setSource url:${address}`).length;
+
+    await listening.retry();
+    expect(listening.view.failed).toBe(false);
+    expect(player.calls.filter((c) => c.startsWith('setSource')).length).toBeGreaterThan(loads);
+    expect(player.calls.at(-1)).toBe('play');
+    player.advance(1000);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(listening.view.failed).toBe(false);
+
+    // The header button of a failed player retries rather than playing the dead source.
+    await listening.togglePlay();
+    await listening.togglePlay();
+    await until(() => listening.view.failed);
+    const before = player.calls.length;
+    await listening.togglePlay();
+    expect(player.calls.slice(before)).toContain(`setSource file:${await listening['downloads'].getListeningFilePath(address)}`);
   });
 
   it('the slider moves the time text while dragging and seeks on release', async () => {

@@ -1,5 +1,5 @@
 import { serviceId } from '#/base_service/services/service_registry';
-import { BaseDownloadItem, Downloader, type DownloadItem } from '#/base_service/utils/downloader/downloader';
+import { BaseDownloadItem, DownloadState, Downloader, type DownloadItem } from '#/base_service/utils/downloader/downloader';
 import { Encrypts } from '#/base_service/utils/encrypts';
 import { Files } from '#/base_service/utils/files';
 import { Level, Logger } from '#/base_service/utils/logger/logger';
@@ -83,6 +83,9 @@ export class ListeningDownloadService implements IListeningDownloadService {
   }
 
   async downloadUrl(address: string): Promise<void> {
+    // A failed transfer (offline) is queued afresh, so the next play tries the network again.
+    const failed = this.downloader.items.findIndex((entry) => entry.item.url === address && entry.state === DownloadState.failed);
+    if (failed >= 0) this.downloader.items.splice(failed, 1);
     if (this.downloader.items.some((entry) => entry.item.url === address)) {
       log(`已在队里 ${address}`);
       return;

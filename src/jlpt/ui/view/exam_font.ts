@@ -1,10 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Emitter, storeSubscribe } from '#/platform/emitter';
 import { ConfigService } from '#/jlpt/data/services/config_service';
+export { kMaxFontSize, kMinFontSize } from '#/jlpt/data/services/config_service';
 import { useService } from '#/base_service/ui/service_context';
-
-export const kMinFontSize = 10;
-export const kMaxFontSize = 40;
 
 /** The CSS family of each font name the settings offer. */
 const kFontFamilies: Readonly<Record<string, string>> = { KleeOne: "'Klee One', serif" };

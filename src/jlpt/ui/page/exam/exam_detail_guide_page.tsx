@@ -1,4 +1,7 @@
-import { IonContent, IonLabel, IonSegment, IonSegmentButton, useIonRouter } from '@ionic/react';
+import { IonContent, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { useState } from 'react';
+import { Dialogs, useDialogContext } from '#/base_service/ui/dialogs';
+import { useSingleTapRouter } from '#/jlpt/ui/jlpt_navigation';
 import { Navigate, useParams } from 'react-router-dom';
 import { kSharedPreferences } from '#/base_service/shares';
 import { BaseState, usePageState } from '#/base_service/ui/page_state';
@@ -39,7 +42,9 @@ class GuideState extends BaseState {
   }
 
   selectHalf(value: unknown): void {
-    this.setState(() => (this.half = value === ExamQuestionType.listening ? ExamQuestionType.listening : ExamQuestionType.wordGrammarReading));
+    this.setState(
+      () => (this.half = value === ExamQuestionType.listening ? ExamQuestionType.listening : ExamQuestionType.wordGrammarReading),
+    );
   }
 }
 
@@ -52,11 +57,25 @@ export default function ExamDetailGuidePage() {
 function ExamDetailGuide({ level, paperId }: { level: string; paperId: number }) {
   const db = useService(IJLPTDBService);
   const state = usePageState(() => new GuideState(level, paperId, db));
-  const router = useIonRouter();
-  // Choosing a mode here starts a fresh sitting; the paper page itself continues one.
-  const open = (mode: ExamType) => {
-    new PaperAttempts(kSharedPreferences()).start(paperId, state.half, mode);
-    router.push(examDetailPath(paperId, state.half, mode), 'forward', 'replace');
+  const router = useSingleTapRouter();
+  const dialogs = useDialogContext();
+  const [opening, setOpening] = useState<ExamType>();
+  // A sitting left unfinished (back, a killed app) is offered again; the learner may start over.
+  const open = async (mode: ExamType) => {
+    if (!router.gate.claim() || opening !== undefined) return;
+    setOpening(mode);
+    const attempts = new PaperAttempts(kSharedPreferences());
+    const kept = attempts.unfinished(paperId, state.half, mode);
+    const resume =
+      kept !== undefined &&
+      Object.keys(kept.answers).length > 0 &&
+      (await Dialogs.showPrompt(dialogs, '上次的作答还没有完成，要继续吗？', {
+        okText: '继续作答',
+        cancelText: '重新开始',
+        barrierDismissible: false,
+      }));
+    if (!resume) attempts.start(paperId, state.half, mode);
+    router.router.push(examDetailPath(paperId, state.half, mode), 'forward', 'replace');
   };
 
   return (
@@ -72,12 +91,24 @@ function ExamDetailGuide({ level, paperId }: { level: string; paperId: number })
           </IonSegmentButton>
         </IonSegment>
         <div className="kv-guide">
-          <button type="button" className="kv-guide__primary" onClick={() => open(ExamType.test)}>
-            练习模式
+          <button
+            type="button"
+            className="kv-guide__primary"
+            aria-busy={opening === ExamType.test}
+            disabled={opening !== undefined}
+            onClick={() => void open(ExamType.test)}
+          >
+            {opening === ExamType.test ? <IonSpinner name="crescent" aria-hidden /> : null}练习模式
           </button>
           <div className="kv-guide__note">选择后显示答案</div>
-          <button type="button" className="kv-guide__secondary" onClick={() => open(ExamType.real)}>
-            考试模式
+          <button
+            type="button"
+            className="kv-guide__secondary"
+            aria-busy={opening === ExamType.real}
+            disabled={opening !== undefined}
+            onClick={() => void open(ExamType.real)}
+          >
+            {opening === ExamType.real ? <IonSpinner name="crescent" aria-hidden /> : null}考试模式
           </button>
           <div className="kv-guide__note">提交答案后才显示答案</div>
         </div>

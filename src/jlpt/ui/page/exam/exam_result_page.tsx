@@ -1,8 +1,10 @@
-import { IonContent, useIonRouter } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { useSingleTapRouter } from '#/jlpt/ui/jlpt_navigation';
 import { useParams } from 'react-router-dom';
 import { ExamType, questionTypeSectionName } from '#/jlpt/data/models/question_type';
 import { examFinishPath, parsePaperHalf } from '#/jlpt/ui/jlpt_paths';
-import { AnswerSheetItemIcon } from './answer_sheet/answer_sheet_item_icon';
+import { useMemo } from 'react';
+import { AnswerSheetItemIcon, itemNumbers } from './answer_sheet/answer_sheet_item_icon';
 import { ExamPageFrame, MissingArgs } from './exam_page_frame';
 import { PaperPlaceholder } from './paper_page_body';
 import { usePaperState, type PaperPageArgs } from './paper_state';
@@ -16,8 +18,9 @@ export default function ExamResultPage() {
 
 function ExamResult({ args }: { args: PaperPageArgs }) {
   const state = usePaperState(args);
-  const router = useIonRouter();
+  const router = useSingleTapRouter();
   const { score } = state;
+  const labels = useMemo(() => (state.paper ? itemNumbers(state.paper.questions) : undefined), [state.paper]);
   return (
     <ExamPageFrame title="答题报告">
       {score ? (
@@ -36,7 +39,13 @@ function ExamResult({ args }: { args: PaperPageArgs }) {
             <div className="kv-result__title">答题卡</div>
             <div className="kv-grid kv-grid--result">
               {score.items.map((q) => (
-                <AnswerSheetItemIcon key={q.id} resultColors q={q} onTap={(item) => router.push(examFinishPath(args.paperId, args.half, item.id))} />
+                <AnswerSheetItemIcon
+                  key={q.id}
+                  resultColors
+                  q={q}
+                  label={labels?.get(q.id) ?? String(q.no)}
+                  onTap={(item) => router.push(examFinishPath(args.paperId, args.half, item.id))}
+                />
               ))}
             </div>
             <div className="kv-safe-bottom" />

@@ -1,3 +1,4 @@
+import { Emitter, type Event } from '#/platform/emitter';
 import { observeSize } from '#/platform/resize';
 
 /**
@@ -7,9 +8,21 @@ import { observeSize } from '#/platform/resize';
 export class PageController {
   private element: HTMLElement | undefined;
   private lastPage: number;
+  private shownPage: number;
+  private readonly pageChanged = new Emitter<number>();
+  /** Fires with the page once a swipe or a jump has brought another page into view. */
+  readonly onPageChanged: Event<number> = this.pageChanged.event;
 
   constructor(readonly initialPage = 0) {
     this.lastPage = initialPage;
+    this.shownPage = initialPage;
+  }
+
+  private notePage(): void {
+    const page = this.page;
+    if (page === this.shownPage) return;
+    this.shownPage = page;
+    this.pageChanged.fire(page);
   }
 
   /** Returns the unbind action. */
@@ -22,7 +35,10 @@ export class PageController {
       return true;
     };
     const stopSizing = place() ? undefined : observeSize(element, () => place() && stopSizing?.());
+    const onScroll = () => this.notePage();
+    element.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      element.removeEventListener('scroll', onScroll);
       stopSizing?.();
       if (this.element !== element) return;
       this.lastPage = this.page;

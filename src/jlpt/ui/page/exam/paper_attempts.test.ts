@@ -38,6 +38,19 @@ describe('PaperAttempts', () => {
     expect(reloaded.find(1, L)?.answers).toEqual({});
   });
 
+  it('keeps a handed-in sitting for its report but continues none from it', async () => {
+    const store = memoryStore();
+    const prefs = await SharedPreferences.load(store);
+    const attempts = new PaperAttempts(prefs);
+    attempts.save({ ...attempts.resume(2, L, ExamType.real), answers: { 21: 1 }, submitted: true });
+    await prefs.reload();
+    const reloaded = new PaperAttempts(await SharedPreferences.load(store));
+    expect(reloaded.find(2, L)).toMatchObject({ answers: { 21: 1 }, submitted: true });
+    expect(reloaded.unfinished(2, L, ExamType.real)).toBeUndefined();
+    expect(reloaded.resume(2, L, ExamType.real)).toMatchObject({ answers: {}, section: 0 });
+    expect(reloaded.find(2, L)?.submitted).toBeUndefined();
+  });
+
   it('keeps the newest halves only', async () => {
     const attempts = new PaperAttempts(await SharedPreferences.load(memoryStore()));
     for (let id = 1; id <= kKeptAttempts + 2; id++) attempts.start(id, L, ExamType.test);

@@ -18,6 +18,8 @@ export interface PaperAttempt {
   /** The section page shown and its list's scroll offset. */
   readonly section: number;
   readonly offset: number;
+  /** Handed in: the report and the review read it, a new sitting starts afresh. */
+  readonly submitted?: boolean;
 }
 
 export const kPaperAttemptsKey = 'jlpt_open_papers';
@@ -35,7 +37,8 @@ function isCount(value: unknown): value is number {
 function parseAttempt(value: unknown): PaperAttempt | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const v = value as Record<string, unknown>;
-  if (!isCount(v['paperId']) || !kHalves.includes(v['half'] as ExamQuestionType) || !kModes.includes(v['mode'] as ExamType)) return undefined;
+  if (!isCount(v['paperId']) || !kHalves.includes(v['half'] as ExamQuestionType) || !kModes.includes(v['mode'] as ExamType))
+    return undefined;
   const answers: Record<string, number> = {};
   if (typeof v['answers'] === 'object' && v['answers'] !== null) {
     for (const [id, answer] of Object.entries(v['answers'] as Record<string, unknown>)) if (isCount(answer)) answers[id] = answer;
@@ -47,6 +50,7 @@ function parseAttempt(value: unknown): PaperAttempt | undefined {
     answers,
     section: isCount(v['section']) ? v['section'] : 0,
     offset: typeof v['offset'] === 'number' && Number.isFinite(v['offset']) && v['offset'] >= 0 ? v['offset'] : 0,
+    ...(v['submitted'] === true ? { submitted: true } : {}),
   };
 }
 
@@ -67,7 +71,9 @@ export class PaperAttempts {
   }
 
   private write(list: readonly PaperAttempt[]): void {
-    this.prefs.setString(kPaperAttemptsKey, JSON.stringify(list.slice(0, kKeptAttempts))).catch((error: unknown) => reportError('Keeping the open paper failed', error));
+    this.prefs
+      .setString(kPaperAttemptsKey, JSON.stringify(list.slice(0, kKeptAttempts)))
+      .catch((error: unknown) => reportError('Keeping the open paper failed', error));
   }
 
   find(paperId: number, half: ExamQuestionType): PaperAttempt | undefined {
@@ -79,10 +85,15 @@ export class PaperAttempts {
     return this.save({ paperId, half, mode, answers: {}, section: 0, offset: 0 });
   }
 
-  /** The sitting the page continues: the kept one in that mode, else a fresh one. */
+  /** The sitting the page continues: the kept open one in that mode, else a fresh one. */
   resume(paperId: number, half: ExamQuestionType, mode: ExamType): PaperAttempt {
+    return this.unfinished(paperId, half, mode) ?? this.start(paperId, half, mode);
+  }
+
+  /** The kept sitting in that mode when it is not handed in yet. */
+  unfinished(paperId: number, half: ExamQuestionType, mode: ExamType): PaperAttempt | undefined {
     const kept = this.find(paperId, half);
-    return kept && kept.mode === mode ? kept : this.start(paperId, half, mode);
+    return kept && kept.mode === mode && !kept.submitted ? kept : undefined;
   }
 
   /** Stores `attempt` as the newest. */

@@ -7,6 +7,7 @@ import { ExamPageFrame, kPracticeTab } from './exam_page_frame';
 import type { PaperState } from './paper_state';
 import { ListeningHeader } from './view/listening_header';
 import { NewExamDetailView } from './view/new_exam_detail_view';
+import { PaperProgress } from './view/paper_progress';
 import './exam.css';
 
 /** The sections of a loaded paper half with the answer sheet: the paper page and the review. */
@@ -16,14 +17,24 @@ export function PaperPageBody({ state }: { state: PaperState }) {
   const half = state.args.half;
   return (
     <ExamManagerContext.Provider value={state.manager}>
-      <ExamPageFrame title={paper?.title ?? ''}>
+      <ExamPageFrame
+        title={paper?.title ?? ''}
+        confirmLeave={mode === ExamType.real ? '作答会保留，下次可继续。确定要退出考试吗？' : undefined}
+      >
         {paper && controller ? (
           <IonContent scrollY={false}>
             <div className="kv-exam-body">
+              {mode === ExamType.result ? null : <PaperProgress bigs={paper.questions} controller={controller} />}
               {half === ExamQuestionType.listening ? <ListeningHeader paper={paper} /> : null}
               <NewExamDetailView bigs={paper.questions} mode={mode} controller={controller} />
             </div>
-            <AnswerSheetEntrance paper={mode === ExamType.result ? undefined : paper} mode={mode} half={half} controller={controller} bigs={paper.questions} />
+            <AnswerSheetEntrance
+              paper={mode === ExamType.result ? undefined : paper}
+              mode={mode}
+              half={half}
+              controller={controller}
+              bigs={paper.questions}
+            />
           </IonContent>
         ) : (
           <PaperPlaceholder state={state} />

@@ -91,7 +91,10 @@ export class PaperState extends BaseState {
       applyAnswers(paper, this.attempts.find(paperId, half));
       this.score = scorePaper(paper);
       const item = paper.allSmallQuestions.find((q) => q.id === this.args.itemId);
-      section = Math.max(0, paper.questions.findIndex((big) => big.id === item?.bigQuestionId));
+      section = Math.max(
+        0,
+        paper.questions.findIndex((big) => big.id === item?.bigQuestionId),
+      );
     } else {
       const attempt = this.attempts.resume(paperId, half, this.args.mode);
       this.attempt = attempt;
@@ -101,6 +104,10 @@ export class PaperState extends BaseState {
       const list = big ? BigQuestionState.of(big) : undefined;
       if (list) list.scrollController.offset = attempt.offset;
       this.manager.onAnswerChanged = (q) => this.keepAnswer(q);
+      this.manager.onSubmitted = () => {
+        this.keepPosition();
+        if (this.attempt) this.attempt = this.attempts.save({ ...this.attempt, submitted: true });
+      };
     }
     this.controller = new PageController(Math.max(0, section));
     this.setState(() => {
@@ -120,7 +127,10 @@ export class PaperState extends BaseState {
 
   private keepAnswer(q: ISmallQuestionInfo): void {
     if (!this.attempt) return;
-    this.attempt = this.attempts.save({ ...this.attempt, answers: { ...this.attempt.answers, [q.id]: SmallQuestionState.userAnswerValue(q) } });
+    this.attempt = this.attempts.save({
+      ...this.attempt,
+      answers: { ...this.attempt.answers, [q.id]: SmallQuestionState.userAnswerValue(q) },
+    });
   }
 
   private keepPosition(): void {

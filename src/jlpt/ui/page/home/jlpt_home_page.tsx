@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useSingleTapRouter } from '#/jlpt/ui/jlpt_navigation';
 import { useRef, useState } from 'react';
 import { KeepAliveState, useKeepAliveState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
@@ -56,7 +57,7 @@ export function JLPTHomePage() {
   const config = useService(ConfigService);
   const db = useService(IJLPTDBService);
   const state = useKeepAliveState(() => new JLPTHomeState(config, db), 'tab:practice');
-  const router = useIonRouter();
+  const router = useSingleTapRouter();
   const [selecting, setSelecting] = useState(false);
   const sheet = useRef<HTMLIonModalElement>(null);
 
@@ -81,7 +82,10 @@ export function JLPTHomePage() {
           <div className="kv-home__group">专题练习</div>
           <div className="kv-home__types">
             {kTypeEntries.map((entry) => (
-              <button key={entry.caption} type="button" className="kv-home__type"
+              <button
+                key={entry.caption}
+                type="button"
+                className="kv-home__type"
                 onClick={() => router.push(questionPracticePath(state.currentLevel, entry.questionType))}
               >
                 <span className="kv-home__type-icon">
@@ -95,16 +99,32 @@ export function JLPTHomePage() {
             <>
               <div className="kv-home__group">完整模拟训练</div>
               {state.papers.map((paper) => (
-                <button key={paper.id} type="button" className="kv-home__paper" onClick={() => router.push(examGuidePath(paper.level, paper.id))}>
+                <button
+                  key={paper.id}
+                  type="button"
+                  className="kv-home__paper"
+                  onClick={() => router.push(examGuidePath(paper.level, paper.id))}
+                >
                   {paper.title}
                 </button>
               ))}
             </>
           ) : null}
         </div>
-        <IonModal ref={sheet} isOpen={selecting} className="kv-sheet" initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={() => setSelecting(false)}>
+        <IonModal
+          ref={sheet}
+          isOpen={selecting}
+          className="kv-sheet"
+          initialBreakpoint={1}
+          breakpoints={[0, 1]}
+          onDidDismiss={() => setSelecting(false)}
+        >
           <IonContent scrollY={false}>
-            <LevelSelector current={state.currentLevel} onSelected={(level) => state.selectLevel(level)} onClose={() => void sheet.current?.dismiss()} />
+            <LevelSelector
+              current={state.currentLevel}
+              onSelected={(level) => state.selectLevel(level)}
+              onClose={() => void sheet.current?.dismiss()}
+            />
           </IonContent>
         </IonModal>
       </IonContent>

@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useSingleTapRouter } from '#/jlpt/ui/jlpt_navigation';
 import { chevronForward } from 'ionicons/icons';
 import { kEventHub } from '#/base_service/shares';
 import { RouteAwareState, useRouteAwareState } from '#/base_service/ui/page_state';
@@ -14,7 +15,7 @@ class MeSummaryState extends RouteAwareState {
 
 /** The "我的" tab until the me page is built around the summary: the summary and the settings row. */
 export function MeSummaryPage() {
-  const router = useIonRouter();
+  const router = useSingleTapRouter();
   useRouteAwareState(() => new MeSummaryState(), { keepAliveKey: 'tab:me' });
   return (
     <IonPage>
@@ -24,7 +25,10 @@ export function MeSummaryPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <SummaryHeaderView onOpenWrong={() => router.push(rankQuestionPath('wrongQuestion'))} onOpenFavorite={() => router.push(rankQuestionPath('favorite'))} />
+        <SummaryHeaderView
+          onOpenWrong={() => router.push(rankQuestionPath('wrongQuestion'))}
+          onOpenFavorite={() => router.push(rankQuestionPath('favorite'))}
+        />
         <IonItem button detail={false} routerLink={kSettingPath} lines="full">
           <IonLabel>
             <h2>设置</h2>

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { useSingleTapRouter } from '#/jlpt/ui/jlpt_navigation';
 import { chevronForward } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
 import { BaseState, usePageState } from '#/base_service/ui/page_state';
@@ -54,7 +55,7 @@ export default function RankQuestionPage() {
 function RankQuestion({ book, config }: { book: ListType; config: RankBook }) {
   const userDb = useService(UserDbService);
   const state = usePageState(() => new RankQuestionState(config, userDb));
-  const router = useIonRouter();
+  const router = useSingleTapRouter();
   return (
     <ExamPageFrame title={config.title}>
       <IonContent>
@@ -62,13 +63,7 @@ function RankQuestion({ book, config }: { book: ListType; config: RankBook }) {
         {state.rows.length > 0 ? (
           <IonList lines="full" data-testid="rank-rows">
             {state.rows.map(({ rank, count }) => (
-              <IonItem
-                key={rank}
-                button
-                detail={false}
-                data-rank={rank}
-                onClick={() => router.push(rankPracticePath(book, rank))}
-              >
+              <IonItem key={rank} button detail={false} data-rank={rank} onClick={() => router.push(rankPracticePath(book, rank))}>
                 <IonLabel>
                   <h2>{MapperHelper.rankNameFor(rank)}</h2>
                   <p>{`${count}条记录`}</p>

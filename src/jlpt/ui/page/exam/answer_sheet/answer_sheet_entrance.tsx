@@ -8,6 +8,7 @@ import { BigQuestionState } from '#/jlpt/data/models/question_state';
 import { ExamType, type ExamQuestionType } from '#/jlpt/data/models/question_type';
 import { examResultPath } from '#/jlpt/ui/jlpt_paths';
 import type { PageController } from '../page_controller';
+import { useExamManager } from '../exam_context';
 import { NewAnswerSheet } from './new_answer_sheet';
 import '#/jlpt/ui/view/sheet.css';
 
@@ -19,7 +20,11 @@ export function firstItemId(big: IBigQuestionInfo | undefined): number | undefin
 }
 
 /** Pages to the item's section when needed, then scrolls its list to the item. */
-export async function scrollToItem(q: ISmallQuestionInfo, bigs: readonly IBigQuestionInfo[], controller: PageController | undefined): Promise<void> {
+export async function scrollToItem(
+  q: ISmallQuestionInfo,
+  bigs: readonly IBigQuestionInfo[],
+  controller: PageController | undefined,
+): Promise<void> {
   const index = bigs.findIndex((big) => big.id === q.bigQuestionId);
   const big = bigs[index];
   if (!big) return;
@@ -50,10 +55,22 @@ export function AnswerSheetEntrance({ paper, mode, half, controller, bigs }: Ans
     setOpen({ currentId: firstItemId(bigs[controller?.page ?? 0]) });
   };
 
+  const manager = useExamManager();
+  // A second tap while the prompt is up, or after it, must not ask again nor hand in twice.
+  const asking = useRef(false);
   const submit = async () => {
-    if (!(await Dialogs.showPrompt(dialogs, '确认要提交吗答题卡吗'))) return;
-    await dismiss();
-    if (paper) router.push(examResultPath(paper.id, half), 'forward', 'replace');
+    if (asking.current || manager.submitted) return;
+    asking.current = true;
+    try {
+      const left = manager.unansweredCount;
+      const message = left > 0 ? `还有${left}题未作答。确认要提交吗答题卡吗` : '确认要提交吗答题卡吗';
+      if (!(await Dialogs.showPrompt(dialogs, message))) return;
+      if (!(await manager.submit())) return;
+      await dismiss();
+      if (paper) router.push(examResultPath(paper.id, half), 'forward', 'replace');
+    } finally {
+      asking.current = false;
+    }
   };
 
   return (
@@ -64,7 +81,14 @@ export function AnswerSheetEntrance({ paper, mode, half, controller, bigs }: Ans
         </IonFabButton>
       </IonFab>
       {open ? (
-        <IonModal ref={modal} isOpen className="kv-sheet" initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={() => setOpen(undefined)}>
+        <IonModal
+          ref={modal}
+          isOpen
+          className="kv-sheet"
+          initialBreakpoint={1}
+          breakpoints={[0, 1]}
+          onDidDismiss={() => setOpen(undefined)}
+        >
           <IonContent scrollY={false}>
             <NewAnswerSheet
               resultColors={mode !== ExamType.real}

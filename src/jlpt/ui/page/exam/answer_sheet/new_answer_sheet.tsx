@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { IBigQuestionInfo, ISmallQuestionInfo } from '#/jlpt/data/models/question_info';
 import { questionTypeSectionName, type QuestionType } from '#/jlpt/data/models/question_type';
 import { DisposeScope } from '#/base_service/utils/dispose_scope';
-import { AnswerSheetItemIcon } from './answer_sheet_item_icon';
+import { AnswerSheetItemIcon, itemNumbers } from './answer_sheet_item_icon';
 
 export interface AnswerSheetGroups {
   readonly groups: ReadonlyMap<QuestionType, ISmallQuestionInfo[]>;
@@ -44,6 +44,7 @@ export interface NewAnswerSheetProps {
 /** The grid of every item with its state; in exam mode it also submits the paper. */
 export function NewAnswerSheet({ resultColors, currentId, bigs, onItemTap, onClose, onSubmit }: NewAnswerSheetProps) {
   const [{ groups, current }] = useState(() => buildAnswerSheetGroups(bigs, currentId));
+  const [labels] = useState(() => itemNumbers(bigs));
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -74,7 +75,13 @@ export function NewAnswerSheet({ resultColors, currentId, bigs, onItemTap, onClo
             {questionTypeSectionName(type) !== '' ? <div className="kv-answer-sheet__group">{questionTypeSectionName(type)}</div> : null}
             <div className="kv-grid">
               {items.map((q) => (
-                <AnswerSheetItemIcon key={q.id} resultColors={resultColors} q={q} onTap={onItemTap} />
+                <AnswerSheetItemIcon
+                  key={q.id}
+                  resultColors={resultColors}
+                  q={q}
+                  label={labels.get(q.id) ?? String(q.no)}
+                  onTap={onItemTap}
+                />
               ))}
             </div>
           </section>

@@ -5,7 +5,15 @@ import type { PageController } from '../page_controller';
 import { NewBigQuestionView } from './new_big_question_view';
 
 /** The sections of a paper half, one page each, swiped sideways. */
-export function NewExamDetailView({ bigs, mode, controller }: { bigs: readonly IBigQuestionInfo[]; mode: ExamType; controller: PageController }) {
+export function NewExamDetailView({
+  bigs,
+  mode,
+  controller,
+}: {
+  bigs: readonly IBigQuestionInfo[];
+  mode: ExamType;
+  controller: PageController;
+}) {
   const pager = useRef<HTMLDivElement>(null);
   useEffect(() => (pager.current ? controller.attach(pager.current) : undefined), [controller]);
   return (

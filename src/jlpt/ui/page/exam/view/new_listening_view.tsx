@@ -46,6 +46,7 @@ export function NewListeningView({ address }: { address: string }) {
       data-address={player?.currentAddress ?? ''}
       data-position-ms={view?.positionMs ?? 0}
       data-playing={view?.playing ? 'true' : 'false'}
+      data-failed={view?.failed ? 'true' : 'false'}
     >
       <IonRange
         className="kv-listening__slider"
@@ -70,7 +71,15 @@ export function NewListeningView({ address }: { address: string }) {
         <span className="kv-listening__time" data-testid="listening-time">
           {view?.timeText ?? '00:00:00 / 00:00:00'}
         </span>
-        {view?.buffering ? <IonSpinner name="crescent" className="kv-listening__spinner" /> : null}
+        {view?.buffering && !view.failed ? <IonSpinner name="crescent" className="kv-listening__spinner" aria-label="加载中" /> : null}
+        {view?.failed ? (
+          <span className="kv-listening__failed" role="alert">
+            听力加载失败
+            <button type="button" className="kv-listening__retry" onClick={() => player?.retry().catch(failed('retry'))}>
+              重试
+            </button>
+          </span>
+        ) : null}
       </div>
     </div>
   );

@@ -17,7 +17,9 @@ export function NewMiddleQuestionView({ q }: { q: IMiddleQuestionInfo }) {
       {q.hasMp3 ? (
         <div className="kv-tools">
           <VerticalIconButton icon="icon_listening.png" caption="播放听力" onClick={() => manager.listeningController.play(q)} />
-          <VerticalIconButton icon="icon_listening_text.png" caption="听力原文" onClick={() => setTranscript(true)} />
+          {manager.showsTranscript ? (
+            <VerticalIconButton icon="icon_listening_text.png" caption="听力原文" onClick={() => setTranscript(true)} />
+          ) : null}
         </div>
       ) : null}
       {transcript ? <ListeningTextSheet q={q} onClose={() => setTranscript(false)} /> : null}

@@ -28,7 +28,7 @@ export function NewQuestionToolView({ q, onChanged }: { q: ISmallQuestionInfo; o
   const isListening = q.questionType === QuestionType.listening;
 
   const say = (message: string) => {
-    if (onScreen.current) void toast({ message, duration: 1200, position: 'middle' });
+    if (onScreen.current) void toast({ message, duration: 1200, position: 'top' });
   };
 
   const toggleFavorite = async () => {
@@ -64,12 +64,20 @@ export function NewQuestionToolView({ q, onChanged }: { q: ISmallQuestionInfo; o
       {manager.canRevealAnswer(q) ? (
         <VerticalIconButton icon="icon_show_answer.png" caption="看答案" onClick={() => manager.revealAnswer(q)} />
       ) : null}
-      {isListening && q.hasMp3 ? <VerticalIconButton icon="icon_listening.png" caption="播放听力" onClick={() => manager.listeningController.play(q)} /> : null}
-      {isListening && q.listeningText !== '' ? (
+      {isListening && q.hasMp3 ? (
+        <VerticalIconButton icon="icon_listening.png" caption="播放听力" onClick={() => manager.listeningController.play(q)} />
+      ) : null}
+      {isListening && q.listeningText !== '' && manager.showsTranscript ? (
         <VerticalIconButton icon="icon_listening_text.png" caption="听力原文" onClick={() => setTranscript(true)} />
       ) : null}
-      <VerticalIconButton icon={favorited ? 'icon_faved.png' : 'icon_fav.png'} caption={favorited ? '已收藏' : '收藏'} onClick={() => void toggleFavorite()} />
-      {SmallQuestionState.wrongQuestion(q) ? <VerticalIconButton icon="icon_happy.png" caption="移除错题" onClick={() => void removeWrong()} /> : null}
+      <VerticalIconButton
+        icon={favorited ? 'icon_faved.png' : 'icon_fav.png'}
+        caption={favorited ? '已收藏' : '收藏'}
+        onClick={() => void toggleFavorite()}
+      />
+      {SmallQuestionState.wrongQuestion(q) ? (
+        <VerticalIconButton icon="icon_happy.png" caption="移除错题" onClick={() => void removeWrong()} />
+      ) : null}
       {transcript ? <ListeningTextSheet q={q} onClose={() => setTranscript(false)} /> : null}
     </div>
   );

@@ -4,7 +4,9 @@ import { NewHtmlView } from '#/jlpt/ui/view/new_html_view';
 
 /** The explanation of an item, shown once its answer is revealed. */
 export function QuestionAnalyzeView({ q }: { q: ISmallQuestionInfo }) {
-  const missing = q.analyze === '';
+  const missing = q.analyze.trim() === '';
+  // A heading over nothing looks broken; listening items point to their transcript instead.
+  if (missing && q.questionType !== QuestionType.listening) return null;
   return (
     <div className="kv-analyze" data-testid="analyze">
       <div className="kv-analyze__heading">

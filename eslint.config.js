@@ -25,7 +25,17 @@ const language = new Set(Object.keys(globals.es2026));
 const nodeGlobals = new Set(Object.keys(globals.node));
 // Web standards that Node has too (timers, URL, TextDecoder, AbortController, …) are the same
 // code everywhere; these shared names still reach a device or the network, so they stay below.
-const sharedDeviceApis = ['fetch', 'navigator', 'localStorage', 'sessionStorage', 'crypto', 'performance', 'WebSocket', 'BroadcastChannel', 'MessageChannel'];
+const sharedDeviceApis = [
+  'fetch',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'crypto',
+  'performance',
+  'WebSocket',
+  'BroadcastChannel',
+  'MessageChannel',
+];
 const browserOnly = Object.keys(globals.browser).filter((name) => !language.has(name) && !nodeGlobals.has(name));
 const nodeOnly = [...nodeGlobals].filter((name) => !language.has(name) && !(name in globals.browser));
 const browserGlobals = ['globalThis', ...sharedDeviceApis, ...browserOnly].map((name) => ({ name, message: browserMessage }));
@@ -79,7 +89,19 @@ const tsFiles = ['**/*.{ts,tsx,mts,cts}'];
  */
 export function houseConfig(root) {
   return tseslint.config(
-    { ignores: ['dist/', 'build/', 'node_modules/', 'public/', 'android/', 'ios/', 'test-results/', 'playwright-report/', 'tools/lint/fixtures/'] },
+    {
+      ignores: [
+        'dist/',
+        'build/',
+        'node_modules/',
+        'public/',
+        'android/',
+        'ios/',
+        'test-results/',
+        'playwright-report/',
+        'tools/lint/fixtures/',
+      ],
+    },
     js.configs.recommended,
     ...tseslint.configs.recommended,
     {

@@ -72,7 +72,13 @@ export async function apiBench(_ctx: BenchContext): Promise<Figure> {
       connectTimeoutMs: 10_000,
       readTimeoutMs: 10_000,
     });
-    const service = new ApiService(api, { appId: localDefaults.KOVARI_API_APP_ID, appVersion: '1.0.0', bundleId: 'bench', deviceId: () => 'bench', deviceModel: () => 'bench' });
+    const service = new ApiService(api, {
+      appId: localDefaults.KOVARI_API_APP_ID,
+      appVersion: '1.0.0',
+      bundleId: 'bench',
+      deviceId: () => 'bench',
+      deviceModel: () => 'bench',
+    });
     api.token = (await service.usernameLogin('kovari_test', localDefaults.KOVARI_TEST_ACCOUNT_PASSWORD)).token.accessToken;
 
     const reference = await load(async () => {
@@ -83,7 +89,8 @@ export async function apiBench(_ctx: BenchContext): Promise<Figure> {
       const [user] = await service.userProfile();
       return user.nickname !== '';
     });
-    if (ours.failures > 0 || reference.failures > 0) throw new Error(`failed requests: profile ${ours.failures}, health ${reference.failures}`);
+    if (ours.failures > 0 || reference.failures > 0)
+      throw new Error(`failed requests: profile ${ours.failures}, health ${reference.failures}`);
     return {
       name: `signed userProfile p99 at ${CLIENTS} clients for ${DURATION_MS / 1000} s`,
       ours: ours.p99,

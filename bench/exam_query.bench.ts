@@ -68,7 +68,10 @@ export async function examQueryBench(ctx: BenchContext): Promise<Figure[]> {
     await page.goto(`${base}/e2e/harness/exam_bench.html`);
     await page.locator('#state', { hasText: 'ready' }).waitFor({ timeout: 30_000 });
     const run = (name: string, examId: number) =>
-      page.evaluate(([n, id]) => (window as unknown as { examBench: PageBench }).examBench.fullExam(n as string, id as number), [name, examId] as const);
+      page.evaluate(([n, id]) => (window as unknown as { examBench: PageBench }).examBench.fullExam(n as string, id as number), [
+        name,
+        examId,
+      ] as const);
     for (const name of [DB_NAME, SMALL_DB_NAME]) {
       await page.evaluate(
         ([url, k, n]) => (window as unknown as { examBench: PageBench }).examBench.load(url!, k, n!),
@@ -77,7 +80,13 @@ export async function examQueryBench(ctx: BenchContext): Promise<Figure[]> {
     }
     const cases = [
       { name: DB_NAME, examId: EXAM_ID, items: ITEMS, service: nodeLarge!, label: `a ${ITEMS}-item paper (scale database)` },
-      { name: SMALL_DB_NAME, examId: SMALL_EXAM_ID, items: SMALL_ITEMS, service: nodeSmall!, label: `a ${SMALL_ITEMS}-item paper (shipped database)` },
+      {
+        name: SMALL_DB_NAME,
+        examId: SMALL_EXAM_ID,
+        items: SMALL_ITEMS,
+        service: nodeSmall!,
+        label: `a ${SMALL_ITEMS}-item paper (shipped database)`,
+      },
     ];
     const figures: Figure[] = [];
     for (const c of cases) {
@@ -91,7 +100,12 @@ export async function examQueryBench(ctx: BenchContext): Promise<Figure[]> {
         reference.push((await nodeFullExam(c.service, c.examId)).ms);
       }
       figures.push(
-        figureOf(`getFullExam, both halves of ${c.label}, web worker in Chromium`, ours, reference, 'native engine in Node, same file and queries'),
+        figureOf(
+          `getFullExam, both halves of ${c.label}, web worker in Chromium`,
+          ours,
+          reference,
+          'native engine in Node, same file and queries',
+        ),
       );
     }
     return figures;

@@ -62,8 +62,14 @@ export async function lessonLoadBench(ctx: BenchContext): Promise<Figure[]> {
     await page.goto(`${base}/e2e/harness/lesson_bench.html`);
     await page.locator('#state', { hasText: 'ready' }).waitFor({ timeout: 30_000 });
     const web = (oneSnapshot: boolean) =>
-      page.evaluate(([l, one]) => (window as unknown as { lessonBench: PageBench }).lessonBench.fullLesson(l, one), [lession, oneSnapshot] as const);
-    await page.evaluate(([url, k]) => (window as unknown as { lessonBench: PageBench }).lessonBench.load(url!, k!), [`${base}/${DATA_DIR}/${DB_NAME}`, key]);
+      page.evaluate(([l, one]) => (window as unknown as { lessonBench: PageBench }).lessonBench.fullLesson(l, one), [
+        lession,
+        oneSnapshot,
+      ] as const);
+    await page.evaluate(
+      ([url, k]) => (window as unknown as { lessonBench: PageBench }).lessonBench.load(url!, k!),
+      [`${base}/${DATA_DIR}/${DB_NAME}`, key],
+    );
 
     // One warm-up each, the same lesson on both sides, then interleaved runs.
     const check = (where: string, got: number) => {

@@ -70,7 +70,12 @@ export async function startupBench(ctx: BenchContext): Promise<Figure[]> {
     reference.push(await start(ctx, `${empty}/`));
   }
   const figure = (name: string, pick: (t: StartTimes) => number): Figure =>
-    figureOf(name, ours.map(pick), reference.map((t) => pick(t) + SPLASH_MINIMUM_MS), `empty three-tab page + ${SPLASH_MINIMUM_MS} ms`);
+    figureOf(
+      name,
+      ours.map(pick),
+      reference.map((t) => pick(t) + SPLASH_MINIMUM_MS),
+      `empty three-tab page + ${SPLASH_MINIMUM_MS} ms`,
+    );
   return [
     figure('cold start to the first paper row readable (fresh storage)', (t) => t.cold),
     figure('warm start to the first paper row readable (storage kept)', (t) => t.warm),

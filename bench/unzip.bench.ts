@@ -15,9 +15,16 @@ const ARCHIVE = 'lesson_package.zip';
 /** About 30 MB like a lesson package: flat, mostly audio that does not compress, some JSON. */
 export function lessonPackage(): { bytes: Uint8Array; files: number } {
   const files: Zippable = {};
-  for (let i = 0; i < AUDIO_FILES; i++) files[`${String(i).padStart(3, '0')}.mp3`] = [new Uint8Array(randomBytes(AUDIO_BYTES)), { level: 0 }];
+  for (let i = 0; i < AUDIO_FILES; i++)
+    files[`${String(i).padStart(3, '0')}.mp3`] = [new Uint8Array(randomBytes(AUDIO_BYTES)), { level: 0 }];
   for (let i = 0; i < TEXT_FILES; i++) {
-    const rows = Array.from({ length: 60 }, (_, n) => ({ id: n, jp: `日本語の文 ${i}-${n}`, zh: `中文翻译 ${i}-${n}`, start: n * 1000, end: n * 1000 + 900 }));
+    const rows = Array.from({ length: 60 }, (_, n) => ({
+      id: n,
+      jp: `日本語の文 ${i}-${n}`,
+      zh: `中文翻译 ${i}-${n}`,
+      start: n * 1000,
+      end: n * 1000 + 900,
+    }));
     files[`t${String(i).padStart(3, '0')}.json`] = strToU8(JSON.stringify(rows));
   }
   return { bytes: zipSync(files, { level: 6 }), files: AUDIO_FILES + TEXT_FILES };

@@ -58,7 +58,12 @@ export async function writeBench(ctx: BenchContext): Promise<Figure[]> {
     // One warm-up round, then interleaved rounds so that all see the same machine load.
     for (let i = -1; i < ctx.runs; i += 1) {
       for (const kind of kinds) {
-        const round = { safe: await onPage(safe, kind), before: await onPage(before, kind), full: await full.work[kind](), normal: await normal.work[kind]() };
+        const round = {
+          safe: await onPage(safe, kind),
+          before: await onPage(before, kind),
+          full: await full.work[kind](),
+          normal: await normal.work[kind](),
+        };
         if (i < 0) continue;
         for (const w of who) times[w][kind].push(round[w]);
       }
@@ -77,7 +82,12 @@ export async function writeBench(ctx: BenchContext): Promise<Figure[]> {
         times.safe.batchedInsert,
         `one insert of a transaction of ${LOG_LINES} single-row inserts, same store`,
       ),
-      figureOf(`a log line through the log output, native (journal PERSIST, synchronous FULL)`, times.full.logLine, times.full.batchedInsert, `one insert of a transaction of ${LOG_LINES} single-row inserts, native`),
+      figureOf(
+        `a log line through the log output, native (journal PERSIST, synchronous FULL)`,
+        times.full.logLine,
+        times.full.batchedInsert,
+        `one insert of a transaction of ${LOG_LINES} single-row inserts, native`,
+      ),
     ].map((f) => ({ ...f, name: f.name.replace('one one-row', `one of ${SINGLE_TRANSACTIONS} one-row`) }));
   } finally {
     await safe.context().close();

@@ -124,7 +124,8 @@ test.describe('a full store', () => {
     const full = await page.evaluate(async () => {
       const { open, sqlite, capture } = window.crashHarness;
       const db = open('answers');
-      const code = (outcome: Awaited<ReturnType<typeof capture>>) => ('error' in outcome ? [outcome.error.name, outcome.error.code] : 'done');
+      const code = (outcome: Awaited<ReturnType<typeof capture>>) =>
+        'error' in outcome ? [outcome.error.name, outcome.error.code] : 'done';
       return {
         transaction: code(
           await capture(async () => {

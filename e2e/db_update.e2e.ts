@@ -57,7 +57,9 @@ async function logLines(page: Page): Promise<string[]> {
   return page.getByTestId('log-line').allTextContents();
 }
 
-test('the launch report reaches the server; a newer exam database is installed and used from the next start; a corrupt one is refused', async ({ page }) => {
+test('the launch report reaches the server; a newer exam database is installed and used from the next start; a corrupt one is refused', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   const console: string[] = [];
   page.on('console', (message) => console.push(message.text()));
@@ -76,9 +78,16 @@ test('the launch report reaches the server; a newer exam database is installed a
     const apiDb = new Database(e2eApiDatabase, { readonly: true, fileMustExist: true });
     try {
       const reports = () =>
-        (apiDb.prepare('SELECT count(*) AS n FROM launch_info WHERE at >= ? AND version = ? AND bundle_id = ? AND platform = ?').get(started, version, bundleId, 'adr') as { n: number }).n;
+        (
+          apiDb
+            .prepare('SELECT count(*) AS n FROM launch_info WHERE at >= ? AND version = ? AND bundle_id = ? AND platform = ?')
+            .get(started, version, bundleId, 'adr') as { n: number }
+        ).n;
       await expect.poll(reports, { timeout: 20_000 }).toBeGreaterThan(0);
-      const launch = apiDb.prepare('SELECT device_id, device_model FROM launch_info WHERE at >= ?').get(started) as { device_id: string; device_model: string };
+      const launch = apiDb.prepare('SELECT device_id, device_model FROM launch_info WHERE at >= ?').get(started) as {
+        device_id: string;
+        device_model: string;
+      };
       expect(launch.device_id).toMatch(/\S/);
     } finally {
       apiDb.close();

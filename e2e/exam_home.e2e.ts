@@ -17,8 +17,14 @@ for (const dark of [false, true]) {
     await openApp(page, dark);
     const level = page.locator('.kv-level-button');
     await expect(level).toHaveText('N1');
-    for (const text of ['随手练', '随机练习', '专题练习', '文字·語彙', '文法', '読解', '聴解', '完整模拟训练']) await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
-    await expect(page.locator('.kv-home__paper')).toHaveText(['2024年12月 N1 样卷', '2024年7月 N1 全真模拟卷', '2023年12月 N1 样卷', '2023年7月 N1 样卷']);
+    for (const text of ['随手练', '随机练习', '专题练习', '文字·語彙', '文法', '読解', '聴解', '完整模拟训练'])
+      await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
+    await expect(page.locator('.kv-home__paper')).toHaveText([
+      '2024年12月 N1 样卷',
+      '2024年7月 N1 全真模拟卷',
+      '2023年12月 N1 样卷',
+      '2023年7月 N1 样卷',
+    ]);
     await page.screenshot({ path: `${shots}/exam_home_${theme}.png` });
 
     await level.click();

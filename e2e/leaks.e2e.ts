@@ -126,7 +126,8 @@ const visits: { name: string; setup?: (page: Page) => Promise<void>; visit: (pag
     visit: async (page) => {
       await pushInApp(page, '/debug');
       // Pages without a parameter stay in the DOM once popped, so each is found by its title.
-      const titled = (text: string) => page.locator('div.ion-page', { has: page.locator('ion-title', { hasText: new RegExp(`^${text}$`) }) }).last();
+      const titled = (text: string) =>
+        page.locator('div.ion-page', { has: page.locator('ion-title', { hasText: new RegExp(`^${text}$`) }) }).last();
       await expect(titled('DEBUG')).toBeVisible();
       await page.locator('ion-item', { hasText: 'Log' }).click();
       await expect(titled('Log').getByTestId('log-line').first()).toBeVisible();

@@ -28,7 +28,13 @@ test.describe('web SQLite (worker, opfs-sahpool, SQLCipher 4)', () => {
     await openHarness(page);
     const outcomes = await page.evaluate(async () => {
       const { sqlite, capture } = window.sqliteHarness;
-      const paths = ['/documents/../support/x.sqlite3', '/support/a?b.sqlite3', '/support/a#b.sqlite3', '/support/%2e%2e.sqlite3', '/support/notes.txt'];
+      const paths = [
+        '/documents/../support/x.sqlite3',
+        '/support/a?b.sqlite3',
+        '/support/a#b.sqlite3',
+        '/support/%2e%2e.sqlite3',
+        '/support/notes.txt',
+      ];
       const out: Record<string, unknown> = {};
       for (const path of paths) {
         const result = await capture(() => sqlite.engine.open(path));
@@ -134,9 +140,29 @@ test.describe('web SQLite (worker, opfs-sahpool, SQLCipher 4)', () => {
       await sqlite.files.write(path, await sqlite.files.read('/support/db/other.sqlite3'));
       const resalted = await count(key);
       const newRaw = (keys.get(id) ?? '').split(':')[1] ?? '';
-      return { first, garbled, again, wrong, keptAfterWrong, rawEndsWithSalt: raw.endsWith(salt), rawHex: /^[0-9a-f]{96}$/.test(raw), resalted, newSalt: newRaw.slice(64) !== salt && newRaw.length === 96 };
+      return {
+        first,
+        garbled,
+        again,
+        wrong,
+        keptAfterWrong,
+        rawEndsWithSalt: raw.endsWith(salt),
+        rawHex: /^[0-9a-f]{96}$/.test(raw),
+        resalted,
+        newSalt: newRaw.slice(64) !== salt && newRaw.length === 96,
+      };
     }, FIXTURE_KEY);
-    expect(result).toEqual({ first: 3, garbled: 26, again: 3, wrong: 26, keptAfterWrong: true, rawEndsWithSalt: true, rawHex: true, resalted: 2, newSalt: true });
+    expect(result).toEqual({
+      first: 3,
+      garbled: 26,
+      again: 3,
+      wrong: 26,
+      keptAfterWrong: true,
+      rawEndsWithSalt: true,
+      rawHex: true,
+      resalted: 2,
+      newSalt: true,
+    });
   });
 
   test('databases written in the browser persist across a reload', async ({ page }) => {

@@ -20,7 +20,8 @@ async function onHarness<T>(page: Page, name: keyof Harness, arg?: string): Prom
   await expect(page.locator('#state')).toHaveText('ready');
   return page.evaluate(
     async ([method, target]) => {
-      const h = (window as unknown as { recoveryHarness: Record<string, (target?: string) => Promise<unknown>> & { release(): void } }).recoveryHarness;
+      const h = (window as unknown as { recoveryHarness: Record<string, (target?: string) => Promise<unknown>> & { release(): void } })
+        .recoveryHarness;
       try {
         return (await h[method]!(target)) as T;
       } finally {

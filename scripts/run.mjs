@@ -155,6 +155,7 @@ function testAll() {
   contentReport();
   mustRun('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
   mustRun('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+  mustRun('formatting', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
   const results = path.join(root, 'build', 'test-results');
   mkdirSync(results, { recursive: true });
   const unitJson = path.join(results, 'vitest.json');

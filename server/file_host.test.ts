@@ -132,7 +132,12 @@ describe('file host', () => {
 
 describe('slow clients', () => {
   it('lose a socket that never finishes its headers', async () => {
-    const slow = await buildServer({ hostDir: os.tmpdir(), t1yDatabase: ':memory:', publicDir: false, timeouts: { headersMs: 300, requestMs: 300, idleMs: 300 } });
+    const slow = await buildServer({
+      hostDir: os.tmpdir(),
+      t1yDatabase: ':memory:',
+      publicDir: false,
+      timeouts: { headersMs: 300, requestMs: 300, idleMs: 300 },
+    });
     const address = await slow.listen({ host: '127.0.0.1', port: 0 });
     try {
       const { port } = new URL(address);

@@ -85,7 +85,9 @@ export const defaultPort = 8787;
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const port = Number(process.env.PORT ?? defaultPort);
-  const settings = readApiSettings(process.env, { databasePath: process.env.KOVARI_API_DB || path.join(defaultContext().outDir, 'server', 'api.sqlite') });
+  const settings = readApiSettings(process.env, {
+    databasePath: process.env.KOVARI_API_DB || path.join(defaultContext().outDir, 'server', 'api.sqlite'),
+  });
   const app = await buildServer({
     logger: process.env.KOVARI_SERVER_LOG === '1',
     api: { settings },

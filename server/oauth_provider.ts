@@ -60,7 +60,9 @@ export async function oauthProviderRoutes(app: FastifyInstance, options: OAuthPr
         .header('content-type', 'text/html; charset=utf-8')
         .header('x-frame-options', 'DENY')
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action *")
-        .send(`<!doctype html><html lang="zh"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(title)}</title><body style="font-family:sans-serif;padding:24px"><h1>${escapeHtml(title)}</h1>${inner}</body></html>`);
+        .send(
+          `<!doctype html><html lang="zh"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(title)}</title><body style="font-family:sans-serif;padding:24px"><h1>${escapeHtml(title)}</h1>${inner}</body></html>`,
+        );
 
     /** The request's client and redirect address, or the text of the refusal. */
     const checkClient = (provider: ProviderName, q: Record<string, string | undefined>): string | ProviderClientRegistration => {
@@ -71,79 +73,100 @@ export async function oauthProviderRoutes(app: FastifyInstance, options: OAuthPr
       return client;
     };
 
-    scope.get<{ Params: { provider: string }; Querystring: Record<string, string | undefined> }>('/oauth/:provider/authorize', async (request, reply) => {
-      const { provider } = request.params;
-      if (!isProvider(provider)) return reply.code(404).send();
-      const q = request.query;
-      const client = checkClient(provider, q);
-      if (typeof client === 'string') return page(reply, 400, '授权请求无效', `<p>${escapeHtml(client)}</p>`);
-      if (q.response_type !== 'code') return page(reply, 400, '授权请求无效', '<p>response_type 必须为 code</p>');
-      if (q.code_challenge_method !== 'S256' || !/^[A-Za-z0-9_-]{43}$/.test(q.code_challenge ?? '')) return page(reply, 400, '授权请求无效', '<p>需要 PKCE (S256)</p>');
-      const hidden = ['client_id', 'redirect_uri', 'code_challenge', 'state']
-        .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(q[name] ?? '')}">`)
-        .join('');
-      const people = providerUsers[provider]
-        .map((user, i) => `<label><input type="radio" name="user_id" value="${escapeHtml(user.id)}"${(q.login_hint ? user.name === q.login_hint : i === 0) ? ' checked' : ''}> ${escapeHtml(user.name)}</label><br>`)
-        .join('');
-      return page(
-        reply,
-        200,
-        `${provider === 'github' ? 'GitHub' : 'Google'} 授权`,
-        `<form method="post" action="/oauth/${provider}/consent">${hidden}<p>应用请求读取你的公开资料。</p>${people}<p><button type="submit" name="decision" value="allow">同意授权</button> <button type="submit" name="decision" value="deny">拒绝</button></p></form>`,
-      );
-    });
+    scope.get<{ Params: { provider: string }; Querystring: Record<string, string | undefined> }>(
+      '/oauth/:provider/authorize',
+      async (request, reply) => {
+        const { provider } = request.params;
+        if (!isProvider(provider)) return reply.code(404).send();
+        const q = request.query;
+        const client = checkClient(provider, q);
+        if (typeof client === 'string') return page(reply, 400, '授权请求无效', `<p>${escapeHtml(client)}</p>`);
+        if (q.response_type !== 'code') return page(reply, 400, '授权请求无效', '<p>response_type 必须为 code</p>');
+        if (q.code_challenge_method !== 'S256' || !/^[A-Za-z0-9_-]{43}$/.test(q.code_challenge ?? ''))
+          return page(reply, 400, '授权请求无效', '<p>需要 PKCE (S256)</p>');
+        const hidden = ['client_id', 'redirect_uri', 'code_challenge', 'state']
+          .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(q[name] ?? '')}">`)
+          .join('');
+        const people = providerUsers[provider]
+          .map(
+            (user, i) =>
+              `<label><input type="radio" name="user_id" value="${escapeHtml(user.id)}"${(q.login_hint ? user.name === q.login_hint : i === 0) ? ' checked' : ''}> ${escapeHtml(user.name)}</label><br>`,
+          )
+          .join('');
+        return page(
+          reply,
+          200,
+          `${provider === 'github' ? 'GitHub' : 'Google'} 授权`,
+          `<form method="post" action="/oauth/${provider}/consent">${hidden}<p>应用请求读取你的公开资料。</p>${people}<p><button type="submit" name="decision" value="allow">同意授权</button> <button type="submit" name="decision" value="deny">拒绝</button></p></form>`,
+        );
+      },
+    );
 
-    scope.post<{ Params: { provider: string }; Body: Record<string, string | undefined> }>('/oauth/:provider/consent', async (request, reply) => {
-      const { provider } = request.params;
-      if (!isProvider(provider)) return reply.code(404).send();
-      const form = request.body ?? {};
-      const client = checkClient(provider, form);
-      if (typeof client === 'string') return page(reply, 400, '授权请求无效', `<p>${escapeHtml(client)}</p>`);
-      const target = new URL(client.redirectUri);
-      if (form.state) target.searchParams.set('state', form.state);
-      const user = providerUsers[provider].find((u) => u.id === form.user_id);
-      if (form.decision !== 'allow' || !user || !form.code_challenge) {
-        target.searchParams.set('error', 'access_denied');
+    scope.post<{ Params: { provider: string }; Body: Record<string, string | undefined> }>(
+      '/oauth/:provider/consent',
+      async (request, reply) => {
+        const { provider } = request.params;
+        if (!isProvider(provider)) return reply.code(404).send();
+        const form = request.body ?? {};
+        const client = checkClient(provider, form);
+        if (typeof client === 'string') return page(reply, 400, '授权请求无效', `<p>${escapeHtml(client)}</p>`);
+        const target = new URL(client.redirectUri);
+        if (form.state) target.searchParams.set('state', form.state);
+        const user = providerUsers[provider].find((u) => u.id === form.user_id);
+        if (form.decision !== 'allow' || !user || !form.code_challenge) {
+          target.searchParams.set('error', 'access_denied');
+          return reply.redirect(target.toString(), 302);
+        }
+        const code = randomBytes(20).toString('hex');
+        grants.set(code, {
+          provider,
+          clientId: client.clientId,
+          redirectUri: client.redirectUri,
+          challenge: form.code_challenge,
+          userId: user.id,
+          expiresAt: Date.now() + CODE_LIFETIME_MS,
+        });
+        target.searchParams.set('code', code);
         return reply.redirect(target.toString(), 302);
-      }
-      const code = randomBytes(20).toString('hex');
-      grants.set(code, { provider, clientId: client.clientId, redirectUri: client.redirectUri, challenge: form.code_challenge, userId: user.id, expiresAt: Date.now() + CODE_LIFETIME_MS });
-      target.searchParams.set('code', code);
-      return reply.redirect(target.toString(), 302);
-    });
+      },
+    );
 
-    const tokenEndpoint = (provider: ProviderName) => async (request: { body: unknown; headers: Record<string, string | string[] | undefined> }, reply: FastifyReply) => {
-      const form = (request.body ?? {}) as Record<string, string | undefined>;
-      const client = options.clients[provider];
-      const refuse = (error: string) => reply.code(400).send({ error });
-      const code = form.code ?? '';
-      const grant = grants.get(code);
-      // A code is spent by its first use, right or wrong.
-      grants.delete(code);
-      if (!grant || grant.provider !== provider || grant.expiresAt < Date.now()) return refuse('invalid_grant');
-      if (form.client_id !== grant.clientId || form.redirect_uri !== grant.redirectUri) return refuse('invalid_grant');
-      if (client.clientSecret !== undefined && !constantTimeEqual(form.client_secret ?? '', client.clientSecret)) return refuse('invalid_client');
-      const verifier = form.code_verifier ?? '';
-      const challenge = createHash('sha256').update(verifier).digest('base64url');
-      if (!/^[A-Za-z0-9._~-]{43,128}$/.test(verifier) || !constantTimeEqual(challenge, grant.challenge)) return refuse('invalid_grant');
-      const token = randomBytes(24).toString('hex');
-      tokens.set(token, { provider, userId: grant.userId });
-      if (provider === 'github' && !String(request.headers.accept ?? '').includes('application/json')) {
-        return reply.header('content-type', 'application/x-www-form-urlencoded').send(`access_token=${token}&scope=&token_type=bearer`);
-      }
-      return reply.send({ access_token: token, token_type: 'bearer', expires_in: 3600, scope: 'openid profile' });
-    };
+    const tokenEndpoint =
+      (provider: ProviderName) =>
+      async (request: { body: unknown; headers: Record<string, string | string[] | undefined> }, reply: FastifyReply) => {
+        const form = (request.body ?? {}) as Record<string, string | undefined>;
+        const client = options.clients[provider];
+        const refuse = (error: string) => reply.code(400).send({ error });
+        const code = form.code ?? '';
+        const grant = grants.get(code);
+        // A code is spent by its first use, right or wrong.
+        grants.delete(code);
+        if (!grant || grant.provider !== provider || grant.expiresAt < Date.now()) return refuse('invalid_grant');
+        if (form.client_id !== grant.clientId || form.redirect_uri !== grant.redirectUri) return refuse('invalid_grant');
+        if (client.clientSecret !== undefined && !constantTimeEqual(form.client_secret ?? '', client.clientSecret))
+          return refuse('invalid_client');
+        const verifier = form.code_verifier ?? '';
+        const challenge = createHash('sha256').update(verifier).digest('base64url');
+        if (!/^[A-Za-z0-9._~-]{43,128}$/.test(verifier) || !constantTimeEqual(challenge, grant.challenge)) return refuse('invalid_grant');
+        const token = randomBytes(24).toString('hex');
+        tokens.set(token, { provider, userId: grant.userId });
+        if (provider === 'github' && !String(request.headers.accept ?? '').includes('application/json')) {
+          return reply.header('content-type', 'application/x-www-form-urlencoded').send(`access_token=${token}&scope=&token_type=bearer`);
+        }
+        return reply.send({ access_token: token, token_type: 'bearer', expires_in: 3600, scope: 'openid profile' });
+      };
     scope.post('/oauth/github/login/oauth/access_token', tokenEndpoint('github'));
     scope.post('/oauth/google/token', tokenEndpoint('google'));
 
-    const userEndpoint = (provider: ProviderName) => async (request: { headers: Record<string, string | string[] | undefined> }, reply: FastifyReply) => {
-      const header = String(request.headers.authorization ?? '');
-      const match = /^(?:bearer|token)\s+(\S+)$/i.exec(header);
-      const holder = match ? tokens.get(match[1]!) : undefined;
-      if (!holder || holder.provider !== provider) return reply.code(401).send({ message: 'Bad credentials' });
-      const user = providerUsers[provider].find((u) => u.id === holder.userId)!;
-      return provider === 'github' ? reply.send({ id: Number(user.id), login: user.name }) : reply.send({ id: user.id, name: user.name });
-    };
+    const userEndpoint =
+      (provider: ProviderName) => async (request: { headers: Record<string, string | string[] | undefined> }, reply: FastifyReply) => {
+        const header = String(request.headers.authorization ?? '');
+        const match = /^(?:bearer|token)\s+(\S+)$/i.exec(header);
+        const holder = match ? tokens.get(match[1]!) : undefined;
+        if (!holder || holder.provider !== provider) return reply.code(401).send({ message: 'Bad credentials' });
+        const user = providerUsers[provider].find((u) => u.id === holder.userId)!;
+        return provider === 'github' ? reply.send({ id: Number(user.id), login: user.name }) : reply.send({ id: user.id, name: user.name });
+      };
     scope.get('/oauth/github/user', userEndpoint('github'));
     scope.get('/oauth/google/userinfo/v2/me', userEndpoint('google'));
   });

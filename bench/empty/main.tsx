@@ -1,6 +1,22 @@
 // The reference page of the start-up benchmark: the app's shell with nothing behind it — Ionic
 // React, the same router, CSS and StrictMode, three tabs, the first showing one row.
-import { IonApp, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonRouterOutlet,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { bookOutline, happyOutline, schoolOutline } from 'ionicons/icons';
 import { StrictMode } from 'react';

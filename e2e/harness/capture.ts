@@ -1,5 +1,7 @@
 /** The outcome of `work` as plain data, so that an error's code survives `page.evaluate`. */
-export async function capture<T>(work: () => Promise<T>): Promise<{ value: T } | { error: { name: string; message: string; code: unknown } }> {
+export async function capture<T>(
+  work: () => Promise<T>,
+): Promise<{ value: T } | { error: { name: string; message: string; code: unknown } }> {
   try {
     return { value: await work() };
   } catch (e) {

@@ -36,8 +36,14 @@ const stores: Record<string, StoreCase> = {
   log: {
     path: '/support/logger.sqlite',
     setup: logSetupBlock,
-    fill: rows(3000, "INSERT INTO log (time, level, message, path, lineNumber) SELECT 1.7e12 + i, 'INFO', 'record ' || i, 'harness', i FROM n"),
-    change: rows(3000, "INSERT INTO log (time, level, message, path, lineNumber) SELECT 1.8e12 + i, 'ERROR', printf('%.200c', 'x'), 'harness', i FROM n"),
+    fill: rows(
+      3000,
+      "INSERT INTO log (time, level, message, path, lineNumber) SELECT 1.7e12 + i, 'INFO', 'record ' || i, 'harness', i FROM n",
+    ),
+    change: rows(
+      3000,
+      "INSERT INTO log (time, level, message, path, lineNumber) SELECT 1.8e12 + i, 'ERROR', printf('%.200c', 'x'), 'harness', i FROM n",
+    ),
     snapshot: 'SELECT id, time, level, message, lineNumber FROM log ORDER BY id',
   },
   keyed: {

@@ -29,12 +29,16 @@ const registry = new ServiceRegistry();
 // `?setup=app`: the log as the app sets it up, with `window.logHarness.log` to write lines.
 const asApp = params.get('setup') === 'app';
 registry.registerInstance(DamageReport, new DamageReport());
-const db = asApp ? await setupLogging(registry) : new DB(new DatabaseService(await Files.supportFile('harness/logger.sqlite'), undefined, logSetupBlock));
+const db = asApp
+  ? await setupLogging(registry)
+  : new DB(new DatabaseService(await Files.supportFile('harness/logger.sqlite'), undefined, logSetupBlock));
 const logger = asApp ? Logger.defaultLogger : new Logger(Level.ALL, [db]);
 for (let i = 1; i <= records; i++) await logger.log(i % 2 === 0 ? Level.ERROR : Level.INFO, `record ${i}`);
 // The database output is not awaited by the logger: wait until every row has landed.
 if (!asApp) await db.flush();
-(window as unknown as { logHarness: { log(text: string): void } }).logHarness = { log: (text) => void Logger.defaultLogger.log(Level.INFO, text) };
+(window as unknown as { logHarness: { log(text: string): void } }).logHarness = {
+  log: (text) => void Logger.defaultLogger.log(Level.INFO, text),
+};
 
 if (!asApp) registry.registerInstance(DB, db, { name: 'db_output' });
 createRoot(document.getElementById('root')!).render(

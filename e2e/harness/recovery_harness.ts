@@ -19,7 +19,10 @@ const harness = {
   async garble(suffix: string): Promise<void> {
     const path = await find(suffix);
     const bytes = await fs.readBytes(path);
-    await fs.writeBytes(path, bytes.map((byte) => byte ^ 0x5a));
+    await fs.writeBytes(
+      path,
+      bytes.map((byte) => byte ^ 0x5a),
+    );
   },
 
   async truncate(suffix: string): Promise<void> {
@@ -33,7 +36,7 @@ const harness = {
     const path = await find(suffix);
     const other = '/temp/foreign.sqlite3';
     const connection = await sqlite.engine.open(other, { key: 'notthekey' });
-    await connection.run("CREATE TABLE exam (id INTEGER PRIMARY KEY, key TEXT, title TEXT, level TEXT, listenUrl TEXT)");
+    await connection.run('CREATE TABLE exam (id INTEGER PRIMARY KEY, key TEXT, title TEXT, level TEXT, listenUrl TEXT)');
     await connection.run("INSERT INTO exam (id, key, title, level) VALUES (1, 'x', '外来的试卷', 'N1')");
     await connection.close();
     await fs.writeBytes(path, await fs.readBytes(other));

@@ -17,6 +17,7 @@ const log = new DatabaseService('/support/bench/logger.sqlite', undefined, logSe
 if (asShipped) await db.execute('PRAGMA synchronous = NORMAL');
 const work = writeWork(db, log);
 
-const settings = async (d: DatabaseService) => `${String(await d.queryScalar('PRAGMA journal_mode'))}/${String(await d.queryScalar('PRAGMA synchronous'))}`;
+const settings = async (d: DatabaseService) =>
+  `${String(await d.queryScalar('PRAGMA journal_mode'))}/${String(await d.queryScalar('PRAGMA synchronous'))}`;
 (window as unknown as { writeBench: typeof work }).writeBench = work;
 document.getElementById('state')!.textContent = `ready ${await settings(db)}`;

@@ -65,7 +65,16 @@ beforeEach(() => {
 });
 
 /** A real client; `tamper` plays someone between the app and the server. */
-function client(options: { deviceId?: string; clockOffsetMs?: number; tamper?: (answer: HttpResponse) => HttpResponse; requireAnswerSign?: boolean; http?: HttpClient; timeoutMs?: number } = {}) {
+function client(
+  options: {
+    deviceId?: string;
+    clockOffsetMs?: number;
+    tamper?: (answer: HttpResponse) => HttpResponse;
+    requireAnswerSign?: boolean;
+    http?: HttpClient;
+    timeoutMs?: number;
+  } = {},
+) {
   const real = options.http ?? createNodeHttp();
   const sent: string[] = [];
   const httpClient: HttpClient = {
@@ -86,11 +95,18 @@ function client(options: { deviceId?: string; clockOffsetMs?: number; tamper?: (
     readTimeoutMs: options.timeoutMs ?? 3000,
     clock: () => Date.now() + (options.clockOffsetMs ?? 0),
   });
-  const service = new ApiService(api, { appId: settings.appId, appVersion: '1.0.0', bundleId: 'app.kovari.test', deviceId: () => options.deviceId ?? 'device-1', deviceModel: () => 'Pixel 9' });
+  const service = new ApiService(api, {
+    appId: settings.appId,
+    appVersion: '1.0.0',
+    bundleId: 'app.kovari.test',
+    deviceId: () => options.deviceId ?? 'device-1',
+    deviceModel: () => 'Pixel 9',
+  });
   return { api, service, sent };
 }
 
-const lastCode = (codeId: number): string => db.prepare<[number], { code: string }>('SELECT code FROM dev_sms_outbox WHERE code_id = ?').get(codeId)!.code;
+const lastCode = (codeId: number): string =>
+  db.prepare<[number], { code: string }>('SELECT code FROM dev_sms_outbox WHERE code_id = ?').get(codeId)!.code;
 
 async function phoneSignIn(phone = PHONE) {
   const c = client();
@@ -101,16 +117,25 @@ async function phoneSignIn(phone = PHONE) {
 }
 
 /** Raw signed request, to break one part of it at a time. */
-async function raw(path: string, init: { method?: string; body?: string; timestamp?: number; nonce?: string; sign?: string | null; key?: string } = {}) {
+async function raw(
+  path: string,
+  init: { method?: string; body?: string; timestamp?: number; nonce?: string; sign?: string | null; key?: string } = {},
+) {
   const method = init.method ?? 'GET';
   const timestamp = String(init.timestamp ?? Math.floor(Date.now() / 1000));
   const nonce = init.nonce ?? createHash('md5').update(Math.random().toString()).digest('hex');
   const body = init.body === undefined ? undefined : new TextEncoder().encode(init.body);
-  const sign = init.sign === undefined ? generateSign(init.key ?? settings.requestSignKey, timestamp, nonce, path, method, body) : init.sign;
+  const sign =
+    init.sign === undefined ? generateSign(init.key ?? settings.requestSignKey, timestamp, nonce, path, method, body) : init.sign;
   const headers: Record<string, string> = { 'x-timestamp': timestamp, 'x-nonce': nonce, 'content-type': 'application/json' };
   if (sign !== null) headers['x-sign'] = sign;
   const res = await fetch(`${base}${path}`, { method, headers, ...(body ? { body } : {}) });
-  return { status: res.status, json: (await res.json()) as { code: number; msg: string; data?: { server_time?: number } }, nonce, headers: res.headers };
+  return {
+    status: res.status,
+    json: (await res.json()) as { code: number; msg: string; data?: { server_time?: number } },
+    nonce,
+    headers: res.headers,
+  };
 }
 
 async function providerCode(provider: ProviderName, userId: string, verifier: string): Promise<string> {
@@ -119,7 +144,14 @@ async function providerCode(provider: ProviderName, userId: string, verifier: st
     method: 'POST',
     redirect: 'manual',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ client_id: registration.clientId, redirect_uri: registration.redirectUri, code_challenge: createHash('sha256').update(verifier).digest('base64url'), state: verifier, user_id: userId, decision: 'allow' }),
+    body: new URLSearchParams({
+      client_id: registration.clientId,
+      redirect_uri: registration.redirectUri,
+      code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+      state: verifier,
+      user_id: userId,
+      decision: 'allow',
+    }),
   });
   expect(res.status).toBe(302);
   const location = new URL(res.headers.get('location')!);
@@ -146,12 +178,26 @@ describe('request signatures on the server', () => {
   });
 
   it('refuses a replayed nonce, and a body changed under a kept signature', async () => {
-    const first = await raw('/api/v1/event/launch_info', { method: 'POST', body: JSON.stringify({ app_id: settings.appId, version: '1', platform: 'adr', bundle_id: 'b', device_id: 'd', device_model: 'm' }) });
+    const first = await raw('/api/v1/event/launch_info', {
+      method: 'POST',
+      body: JSON.stringify({ app_id: settings.appId, version: '1', platform: 'adr', bundle_id: 'b', device_id: 'd', device_model: 'm' }),
+    });
     expect(first.json.code).toBe(0);
-    const again = await raw('/api/v1/event/launch_info', { method: 'POST', nonce: first.nonce, body: JSON.stringify({ app_id: settings.appId, version: '1', platform: 'adr', bundle_id: 'b', device_id: 'd', device_model: 'm' }) });
+    const again = await raw('/api/v1/event/launch_info', {
+      method: 'POST',
+      nonce: first.nonce,
+      body: JSON.stringify({ app_id: settings.appId, version: '1', platform: 'adr', bundle_id: 'b', device_id: 'd', device_model: 'm' }),
+    });
     expect(again.json.code).toBe(1012);
     const timestamp = Math.floor(Date.now() / 1000);
-    const sign = generateSign(settings.requestSignKey, String(timestamp), 'a'.repeat(32), '/api/v1/event/launch_info', 'POST', new TextEncoder().encode('{"a":1}'));
+    const sign = generateSign(
+      settings.requestSignKey,
+      String(timestamp),
+      'a'.repeat(32),
+      '/api/v1/event/launch_info',
+      'POST',
+      new TextEncoder().encode('{"a":1}'),
+    );
     const changed = await raw('/api/v1/event/launch_info', { method: 'POST', nonce: 'a'.repeat(32), timestamp, sign, body: '{"a":2}' });
     expect(changed.json.code).toBe(1011);
   });
@@ -169,7 +215,11 @@ describe('browser callers', () => {
     ['the app', 'http://127.0.0.1:4173', 'http://127.0.0.1:4173'],
     ['another site', 'https://elsewhere.example', undefined],
   ])('lets %s read signed answers or not', async (_name, origin, allowed) => {
-    const preflight = await server.inject({ method: 'OPTIONS', url: '/api/v1/user/profile', headers: { origin, 'access-control-request-method': 'GET' } });
+    const preflight = await server.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/user/profile',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
     const answer = await server.inject({ method: 'GET', url: '/api/v1/user/profile', headers: { origin } });
@@ -182,13 +232,25 @@ describe('answer signatures on the client', () => {
   let recorded: HttpResponse | undefined;
   it.each([
     ['a stripped signature', strip],
-    ['a forged signature', (a: HttpResponse) => ({ ...a, headers: { ...a.headers, 'x-sign': generateSign('forged', a.headers['x-timestamp']!, a.headers['x-nonce']!, '/api/v1/user/profile', 'GET', a.body) } })],
+    [
+      'a forged signature',
+      (a: HttpResponse) => ({
+        ...a,
+        headers: {
+          ...a.headers,
+          'x-sign': generateSign('forged', a.headers['x-timestamp']!, a.headers['x-nonce']!, '/api/v1/user/profile', 'GET', a.body),
+        },
+      }),
+    ],
     ['a changed body', (a: HttpResponse) => ({ ...a, body: new TextEncoder().encode('{"code":0,"msg":"ok","data":{}}') })],
-    ['another request’s answer', (a: HttpResponse) => {
-      const previous = recorded;
-      recorded = a;
-      return previous ?? a;
-    }],
+    [
+      'another request’s answer',
+      (a: HttpResponse) => {
+        const previous = recorded;
+        recorded = a;
+        return previous ?? a;
+      },
+    ],
   ])('refuses %s', async (_name, tamper) => {
     const { api } = await phoneSignIn();
     const tampered = client({ tamper });
@@ -230,19 +292,40 @@ describe('clock and transport', () => {
 
   it.each([
     ['headers never come', (_req: http.IncomingMessage, res: http.ServerResponse) => void res],
-    ['the body stalls', (_req: http.IncomingMessage, res: http.ServerResponse) => void res.writeHead(200, { 'content-type': 'application/json' }).write('{"code":')],
+    [
+      'the body stalls',
+      (_req: http.IncomingMessage, res: http.ServerResponse) =>
+        void res.writeHead(200, { 'content-type': 'application/json' }).write('{"code":'),
+    ],
     // Following it would carry the signed headers and the token to another address (here one that answers "ok").
-    ['the answer is a redirect', (req: http.IncomingMessage, res: http.ServerResponse) => {
-      if (req.url !== '/elsewhere') return void res.writeHead(302, { location: '/elsewhere' }).end();
-      const body = new TextEncoder().encode('{"code":0,"msg":"ok"}');
-      const nonce = String(req.headers['x-nonce']);
-      res.writeHead(200, { 'x-sign': generateSign('v', '1', nonce, '/api/v1/user/profile', 'GET', body), 'x-timestamp': '1', 'x-nonce': nonce }).end(body);
-    }],
+    [
+      'the answer is a redirect',
+      (req: http.IncomingMessage, res: http.ServerResponse) => {
+        if (req.url !== '/elsewhere') return void res.writeHead(302, { location: '/elsewhere' }).end();
+        const body = new TextEncoder().encode('{"code":0,"msg":"ok"}');
+        const nonce = String(req.headers['x-nonce']);
+        res
+          .writeHead(200, {
+            'x-sign': generateSign('v', '1', nonce, '/api/v1/user/profile', 'GET', body),
+            'x-timestamp': '1',
+            'x-nonce': nonce,
+          })
+          .end(body);
+      },
+    ],
   ])('turns a failed exchange into the failure envelope when %s', async (_name, behave) => {
     const silent = http.createServer((req, res) => behave(req, res));
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     try {
-      const api = new KovariAPI({ baseUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`, signKey: 'k', verifyKey: 'v', http: createNodeHttp(), requireAnswerSign: true, connectTimeoutMs: 300, readTimeoutMs: 300 });
+      const api = new KovariAPI({
+        baseUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`,
+        signKey: 'k',
+        verifyKey: 'v',
+        http: createNodeHttp(),
+        requireAnswerSign: true,
+        connectTimeoutMs: 300,
+        readTimeoutMs: 300,
+      });
       expect(await api.request('/api/v1/user/profile', 'GET')).toEqual(RspData.error('请求失败'));
     } finally {
       silent.closeAllConnections();
@@ -266,23 +349,55 @@ describe('malformed answers', () => {
       const timestamp = String(Math.floor(Date.now() / 1000));
       const nonce = String(req.headers['x-nonce']);
       const bytes = new TextEncoder().encode(body);
-      res.writeHead(200, { 'x-sign': generateSign(settings.answerSignKey, timestamp, nonce, req.url!.split('?')[0]!, req.method!, bytes), 'x-timestamp': timestamp, 'x-nonce': nonce });
+      res.writeHead(200, {
+        'x-sign': generateSign(settings.answerSignKey, timestamp, nonce, req.url!.split('?')[0]!, req.method!, bytes),
+        'x-timestamp': timestamp,
+        'x-nonce': nonce,
+      });
       res.end(bytes);
     });
     await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
-    const api = new KovariAPI({ baseUrl: `http://127.0.0.1:${(fake.address() as AddressInfo).port}`, signKey: 'k', verifyKey: settings.answerSignKey, http: createNodeHttp(), requireAnswerSign: true, connectTimeoutMs: 2000, readTimeoutMs: 2000 });
+    const api = new KovariAPI({
+      baseUrl: `http://127.0.0.1:${(fake.address() as AddressInfo).port}`,
+      signKey: 'k',
+      verifyKey: settings.answerSignKey,
+      http: createNodeHttp(),
+      requireAnswerSign: true,
+      connectTimeoutMs: 2000,
+      readTimeoutMs: 2000,
+    });
     const service = new ApiService(api, { appId: 'a', appVersion: '1', bundleId: 'b', deviceId: () => 'd', deviceModel: () => 'm' });
     return { api, service, close: () => new Promise((resolve) => fake.close(resolve)) };
   }
   const user = { id: 1, account_id: 1, nickname: 'n' };
   const account = { id: 1 };
   it.each([
-    ['sign-in without "user"', JSON.stringify({ code: 0, msg: 'ok', data: { access_token: 't', account } }), (s: ApiService) => s.usernameLogin('a', 'b')],
-    ['sign-in without "account"', JSON.stringify({ code: 0, msg: 'ok', data: { access_token: 't', user } }), (s: ApiService) => s.usernameLogin('a', 'b')],
-    ['a code 1001 without its code', JSON.stringify({ code: 1001, msg: 'ok', data: { code_id: 3 } }), (s: ApiService) => s.getCaptcha('13900000000', CaptchaUsage.login)],
-    ['a captcha without "code_id"', JSON.stringify({ code: 0, msg: 'ok', data: {} }), (s: ApiService) => s.getCaptcha('13900000000', CaptchaUsage.login)],
+    [
+      'sign-in without "user"',
+      JSON.stringify({ code: 0, msg: 'ok', data: { access_token: 't', account } }),
+      (s: ApiService) => s.usernameLogin('a', 'b'),
+    ],
+    [
+      'sign-in without "account"',
+      JSON.stringify({ code: 0, msg: 'ok', data: { access_token: 't', user } }),
+      (s: ApiService) => s.usernameLogin('a', 'b'),
+    ],
+    [
+      'a code 1001 without its code',
+      JSON.stringify({ code: 1001, msg: 'ok', data: { code_id: 3 } }),
+      (s: ApiService) => s.getCaptcha('13900000000', CaptchaUsage.login),
+    ],
+    [
+      'a captcha without "code_id"',
+      JSON.stringify({ code: 0, msg: 'ok', data: {} }),
+      (s: ApiService) => s.getCaptcha('13900000000', CaptchaUsage.login),
+    ],
     ['a profile without "account"', JSON.stringify({ code: 0, msg: 'ok', data: { user } }), (s: ApiService) => s.userProfile()],
-    ['a configuration page without items', JSON.stringify({ code: 0, msg: 'ok', data: { has_more: false } }), (s: ApiService) => s.getUserConfig(undefined, 0)],
+    [
+      'a configuration page without items',
+      JSON.stringify({ code: 0, msg: 'ok', data: { has_more: false } }),
+      (s: ApiService) => s.getUserConfig(undefined, 0),
+    ],
   ])('fails with "数据解析失败" on %s', async (_name, body, call) => {
     const fake = await fakeServer(body);
     try {
@@ -324,7 +439,15 @@ describe('SMS codes', () => {
     const dev = await buildServer({ api: { settings: { ...settings, exposeSmsCodes: true } } });
     const devBase = await dev.listen({ host: '127.0.0.1', port: 0 });
     try {
-      const api = new KovariAPI({ baseUrl: devBase, signKey: settings.requestSignKey, verifyKey: settings.answerSignKey, http: createNodeHttp(), requireAnswerSign: true, connectTimeoutMs: 3000, readTimeoutMs: 3000 });
+      const api = new KovariAPI({
+        baseUrl: devBase,
+        signKey: settings.requestSignKey,
+        verifyKey: settings.answerSignKey,
+        http: createNodeHttp(),
+        requireAnswerSign: true,
+        connectTimeoutMs: 3000,
+        readTimeoutMs: 3000,
+      });
       const s = new ApiService(api, { appId: settings.appId, appVersion: '1', bundleId: 'b', deviceId: () => 'd', deviceModel: () => 'm' });
       const captcha = await s.getCaptcha(PHONE, CaptchaUsage.login);
       expect(captcha).toMatchObject({ code: 1001, countdown: 60 });
@@ -336,17 +459,34 @@ describe('SMS codes', () => {
   });
 
   it.each([
-    ['expires after five minutes', async (codeId: number, code: string) => {
-      serverOffsetMs = limits.codeLifetimeMs + 1000;
-      return client().service.phoneLogin(PHONE, code, codeId);
-    }, '验证码已过期，请重新获取'],
-    ['allows a few attempts per code', async (codeId: number, code: string) => {
-      const s = client().service;
-      for (let i = 0; i < limits.codeAttempts; i++) await expect(s.phoneLogin(PHONE, code === '000000' ? '111111' : '000000', codeId)).rejects.toThrow('验证码错误');
-      return s.phoneLogin(PHONE, code, codeId);
-    }, '验证码错误次数过多，请重新获取'],
-    ['works only for its own phone', (codeId: number, code: string) => client().service.phoneLogin('13700000000', code, codeId), '验证码错误'],
-    ['works only for its own use', (codeId: number, code: string) => client().service.phoneChangePwd(code, codeId, 'new-password-1'), '验证码错误'],
+    [
+      'expires after five minutes',
+      async (codeId: number, code: string) => {
+        serverOffsetMs = limits.codeLifetimeMs + 1000;
+        return client().service.phoneLogin(PHONE, code, codeId);
+      },
+      '验证码已过期，请重新获取',
+    ],
+    [
+      'allows a few attempts per code',
+      async (codeId: number, code: string) => {
+        const s = client().service;
+        for (let i = 0; i < limits.codeAttempts; i++)
+          await expect(s.phoneLogin(PHONE, code === '000000' ? '111111' : '000000', codeId)).rejects.toThrow('验证码错误');
+        return s.phoneLogin(PHONE, code, codeId);
+      },
+      '验证码错误次数过多，请重新获取',
+    ],
+    [
+      'works only for its own phone',
+      (codeId: number, code: string) => client().service.phoneLogin('13700000000', code, codeId),
+      '验证码错误',
+    ],
+    [
+      'works only for its own use',
+      (codeId: number, code: string) => client().service.phoneChangePwd(code, codeId, 'new-password-1'),
+      '验证码错误',
+    ],
   ])('a code %s', async (_name, use, message) => {
     const captcha = await client().service.getCaptcha(PHONE, CaptchaUsage.login);
     await expect(use(captcha.codeId, lastCode(captcha.codeId))).rejects.toThrow(message);
@@ -359,8 +499,11 @@ describe('SMS codes', () => {
     for (let i = 1; i < limits.codesPerDevicePerHour; i++) await s.getCaptcha(`1360000${String(i).padStart(4, '0')}`, CaptchaUsage.login);
     await expect(s.getCaptcha('13511112222', CaptchaUsage.login)).rejects.toThrow('本设备获取验证码次数过多，请稍后再试');
     // Another device id from the same address gets on until the address has had its share.
-    for (let i = limits.codesPerDevicePerHour; i < limits.codesPerAddressPerHour; i++) await client({ deviceId: `device-${i}` }).service.getCaptcha(`1370000${String(i).padStart(4, '0')}`, CaptchaUsage.login);
-    await expect(client({ deviceId: 'device-new' }).service.getCaptcha('13511113333', CaptchaUsage.login)).rejects.toThrow('本设备获取验证码次数过多，请稍后再试');
+    for (let i = limits.codesPerDevicePerHour; i < limits.codesPerAddressPerHour; i++)
+      await client({ deviceId: `device-${i}` }).service.getCaptcha(`1370000${String(i).padStart(4, '0')}`, CaptchaUsage.login);
+    await expect(client({ deviceId: 'device-new' }).service.getCaptcha('13511113333', CaptchaUsage.login)).rejects.toThrow(
+      '本设备获取验证码次数过多，请稍后再试',
+    );
     db.exec('DELETE FROM sms_code');
     smsRefusal = '短信余量不足';
     await expect(s.getCaptcha(PHONE, CaptchaUsage.login)).rejects.toThrow('短信余量不足');
@@ -397,12 +540,26 @@ describe('accounts', () => {
 
     await service.addEvent('login', { via: 'password' });
     await service.addLaunchInfo();
-    expect(db.prepare('SELECT event_id, params, account_id FROM app_event ORDER BY id DESC LIMIT 1').get()).toEqual({ event_id: 'login', params: '{"via":"password"}', account_id: again.account.id });
-    expect(db.prepare('SELECT device_model, bundle_id FROM launch_info ORDER BY id DESC LIMIT 1').get()).toEqual({ device_model: 'Pixel 9', bundle_id: 'app.kovari.test' });
+    expect(db.prepare('SELECT event_id, params, account_id FROM app_event ORDER BY id DESC LIMIT 1').get()).toEqual({
+      event_id: 'login',
+      params: '{"via":"password"}',
+      account_id: again.account.id,
+    });
+    expect(db.prepare('SELECT device_model, bundle_id FROM launch_info ORDER BY id DESC LIMIT 1').get()).toEqual({
+      device_model: 'Pixel 9',
+      bundle_id: 'app.kovari.test',
+    });
 
     // 25 entries, three of them at one instant that a page boundary cuts through.
     const insert = db.prepare('INSERT INTO user_config (user_id, key, value, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
-    for (let i = 0; i < 25; i++) insert.run(again.user.id, `k${i}`, Buffer.from(`值${i}`).toString('base64'), 1000, i < 18 ? 10_000 + i : i <= 20 ? 50_000 : 60_000 + i);
+    for (let i = 0; i < 25; i++)
+      insert.run(
+        again.user.id,
+        `k${i}`,
+        Buffer.from(`值${i}`).toString('base64'),
+        1000,
+        i < 18 ? 10_000 + i : i <= 20 ? 50_000 : 60_000 + i,
+      );
     const first = await service.getUserConfig(undefined, 0);
     expect(first.hasMore).toBe(true);
     expect(first.items.map((e) => e.key)).toEqual(Array.from({ length: 20 }, (_, i) => `k${i}`));
@@ -420,7 +577,8 @@ describe('accounts', () => {
 
   it('limits password attempts even when the right one comes after', async () => {
     const s = client().service;
-    for (let i = 0; i < limits.passwordFailures; i++) await expect(s.usernameLogin('kovari_test', 'wrong-pass')).rejects.toThrow('用户名或密码错误');
+    for (let i = 0; i < limits.passwordFailures; i++)
+      await expect(s.usernameLogin('kovari_test', 'wrong-pass')).rejects.toThrow('用户名或密码错误');
     await expect(s.usernameLogin('kovari_test', settings.testAccountPassword)).rejects.toThrow('密码错误次数过多');
     serverOffsetMs = limits.passwordWindowMs + 1000;
     await expect(s.usernameLogin('kovari_test', settings.testAccountPassword)).resolves.toBeDefined();
@@ -428,7 +586,13 @@ describe('accounts', () => {
 
   it('refuses what a page could send wrong, with a text to show', async () => {
     const { service } = await phoneSignIn('13866660000');
-    const stranger = new ApiService(client().api, { appId: 'someone-else', appVersion: '1', bundleId: 'b', deviceId: () => 'd', deviceModel: () => 'm' });
+    const stranger = new ApiService(client().api, {
+      appId: 'someone-else',
+      appVersion: '1',
+      bundleId: 'b',
+      deviceId: () => 'd',
+      deviceModel: () => 'm',
+    });
     const cases: [() => Promise<unknown>, string][] = [
       [() => service.setPwd('short'), '密码长度应为 6 到 64 位'],
       [() => service.updateUsername('1abc'), '用户名须以字母开头，4 到 20 位字母、数字或下划线'],
@@ -460,11 +624,24 @@ describe('accounts', () => {
 describe('sign-in providers', () => {
   it('shows a consent page only for the registered client and redirect address', async () => {
     const challenge = createHash('sha256').update(verifier(1)).digest('base64url');
-    const query = (over: Record<string, string>) => new URLSearchParams({ response_type: 'code', client_id: settings.github.clientId, redirect_uri: settings.github.redirectUri, code_challenge: challenge, code_challenge_method: 'S256', state: 's', ...over });
+    const query = (over: Record<string, string>) =>
+      new URLSearchParams({
+        response_type: 'code',
+        client_id: settings.github.clientId,
+        redirect_uri: settings.github.redirectUri,
+        code_challenge: challenge,
+        code_challenge_method: 'S256',
+        state: 's',
+        ...over,
+      });
     const page = await fetch(`${base}/oauth/github/authorize?${query({})}`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('同意授权');
-    const refused: Record<string, string>[] = [{ redirect_uri: 'http://127.0.0.1:5173/oauth/callback/evil' }, { client_id: 'other' }, { code_challenge_method: 'plain' }];
+    const refused: Record<string, string>[] = [
+      { redirect_uri: 'http://127.0.0.1:5173/oauth/callback/evil' },
+      { client_id: 'other' },
+      { code_challenge_method: 'plain' },
+    ];
     for (const over of refused) {
       expect((await fetch(`${base}/oauth/github/authorize?${query(over)}`)).status).toBe(400);
     }
@@ -494,7 +671,13 @@ describe('sign-in providers', () => {
     const exchange = await fetch(`${base}/oauth/google/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'authorization_code', client_id: settings.google.clientId, code, redirect_uri: settings.google.redirectUri, code_verifier: verifier(5) }),
+      body: new URLSearchParams({
+        grant_type: 'authorization_code',
+        client_id: settings.google.clientId,
+        code,
+        redirect_uri: settings.google.redirectUri,
+        code_verifier: verifier(5),
+      }),
     });
     const { access_token } = (await exchange.json()) as { access_token: string };
     expect((await s.googleLogin0(google.id, google.name, access_token)).account.identities.google_id).toBe(google.id);

@@ -73,7 +73,8 @@ const refuse = (msg: string, code = 400, data?: unknown): never => {
 };
 
 type Body = Record<string, unknown>;
-const bodyOf = (request: FastifyRequest): Body => (request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Body) : {});
+const bodyOf = (request: FastifyRequest): Body =>
+  request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Body) : {};
 function text(map: Body, key: string, max = 200): string {
   const value = map[key];
   if (typeof value !== 'string' || value.length > max) return refuse('请求数据有误');
@@ -116,8 +117,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     insertAccount: db.prepare('INSERT INTO account (created_at) VALUES (?)'),
     insertUser: db.prepare('INSERT INTO user (account_id, nickname) VALUES (?, ?)'),
   };
-  const byIdentity = (column: string, value: string) => db.prepare<[string], AccountRow>(`SELECT * FROM account WHERE ${column} = ?`).get(value);
-  const setColumn = (id: number, column: string, value: string | null) => db.prepare(`UPDATE account SET ${column} = ? WHERE id = ?`).run(value, id);
+  const byIdentity = (column: string, value: string) =>
+    db.prepare<[string], AccountRow>(`SELECT * FROM account WHERE ${column} = ?`).get(value);
+  const setColumn = (id: number, column: string, value: string | null) =>
+    db.prepare(`UPDATE account SET ${column} = ? WHERE id = ?`).run(value, id);
 
   function createAccount(column: string, value: string, nickname: string): AccountRow {
     return db.transaction(() => {
@@ -129,7 +132,17 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   }
 
   function accountJson(a: AccountRow) {
-    return { id: a.id, t1y_id: a.t1y_id, had_password: a.password_hash !== null, username: a.username, phone: a.phone, email: a.email, apple_id: a.apple_id, github_id: a.github_id, google_id: a.google_id };
+    return {
+      id: a.id,
+      t1y_id: a.t1y_id,
+      had_password: a.password_hash !== null,
+      username: a.username,
+      phone: a.phone,
+      email: a.email,
+      apple_id: a.apple_id,
+      github_id: a.github_id,
+      google_id: a.google_id,
+    };
   }
   function userJson(u: UserRow, a: AccountRow) {
     return { id: u.id, account_id: u.account_id, t1y_id: a.t1y_id, nickname: u.nickname };
@@ -156,7 +169,11 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
 
   // ----- SMS codes
   function consumeCode(id: number, code: string, usage: string): string {
-    const row = db.prepare<[number], { phone: string; usage: string; code_hash: string; expires_at: number; attempts: number; used: number }>('SELECT * FROM sms_code WHERE id = ?').get(id);
+    const row = db
+      .prepare<[number], { phone: string; usage: string; code_hash: string; expires_at: number; attempts: number; used: number }>(
+        'SELECT * FROM sms_code WHERE id = ?',
+      )
+      .get(id);
     if (!row || row.used || row.usage !== usage) return refuse('验证码错误');
     if (row.expires_at < now()) return refuse('验证码已过期，请重新获取');
     if (row.attempts >= limits.codeAttempts) return refuse('验证码错误次数过多，请重新获取');
@@ -169,7 +186,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   }
 
   // ----- password attempts
-  const failures = (subject: string) => db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM login_failure WHERE subject = ? AND at > ?').get(subject, now() - limits.passwordWindowMs)!.n;
+  const failures = (subject: string) =>
+    db
+      .prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM login_failure WHERE subject = ? AND at > ?')
+      .get(subject, now() - limits.passwordWindowMs)!.n;
   async function checkPasswordOf(account: AccountRow | undefined, password: string, subject: string): Promise<boolean> {
     if (failures(subject) >= limits.passwordFailures) refuse('密码错误次数过多，请 15 分钟后再试');
     const ok = await verifyPassword(password, account?.password_hash ?? dummyPasswordHash);
@@ -185,7 +205,9 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     db.prepare('DELETE FROM access_token WHERE account_id = ? AND token_hash IS NOT ?').run(accountId, keep ?? null);
   }
 
-  const signInWays = (a: AccountRow) => [a.phone, a.email, a.apple_id, a.github_id, a.google_id, a.t1y_id, a.username && a.password_hash ? a.username : null].filter(Boolean).length;
+  const signInWays = (a: AccountRow) =>
+    [a.phone, a.email, a.apple_id, a.github_id, a.google_id, a.t1y_id, a.username && a.password_hash ? a.username : null].filter(Boolean)
+      .length;
 
   /** Binds `identity` (column = value) to `account`, or hands out a 1003 state when another account has it. */
   function bindIdentity(account: AccountRow, column: string, value: string) {
@@ -193,7 +215,13 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     if (holder && holder.id === account.id) return { code: 0, msg: 'ok' };
     if (holder) {
       const state = newToken();
-      db.prepare('INSERT INTO bind_state (token_hash, account_id, type, identity, expires_at) VALUES (?, ?, ?, ?, ?)').run(digest(state), account.id, column, value, now() + limits.bindStateLifetimeMs);
+      db.prepare('INSERT INTO bind_state (token_hash, account_id, type, identity, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+        digest(state),
+        account.id,
+        column,
+        value,
+        now() + limits.bindStateLifetimeMs,
+      );
       return { code: 1003, msg: '该账号已绑定其他用户，是否强制绑定到当前账号？', data: { state } };
     }
     setColumn(account.id, column, value);
@@ -207,7 +235,13 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     db.transaction(() => {
       const id = Number(q.insertAccount.run(now()).lastInsertRowid);
       // Also known by a legacy backend id, as a migrated account is.
-      db.prepare('UPDATE account SET username = ?, phone = ?, password_hash = ?, t1y_id = ? WHERE id = ?').run('kovari_test', '86 13800138000', hash, testAccountLegacyId, id);
+      db.prepare('UPDATE account SET username = ?, phone = ?, password_hash = ?, t1y_id = ? WHERE id = ?').run(
+        'kovari_test',
+        '86 13800138000',
+        hash,
+        testAccountLegacyId,
+        id,
+      );
       q.insertUser.run(id, '测试用户');
     })();
   }
@@ -227,7 +261,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       signedScope(scope, settings, db, now);
       scope.setErrorHandler(async (error, _request, reply) => {
         if (error instanceof Unauthorized) return send(reply, { code: 401, msg: '登录已失效，请重新登录' }, 401);
-        if (error instanceof Refusal) return send(reply, { code: error.code, msg: error.message, ...(error.data === undefined ? {} : { data: error.data }) });
+        if (error instanceof Refusal)
+          return send(reply, { code: error.code, msg: error.message, ...(error.data === undefined ? {} : { data: error.data }) });
         const status = (error as { statusCode?: number }).statusCode;
         if (status && status >= 400 && status < 500) return send(reply, { code: status, msg: '请求数据有误' }, status);
         scope.log.error(error);
@@ -248,20 +283,30 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         if (!(Object.values(smsUsages) as string[]).includes(usage)) refuse('请求数据有误');
         const deviceId = typeof query.device_id === 'string' ? query.device_id.slice(0, 64) : '';
         const t = now();
-        const count = (column: string, value: string, since: number) => db.prepare<[string, number], { n: number }>(`SELECT count(*) AS n FROM sms_code WHERE ${column} = ? AND created_at > ?`).get(value, since)!.n;
+        const count = (column: string, value: string, since: number) =>
+          db
+            .prepare<[string, number], { n: number }>(`SELECT count(*) AS n FROM sms_code WHERE ${column} = ? AND created_at > ?`)
+            .get(value, since)!.n;
         if (count('phone', phone, t - limits.codeResendMs) > 0) refuse('验证码发送过于频繁，请稍后再试', 429);
         if (count('phone', phone, t - 3_600_000) >= limits.codesPerPhonePerHour) refuse('该手机号今天获取验证码次数过多', 429);
-        if (count('client_ip', request.ip, t - 3_600_000) >= limits.codesPerAddressPerHour || (deviceId && count('device_id', deviceId, t - 3_600_000) >= limits.codesPerDevicePerHour)) {
+        if (
+          count('client_ip', request.ip, t - 3_600_000) >= limits.codesPerAddressPerHour ||
+          (deviceId && count('device_id', deviceId, t - 3_600_000) >= limits.codesPerDevicePerHour)
+        ) {
           refuse('本设备获取验证码次数过多，请稍后再试', 429);
         }
         const code = newSmsCode();
         const id = Number(
-          db.prepare('INSERT INTO sms_code (phone, usage, code_hash, device_id, client_ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(phone, usage, 'pending', deviceId, request.ip, t, t + limits.codeLifetimeMs)
-            .lastInsertRowid,
+          db
+            .prepare(
+              'INSERT INTO sms_code (phone, usage, code_hash, device_id, client_ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            )
+            .run(phone, usage, 'pending', deviceId, request.ip, t, t + limits.codeLifetimeMs).lastInsertRowid,
         );
         // Bound to its id, so the digest of a six-digit code cannot be looked up in a table.
         db.prepare('UPDATE sms_code SET code_hash = ? WHERE id = ?').run(digest(`${id}:${code}`), id);
-        if (settings.exposeSmsCodes) return send(reply, { code: 1001, msg: 'ok', data: { code_id: id, code, countdown: limits.codeResendMs / 1000 } });
+        if (settings.exposeSmsCodes)
+          return send(reply, { code: 1001, msg: 'ok', data: { code_id: id, code, countdown: limits.codeResendMs / 1000 } });
         try {
           await sms.send({ phone, code, usage, codeId: id });
         } catch (error) {
@@ -289,7 +334,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
           case 'username': {
             const name = text(data, 'username', 40);
             const password = text(data, 'password', 200);
-            const found = PHONE.test(name) || /^1\d{10}$/.test(name) ? byIdentity('phone', name.startsWith('86 ') ? name : `86 ${name}`) : byIdentity('username', name);
+            const found =
+              PHONE.test(name) || /^1\d{10}$/.test(name)
+                ? byIdentity('phone', name.startsWith('86 ') ? name : `86 ${name}`)
+                : byIdentity('username', name);
             if (!(await checkPasswordOf(found, password, `login:${found ? found.id : name.toLowerCase()}`))) refuse('用户名或密码错误');
             account = found;
             break;
@@ -352,7 +400,11 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         checkApp(body);
         const type = text(body, 'type', 20);
         const hash = digest(text(body, 'state', 100));
-        const row = db.prepare<[string], { account_id: number; type: string; identity: string; expires_at: number }>('SELECT * FROM bind_state WHERE token_hash = ?').get(hash);
+        const row = db
+          .prepare<[string], { account_id: number; type: string; identity: string; expires_at: number }>(
+            'SELECT * FROM bind_state WHERE token_hash = ?',
+          )
+          .get(hash);
         db.prepare('DELETE FROM bind_state WHERE token_hash = ?').run(hash);
         const column = type === 'phone' ? 'phone' : type === 'github' || type === 'google' ? `${type}_id` : refuse('不支持的绑定方式');
         if (!row || row.account_id !== account.id || row.type !== column || row.expires_at < now()) refuse('绑定已失效，请重新绑定');
@@ -366,7 +418,11 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       scope.post('/api/v1/auth/unbind_account', async (request, reply) => {
         const account = requireAccount(request);
         const key = text(bodyOf(request), 'key', 20);
-        const column = (UNBINDABLE as readonly string[]).includes(key) ? key : (UNBINDABLE as readonly string[]).includes(`${key}_id`) ? `${key}_id` : refuse('不支持的解绑类型');
+        const column = (UNBINDABLE as readonly string[]).includes(key)
+          ? key
+          : (UNBINDABLE as readonly string[]).includes(`${key}_id`)
+            ? `${key}_id`
+            : refuse('不支持的解绑类型');
         if (account[column as keyof AccountRow] === null) refuse('尚未绑定');
         if (signInWays({ ...account, [column]: null }) === 0) refuse('这是唯一的登录方式，不能解绑');
         setColumn(account.id, column, null);
@@ -419,7 +475,9 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
 
       scope.post('/api/v1/auth/logout', async (request, reply) => {
         requireAccount(request);
-        db.prepare('DELETE FROM access_token WHERE token_hash = ?').run(digest(/^bearer\s+(\S+)$/i.exec(String(request.headers.authorization))![1]!));
+        db.prepare('DELETE FROM access_token WHERE token_hash = ?').run(
+          digest(/^bearer\s+(\S+)$/i.exec(String(request.headers.authorization))![1]!),
+        );
         return ok(reply);
       });
 
@@ -438,7 +496,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       scope.get('/api/v1/user_config/', async (request, reply) => {
         const account = requireAccount(request);
         const query = request.query as Record<string, string | undefined>;
-        const int = (value: string | undefined, fallback: number) => (value !== undefined && /^\d{1,15}$/.test(value) ? Number(value) : fallback);
+        const int = (value: string | undefined, fallback: number) =>
+          value !== undefined && /^\d{1,15}$/.test(value) ? Number(value) : fallback;
         const size = Math.min(Math.max(int(query.page_size, 20), 1), limits.pageSizeMax);
         const since = int(query.updated_at, 0);
         const skip = int(query.updated_at_skip, 0);
@@ -449,7 +508,13 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
           )
           .all(userId, since, size + 1, skip);
         const total = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM user_config WHERE user_id = ?').get(userId)!.n;
-        const items = rows.slice(0, size).map((r) => ({ id: r.id, key: r.key, value: r.value, created_at: new Date(r.created_at).toISOString(), updated_at: new Date(r.updated_at).toISOString() }));
+        const items = rows.slice(0, size).map((r) => ({
+          id: r.id,
+          key: r.key,
+          value: r.value,
+          created_at: new Date(r.created_at).toISOString(),
+          updated_at: new Date(r.updated_at).toISOString(),
+        }));
         return ok(reply, { items, has_more: rows.length > size, total, page: 1, page_size: size });
       });
 
@@ -457,7 +522,9 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         const body = bodyOf(request);
         checkApp(body);
         const params = body.params === undefined ? {} : mapOf(body, 'params');
-        db.prepare('INSERT INTO app_event (account_id, app_id, event_id, params, version, platform, device_id, number, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+        db.prepare(
+          'INSERT INTO app_event (account_id, app_id, event_id, params, version, platform, device_id, number, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        ).run(
           bearer(request) ?? null,
           settings.appId,
           text(body, 'event_id', 64),
@@ -474,7 +541,9 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       scope.post('/api/v1/event/launch_info', async (request, reply) => {
         const body = bodyOf(request);
         checkApp(body);
-        db.prepare('INSERT INTO launch_info (account_id, app_id, version, platform, bundle_id, device_id, device_model, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+        db.prepare(
+          'INSERT INTO launch_info (account_id, app_id, version, platform, bundle_id, device_id, device_model, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        ).run(
           bearer(request) ?? null,
           settings.appId,
           text(body, 'version', 40),

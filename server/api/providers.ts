@@ -32,7 +32,13 @@ export class ProviderClient {
 
   async exchange(provider: ProviderName, code: string, verifier: string): Promise<string | undefined> {
     const client = this.settings[provider];
-    const form = new URLSearchParams({ grant_type: 'authorization_code', client_id: client.clientId, code, redirect_uri: client.redirectUri, code_verifier: verifier });
+    const form = new URLSearchParams({
+      grant_type: 'authorization_code',
+      client_id: client.clientId,
+      code,
+      redirect_uri: client.redirectUri,
+      code_verifier: verifier,
+    });
     if (provider === 'github') form.set('client_secret', this.settings.github.clientSecret);
     const url = this.endpoint(provider === 'github' ? 'githubToken' : 'googleToken');
     const response = await fetch(url, {
@@ -48,7 +54,10 @@ export class ProviderClient {
 
   async identity(provider: ProviderName, token: string): Promise<ProviderIdentity | undefined> {
     const url = this.endpoint(provider === 'github' ? 'githubUser' : 'googleUser');
-    const response = await fetch(url, { headers: { authorization: `Bearer ${token}`, accept: 'application/json' }, signal: AbortSignal.timeout(TIMEOUT_MS) });
+    const response = await fetch(url, {
+      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
     if (!response.ok) return undefined;
     const record = (await response.json().catch(() => ({}))) as { id?: unknown; login?: unknown; name?: unknown };
     if (record.id === undefined || record.id === null) return undefined;

@@ -69,7 +69,10 @@ export function readApiSettings(env: Env = process.env, overrides: Partial<ApiSe
     exposeSmsCodes: !production && flag('KOVARI_API_EXPOSE_SMS_CODES', false),
     seedTestAccount: !production && flag('KOVARI_API_SEED', true),
     testAccountPassword: get('KOVARI_TEST_ACCOUNT_PASSWORD'),
-    allowedOrigins: (env.KOVARI_API_ORIGINS || 'http://127.0.0.1:4173,http://localhost:4173,http://127.0.0.1:5173,http://localhost:5173,capacitor://localhost,https://localhost')
+    allowedOrigins: (
+      env.KOVARI_API_ORIGINS ||
+      'http://127.0.0.1:4173,http://localhost:4173,http://127.0.0.1:5173,http://localhost:5173,capacitor://localhost,https://localhost'
+    )
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),

@@ -22,7 +22,8 @@ declare module 'fastify' {
   }
 }
 
-export const send = (reply: FastifyReply, envelope: Envelope, status = 200) => reply.code(status).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(envelope));
+export const send = (reply: FastifyReply, envelope: Envelope, status = 200) =>
+  reply.code(status).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(envelope));
 
 const pathOf = (request: FastifyRequest): string => request.url.split('?')[0]!;
 
@@ -45,7 +46,8 @@ export function signedScope(scope: FastifyInstance, settings: ApiSettings, db: D
     const timestamp = String(request.headers['x-timestamp'] ?? '');
     const sign = String(request.headers['x-sign'] ?? '');
     if (NONCE.test(nonce)) request.apiNonce = nonce;
-    if (!NONCE.test(nonce) || !TIMESTAMP.test(timestamp) || sign === '') return send(reply, { code: SignCodes.badSign, msg: '签名错误' }, 401);
+    if (!NONCE.test(nonce) || !TIMESTAMP.test(timestamp) || sign === '')
+      return send(reply, { code: SignCodes.badSign, msg: '签名错误' }, 401);
     const body = Buffer.isBuffer(request.body) ? request.body : undefined;
     const expected = generateSign(settings.requestSignKey, timestamp, nonce, pathOf(request), request.method, body);
     if (!constantTimeEqual(sign, expected)) return send(reply, { code: SignCodes.badSign, msg: '签名错误' }, 401);

@@ -41,13 +41,26 @@ describe('server store', () => {
 });
 
 describe('server settings', () => {
-  const production = { NODE_ENV: 'production', KOVARI_API_SIGN_KEY: 's'.repeat(30), KOVARI_API_VERIFY_KEY: 'v'.repeat(30), KOVARI_GITHUB_CLIENT_SECRET: 'g'.repeat(40) };
+  const production = {
+    NODE_ENV: 'production',
+    KOVARI_API_SIGN_KEY: 's'.repeat(30),
+    KOVARI_API_VERIFY_KEY: 'v'.repeat(30),
+    KOVARI_GITHUB_CLIENT_SECRET: 'g'.repeat(40),
+  };
   it.each([
     ['every secret set', production, undefined],
     ['a key left unset', { ...production, KOVARI_API_SIGN_KEY: '' }, /KOVARI_API_SIGN_KEY/],
-    ['a secret at its local default', { ...production, KOVARI_GITHUB_CLIENT_SECRET: localDefaults.KOVARI_GITHUB_CLIENT_SECRET }, /KOVARI_GITHUB_CLIENT_SECRET/],
+    [
+      'a secret at its local default',
+      { ...production, KOVARI_GITHUB_CLIENT_SECRET: localDefaults.KOVARI_GITHUB_CLIENT_SECRET },
+      /KOVARI_GITHUB_CLIENT_SECRET/,
+    ],
   ])('a production start with %s', (_name, env, refusal) => {
     if (refusal) expect(() => readApiSettings(env)).toThrow(refusal);
-    else expect(readApiSettings({ ...env, KOVARI_API_EXPOSE_SMS_CODES: '1', KOVARI_API_SEED: '1' })).toMatchObject({ exposeSmsCodes: false, seedTestAccount: false });
+    else
+      expect(readApiSettings({ ...env, KOVARI_API_EXPOSE_SMS_CODES: '1', KOVARI_API_SEED: '1' })).toMatchObject({
+        exposeSmsCodes: false,
+        seedTestAccount: false,
+      });
   });
 });

@@ -28,7 +28,10 @@ export function describeStartupError(error: unknown): StartupErrorText {
   if (error instanceof ContentDatabaseError) {
     const cause = error.cause;
     if (cause instanceof SqliteError && (cause.code === 26 || cause.code === 11)) {
-      return { title, detail: `${error.label}无法打开：安装包中的数据文件已损坏或与本版本不符。请检查网络后重试，如仍失败请更新或重新安装应用。` };
+      return {
+        title,
+        detail: `${error.label}无法打开：安装包中的数据文件已损坏或与本版本不符。请检查网络后重试，如仍失败请更新或重新安装应用。`,
+      };
     }
     const worded = reason(cause);
     if (worded !== undefined) return { title, detail: `${error.label}无法打开：${worded}` };

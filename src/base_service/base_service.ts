@@ -90,4 +90,3 @@ export const BaseService = {
     return UserLocalConfigService.migrateLegacy(userId, target);
   },
 };
-

@@ -93,13 +93,16 @@ describe('JLPTDBService.openDatabase', () => {
     ['garbled', async (good: Buffer) => Buffer.from(good.map((byte, i) => (i % 7 === 0 ? byte ^ 0x5a : byte)))],
     ['encrypted with another key', async () => examBytes('other key', 'wrongwrong')],
     ['truncated', async (good: Buffer) => good.subarray(0, Math.floor(good.length / 2))],
-    ['a database without the exam tables', async () => {
-      writeExamFixture(p.resolve('/temp/empty.sqlite3'), {}, config.examDbPassphrase);
-      const db = new DatabaseService('/temp/empty.sqlite3', config.examDbPassphrase);
-      await db.execute('DROP TABLE exam');
-      await db.close();
-      return readFileSync(p.resolve('/temp/empty.sqlite3'));
-    }],
+    [
+      'a database without the exam tables',
+      async () => {
+        writeExamFixture(p.resolve('/temp/empty.sqlite3'), {}, config.examDbPassphrase);
+        const db = new DatabaseService('/temp/empty.sqlite3', config.examDbPassphrase);
+        await db.execute('DROP TABLE exam');
+        await db.close();
+        return readFileSync(p.resolve('/temp/empty.sqlite3'));
+      },
+    ],
   ])('a copy that is %s is replaced from the assets and reported', async (_, damaged) => {
     const good = await examBytes('on the device', config.examDbPassphrase, 200);
     mkdirSync(p.resolve('/support/1.0.0/db/jlpt'), { recursive: true });

@@ -27,7 +27,8 @@ beforeEach(() => {
   // A copy of the built assets, so a test can damage one.
   assets = mkdtempSync(nodePath.join(tmpdir(), 'kovari-assets-'));
   mkdirSync(nodePath.join(assets, DB_ASSETS), { recursive: true });
-  for (const name of readdirSync(nodePath.join(DEFAULT_ASSETS_DIR, DB_ASSETS))) copyFileSync(nodePath.join(DEFAULT_ASSETS_DIR, DB_ASSETS, name), nodePath.join(assets, DB_ASSETS, name));
+  for (const name of readdirSync(nodePath.join(DEFAULT_ASSETS_DIR, DB_ASSETS)))
+    copyFileSync(nodePath.join(DEFAULT_ASSETS_DIR, DB_ASSETS, name), nodePath.join(assets, DB_ASSETS, name));
   p = createTempPlatform({ assetsDir: assets, packageInfo: { version: '1.0.0' } });
   Files.setAppVersion('1.0.0');
 });
@@ -109,13 +110,23 @@ describe('LessionService', () => {
     expect(lessions.getWordTabIndex()).toBe(2);
     const list = await lessions.getLessions('nsMiddle');
     expect(list).toHaveLength(32);
-    expect(lessions.getLessionDetailPage('nsMiddle', list[4]!, 2, 17)).toEqual({ textBookType: 'nsMiddle', page: 'NSMiddleLessionDetailPage', lession: 5, tabIndex: 2, wordId: 17 });
+    expect(lessions.getLessionDetailPage('nsMiddle', list[4]!, 2, 17)).toEqual({
+      textBookType: 'nsMiddle',
+      page: 'NSMiddleLessionDetailPage',
+      lession: 5,
+      tabIndex: 2,
+      wordId: 17,
+    });
     expect(posted).not.toHaveBeenCalled();
   });
 
   it.each([
     ['a damaged shipped database', () => writeFileSync(assetFile('nsSenior'), 'garbage'), ContentDatabaseError],
-    ['a database without lesson 1', () => writeTextbookFixture(assetFile('nsSenior'), 'nsSenior', { lession: [{ lession: 2, new_text_jp: '二', text_zh: '二' }] }), NoSuchLessionError],
+    [
+      'a database without lesson 1',
+      () => writeTextbookFixture(assetFile('nsSenior'), 'nsSenior', { lession: [{ lession: 2, new_text_jp: '二', text_zh: '二' }] }),
+      NoSuchLessionError,
+    ],
   ])('keeps the previous textbook when switching to %s', async (_name, damage, error) => {
     const { registry, lessions, userConfig } = await started();
     await lessions.changeTextBookType('middle');
@@ -143,7 +154,10 @@ describe('LessionService', () => {
   it('shares one creation between two callers of one textbook', async () => {
     const { lessions } = await lessionTestbed();
     lessions.registerDatabase();
-    const [a, b] = await Promise.all([lessions.getLessionService({ textBookType: 'middle' }), lessions.getLessionService({ textBookType: 'middle' })]);
+    const [a, b] = await Promise.all([
+      lessions.getLessionService({ textBookType: 'middle' }),
+      lessions.getLessionService({ textBookType: 'middle' }),
+    ]);
     expect(a).toBe(b);
   });
 

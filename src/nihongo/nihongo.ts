@@ -30,21 +30,28 @@ export const Nihongo = {
     // Registers `BaseDBService` once the database is open and has loaded lesson 1.
     await lessions.followCurrentTextBook();
 
-    const records = await openUserDatabase(await Files.supportFile(Paths.join('db', 'lession_record.sqlite')), (db) => LessionRecordService.setup(db), {
-      label: '学习记录',
-      report: registry.resolve(DamageReport),
-    });
+    const records = await openUserDatabase(
+      await Files.supportFile(Paths.join('db', 'lession_record.sqlite')),
+      (db) => LessionRecordService.setup(db),
+      {
+        label: '学习记录',
+        report: registry.resolve(DamageReport),
+      },
+    );
     registry.registerInstance(LessionRecordService, new LessionRecordService(records, kEventHub));
 
     void BackgroundService.checkDbUpdate(startBook, registry, () => lessions.getDbFile(startBook));
 
-    for (const book of kTextBookTypes) registry.registerLazy(Downloader<DownloadItem>, () => new Downloader<DownloadItem>(), { name: book });
+    for (const book of kTextBookTypes)
+      registry.registerLazy(Downloader<DownloadItem>, () => new Downloader<DownloadItem>(), { name: book });
 
     // Each user has a textbook of their own; the registrations follow the one signed in.
     following?.dispose();
     following = kEventHub.observer('login_changed', () => {
       lessions.followCurrentTextBook().catch((error: unknown) => {
-        void Logger.defaultLogger.error(`The textbook of the user now signed in could not be opened; keeping the previous one: ${String(error)}`);
+        void Logger.defaultLogger.error(
+          `The textbook of the user now signed in could not be opened; keeping the previous one: ${String(error)}`,
+        );
       });
     });
   },

@@ -1,7 +1,12 @@
 /** A parsed HTML node as plain data: nothing here is attached to a live document. */
 export type HtmlNode =
   | { readonly type: 'text'; readonly text: string }
-  | { readonly type: 'element'; readonly tag: string; readonly attrs: Readonly<Record<string, string>>; readonly children: readonly HtmlNode[] };
+  | {
+      readonly type: 'element';
+      readonly tag: string;
+      readonly attrs: Readonly<Record<string, string>>;
+      readonly children: readonly HtmlNode[];
+    };
 
 function convert(node: Node): HtmlNode | undefined {
   if (node.nodeType === Node.TEXT_NODE) return { type: 'text', text: node.nodeValue ?? '' };

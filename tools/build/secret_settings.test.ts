@@ -19,7 +19,13 @@ describe('secret settings in a production build', () => {
   it('covers every key and pass phrase of the settings module', () => {
     const warnings: string[] = [];
     rewriteSecretSettings(configSource, {}, (m) => warnings.push(m));
-    for (const name of ['VITE_API_SIGN_KEY', 'VITE_API_VERIFY_KEY', 'VITE_EXAM_DB_PASSPHRASE', 'VITE_TEXTBOOK_DB_PASSPHRASE', 'VITE_CONTENT_CIPHER_WORD']) {
+    for (const name of [
+      'VITE_API_SIGN_KEY',
+      'VITE_API_VERIFY_KEY',
+      'VITE_EXAM_DB_PASSPHRASE',
+      'VITE_TEXTBOOK_DB_PASSPHRASE',
+      'VITE_CONTENT_CIPHER_WORD',
+    ]) {
       expect(warnings.join('\n')).toContain(name);
     }
   });

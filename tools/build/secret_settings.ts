@@ -8,7 +8,11 @@ const SECRET_SETTING = /setting\('(VITE_[A-Z0-9_]+)', localSecret\('((?:[^'\\]|\
  * local default is cut out of the bundle), and one left unset or at its local default is named in
  * the build's output.
  */
-export function rewriteSecretSettings(code: string, env: Readonly<Record<string, string | undefined>>, warn: (message: string) => void): string {
+export function rewriteSecretSettings(
+  code: string,
+  env: Readonly<Record<string, string | undefined>>,
+  warn: (message: string) => void,
+): string {
   return code.replace(SECRET_SETTING, (whole, name: string, local: string) => {
     const value = env[name];
     if (!value || value === local) {

@@ -51,7 +51,14 @@ describe('house lint rules', () => {
   });
 
   it('passes imports down the layers, relative or through #/, and device APIs inside platform', () => {
-    const clean = ['src/platform/platform.ts', 'src/config/config.ts', 'src/base_service/base.ts', 'src/jlpt/jlpt.ts', 'src/nihongo/nihongo.ts', 'src/app/shell.ts'];
+    const clean = [
+      'src/platform/platform.ts',
+      'src/config/config.ts',
+      'src/base_service/base.ts',
+      'src/jlpt/jlpt.ts',
+      'src/nihongo/nihongo.ts',
+      'src/app/shell.ts',
+    ];
     expect(clean.map((file) => [file, found(file)])).toEqual(clean.map((file) => [file, []]));
   });
 });

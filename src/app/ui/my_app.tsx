@@ -16,10 +16,7 @@ import { E2EProbe } from './e2e_build';
 import { kPushedRoutes } from './routes';
 
 function useSystemDark(): boolean {
-  return useSyncExternalStore(
-    storeSubscribe(platform().appearance.onSystemChange),
-    () => platform().appearance.systemPrefersDark(),
-  );
+  return useSyncExternalStore(storeSubscribe(platform().appearance.onSystemChange), () => platform().appearance.systemPrefersDark());
 }
 
 const subscribeThemeMode = storeSubscribe(themeModeStore.onChange);

@@ -1,4 +1,15 @@
-import { AccountRsp, GetCaptchaRsp, isMap, LoginRsp, PageRsp, ParseError, RspData, UserConfigRsp, UserRsp, type JsonMap } from './api_model';
+import {
+  AccountRsp,
+  GetCaptchaRsp,
+  isMap,
+  LoginRsp,
+  PageRsp,
+  ParseError,
+  RspData,
+  UserConfigRsp,
+  UserRsp,
+  type JsonMap,
+} from './api_model';
 import { config } from '#/config/config';
 import type { HttpClient } from '#/platform/platform';
 import { kDeviceId, kDeviceModel } from '../shares';
@@ -61,7 +72,12 @@ export class ApiService {
   }
 
   async getCaptcha(phone: string, usage: CaptchaUsage): Promise<GetCaptchaRsp> {
-    const rsp = await this.api.request('/api/v1/auth/captcha', 'GET', undefined, { app_id: this.identity.appId, phone: `86 ${phone}`, usage, device_id: this.identity.deviceId() });
+    const rsp = await this.api.request('/api/v1/auth/captcha', 'GET', undefined, {
+      app_id: this.identity.appId,
+      phone: `86 ${phone}`,
+      usage,
+      device_id: this.identity.deviceId(),
+    });
     // The server sends the code itself, so its refusals (too often, SMS quota) are the user's to read.
     if (rsp.code !== 0 && rsp.code !== 1001) this.fail(rsp);
     return this.parse(() => GetCaptchaRsp.fromEnvelope(rsp));
@@ -102,7 +118,12 @@ export class ApiService {
 
   /** GitHub's code exchange needs the client secret, which only the server holds. */
   async githubToken(code: string, codeVerifier: string): Promise<string> {
-    const rsp = await this.expectOk('/api/v1/auth/oauth_token', 'POST', { app_id: this.identity.appId, provider: 'github', code, code_verifier: codeVerifier });
+    const rsp = await this.expectOk('/api/v1/auth/oauth_token', 'POST', {
+      app_id: this.identity.appId,
+      provider: 'github',
+      code,
+      code_verifier: codeVerifier,
+    });
     const token = isMap(rsp.data) ? rsp.data.access_token : undefined;
     if (typeof token !== 'string' || token === '') throw new ApiError('数据解析失败', 500);
     return token;
@@ -110,7 +131,12 @@ export class ApiService {
 
   /** Code 0, or 1003 (the identity belongs to another account; data "state" lets `forceBindAccount` take it). */
   async bindAccount(type: BindType, authData: JsonMap): Promise<RspData> {
-    const rsp = await this.api.request('/api/v1/auth/bind_account', 'POST', { platform: PLATFORM, app_id: this.identity.appId, type, auth_data: authData });
+    const rsp = await this.api.request('/api/v1/auth/bind_account', 'POST', {
+      platform: PLATFORM,
+      app_id: this.identity.appId,
+      type,
+      auth_data: authData,
+    });
     if (rsp.code !== 0 && rsp.code !== 1003) this.fail(rsp);
     return rsp;
   }
@@ -216,6 +242,12 @@ export function createApiService(http: HttpClient): { api: KovariAPI; service: A
     connectTimeoutMs: config.apiConnectTimeoutMs,
     readTimeoutMs: config.apiReadTimeoutMs,
   });
-  const service = new ApiService(api, { appId: config.apiAppId, appVersion: config.appVersion, bundleId: config.bundleId, deviceId: kDeviceId, deviceModel: kDeviceModel });
+  const service = new ApiService(api, {
+    appId: config.apiAppId,
+    appVersion: config.appVersion,
+    bundleId: config.bundleId,
+    deviceId: kDeviceId,
+    deviceModel: kDeviceModel,
+  });
   return { api, service };
 }

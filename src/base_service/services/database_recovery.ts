@@ -24,7 +24,10 @@ export class ContentDatabaseError extends Error {
     readonly file: string,
     cause: unknown,
   ) {
-    super(`${file} could not be opened, not even as a fresh copy of the shipped database: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(
+      `${file} could not be opened, not even as a fresh copy of the shipped database: ${cause instanceof Error ? cause.message : String(cause)}`,
+      { cause },
+    );
     this.name = 'ContentDatabaseError';
   }
 }
@@ -41,7 +44,6 @@ function isDamage(error: unknown): boolean {
     (error instanceof SqliteError && (error.code === SQLITE_CORRUPT || error.code === SQLITE_NOTADB))
   );
 }
-
 
 /** `db` once `check` passed on it; closed when it failed, so the file is free for a move or a copy. */
 async function proven(db: DatabaseService, check: (db: DatabaseService) => Promise<void>): Promise<DatabaseService> {
@@ -109,7 +111,9 @@ export async function openDownloadedDatabase(spec: Omit<ContentDatabase, 'assetK
     return await probed(spec);
   } catch (error) {
     const backup = await Files.moveAside(spec.file);
-    void Logger.defaultLogger.error(`${spec.file} failed its check and was moved to ${backup}: ${error instanceof Error ? error.message : String(error)}`);
+    void Logger.defaultLogger.error(
+      `${spec.file} failed its check and was moved to ${backup}: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return undefined;
   }
 }
@@ -129,7 +133,9 @@ export async function openContentDatabase(spec: ContentDatabase, report: DamageR
     return await probed(spec);
   } catch (error) {
     firstError = error;
-    void Logger.defaultLogger.error(`${spec.file} failed its check, copying the shipped database again: ${error instanceof Error ? error.message : String(error)}`);
+    void Logger.defaultLogger.error(
+      `${spec.file} failed its check, copying the shipped database again: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   try {
     await Files.replaceWithAsset(spec.assetKey, spec.file);

@@ -136,7 +136,9 @@ describe('DatabaseService', () => {
         { sql: 'SELECT kana FROM word WHERE id > ?', args: [5] },
       ]),
     ).toEqual([[{ kana: 'い' }], [{ n: 2 }], []]);
-    expect((await failure(db.readBatch([{ sql: 'SELECT 1' }, { sql: 'SELECT missing_column FROM word' }]))).message).toMatch(/no such column/);
+    expect((await failure(db.readBatch([{ sql: 'SELECT 1' }, { sql: 'SELECT missing_column FROM word' }]))).message).toMatch(
+      /no such column/,
+    );
     // A transaction left open would make this BEGIN fail.
     await db.execute('BEGIN');
     await db.execute("INSERT INTO word (kana) VALUES ('う')");

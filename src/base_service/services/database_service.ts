@@ -112,12 +112,19 @@ export class DatabaseService {
     this.#tail = this.#connection.catch(() => undefined);
   }
 
-  static async #open(path: string, password: string | undefined, setupBlock: SetupBlock | undefined, create: boolean): Promise<SqliteConnection> {
+  static async #open(
+    path: string,
+    password: string | undefined,
+    setupBlock: SetupBlock | undefined,
+    create: boolean,
+  ): Promise<SqliteConnection> {
     // The key goes first, as the engine's open runs it before anything else.
     const connection = await platform().sqlite.open(path, password === undefined ? { create } : { key: password, create });
     try {
       // Each crossing to the engine's thread costs; the set-up takes two.
-      const [, mode] = await runWithBusyRetry(() => connection.batch([{ sql: 'PRAGMA busy_timeout = 30000' }, { sql: 'PRAGMA journal_mode = WAL' }]));
+      const [, mode] = await runWithBusyRetry(() =>
+        connection.batch([{ sql: 'PRAGMA busy_timeout = 30000' }, { sql: 'PRAGMA journal_mode = WAL' }]),
+      );
       const wal = String(mode?.rows[0]?.['journal_mode'] ?? '').toLowerCase() === 'wal';
       const statements: SqlStatement[] = [
         ...(wal ? [] : [{ sql: `PRAGMA journal_mode = ${FALLBACK_JOURNAL_MODE}` }, ...NO_WAL_LOCKING]),

@@ -55,7 +55,12 @@ export class KovariAPI {
     return Math.floor((this.options.clock ?? Date.now)() / 1000);
   }
 
-  private async attempt(path: string, method: HttpMethod, data: JsonMap | undefined, queryParams: Record<string, string | number> | undefined): Promise<{ rsp: RspData; staleServerTime?: number }> {
+  private async attempt(
+    path: string,
+    method: HttpMethod,
+    data: JsonMap | undefined,
+    queryParams: Record<string, string | number> | undefined,
+  ): Promise<{ rsp: RspData; staleServerTime?: number }> {
     const nonce = UUIDs.uuid();
     const timestamp = String(this.deviceSeconds() + this.clockOffsetSeconds);
     const body = data === undefined ? undefined : utf8.encode(JSON.stringify(data));
@@ -89,7 +94,8 @@ export class KovariAPI {
     if (answer.status < 200 || answer.status > 299) {
       const rsp = exactRsp(answer.body);
       // Only a signed refusal may move the clock: anyone on the way could forge an unsigned one.
-      if (rsp.code === STALE_TIMESTAMP_CODE && verified && isMap(rsp.data) && typeof rsp.data.server_time === 'number') return { rsp, staleServerTime: rsp.data.server_time };
+      if (rsp.code === STALE_TIMESTAMP_CODE && verified && isMap(rsp.data) && typeof rsp.data.server_time === 'number')
+        return { rsp, staleServerTime: rsp.data.server_time };
       if (answer.status !== 401) this.report(method, path, `status ${answer.status}`);
       return { rsp };
     }
@@ -125,6 +131,7 @@ function exactRsp(body: Uint8Array | undefined, strict = false): RspData {
     if (strict) throw error;
     return RspData.error('请求失败');
   }
-  if (isMap(parsed) && typeof parsed.code === 'number' && Number.isInteger(parsed.code) && typeof parsed.msg === 'string') return new RspData(parsed.code, parsed.msg, parsed.data);
+  if (isMap(parsed) && typeof parsed.code === 'number' && Number.isInteger(parsed.code) && typeof parsed.msg === 'string')
+    return new RspData(parsed.code, parsed.msg, parsed.data);
   return RspData.error('请求失败');
 }

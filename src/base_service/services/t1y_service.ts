@@ -60,7 +60,13 @@ export class T1yService {
     const url = `${this.proxyBase}${path}${query ? `?${query}` : ''}`;
     let response;
     try {
-      response = await platform().http.request({ method, url, headers: this._headers(), ...(body === undefined ? {} : { body: utf8.encode(body) }), ...this.timeouts });
+      response = await platform().http.request({
+        method,
+        url,
+        headers: this._headers(),
+        ...(body === undefined ? {} : { body: utf8.encode(body) }),
+        ...this.timeouts,
+      });
     } catch (error) {
       void Logger.defaultLogger.error(`T1Y ${path}: ${error instanceof HttpError ? error.kind : String(error)}`);
       throw new T1yError(REQUEST_FAILED);

@@ -94,7 +94,9 @@ describe('UserLocalConfigService', () => {
     const names = readdirSync(p.resolve('/support/user_config/5'));
     const broken = names.find((name) => /^5\.box\.damaged-\d{8}-\d{6}$/.test(name));
     expect(broken).toBeDefined();
-    expect(report.entries).toEqual([{ outcome: 'reset', label: '用户设置', path: '/support/user_config/5/5.box', backup: `/support/user_config/5/${broken}` }]);
+    expect(report.entries).toEqual([
+      { outcome: 'reset', label: '用户设置', path: '/support/user_config/5/5.box', backup: `/support/user_config/5/${broken}` },
+    ]);
     expect(readFileSync(p.resolve(`/support/user_config/5/${broken}`), 'utf8')).toBe('{"half": ');
     await store.setValue('fresh', true);
     expect(JSON.parse(readFileSync(p.resolve('/support/user_config/5/5.box'), 'utf8'))).toEqual({ fresh: true });

@@ -31,10 +31,7 @@ export const Dialogs = {
         header: title,
         message,
         backdropDismiss: barrierDismissible,
-        buttons: [
-          ...(cancelText === null ? [] : [{ text: cancelText, role: 'cancel' }]),
-          { text: okText, role: OK_ROLE },
-        ],
+        buttons: [...(cancelText === null ? [] : [{ text: cancelText, role: 'cancel' }]), { text: okText, role: OK_ROLE }],
         onDidDismiss: (event: CustomEvent<{ role?: string }>) => resolve(event.detail.role === OK_ROLE),
       } as AlertOptions);
     });

@@ -204,7 +204,10 @@ export abstract class RouteAwareState extends BaseState implements RouteAware {
  * push; a later enter means the page above was popped (or, on a tab page, its tab was chosen
  * again); leaving means a page was pushed above it (or another tab was chosen).
  */
-export function useRouteAwareState<S extends RouteAwareState>(create: () => S, { keepAliveKey, observer = kRouteObserver }: { keepAliveKey?: string; observer?: RouteObserver } = {}): S {
+export function useRouteAwareState<S extends RouteAwareState>(
+  create: () => S,
+  { keepAliveKey, observer = kRouteObserver }: { keepAliveKey?: string; observer?: RouteObserver } = {},
+): S {
   const state = usePageState(create, keepAliveKey);
   const location = useLocation();
   const [route] = useState(() => state.route ?? location.pathname);

@@ -31,11 +31,36 @@ function params(pattern: string, path: string): Record<string, string> | undefin
 describe('exam addresses', () => {
   it.each([
     ['guide', examGuidePath('N2', 742), parseGuide, { level: 'N2', paperId: 742 }],
-    ['exam', examDetailPath(742, ExamQuestionType.listening, ExamType.real), parseExam, { paperId: 742, half: ExamQuestionType.listening, mode: ExamType.real }],
-    ['exam', examDetailPath(7, ExamQuestionType.wordGrammarReading, ExamType.test), parseExam, { paperId: 7, half: ExamQuestionType.wordGrammarReading, mode: ExamType.test }],
-    ['result', examResultPath(742, ExamQuestionType.wordGrammarReading), parsePaperHalf, { paperId: 742, half: ExamQuestionType.wordGrammarReading }],
-    ['review', examFinishPath(742, ExamQuestionType.listening, 742031), parseReview, { paperId: 742, half: ExamQuestionType.listening, itemId: 742031 }],
-    ['practice', questionPracticePath('N5', QuestionType.grammar), parseQuestionPractice, { level: 'N5', questionType: QuestionType.grammar }],
+    [
+      'exam',
+      examDetailPath(742, ExamQuestionType.listening, ExamType.real),
+      parseExam,
+      { paperId: 742, half: ExamQuestionType.listening, mode: ExamType.real },
+    ],
+    [
+      'exam',
+      examDetailPath(7, ExamQuestionType.wordGrammarReading, ExamType.test),
+      parseExam,
+      { paperId: 7, half: ExamQuestionType.wordGrammarReading, mode: ExamType.test },
+    ],
+    [
+      'result',
+      examResultPath(742, ExamQuestionType.wordGrammarReading),
+      parsePaperHalf,
+      { paperId: 742, half: ExamQuestionType.wordGrammarReading },
+    ],
+    [
+      'review',
+      examFinishPath(742, ExamQuestionType.listening, 742031),
+      parseReview,
+      { paperId: 742, half: ExamQuestionType.listening, itemId: 742031 },
+    ],
+    [
+      'practice',
+      questionPracticePath('N5', QuestionType.grammar),
+      parseQuestionPractice,
+      { level: 'N5', questionType: QuestionType.grammar },
+    ],
     ['random', randomExamPath('N3'), parseLevel, 'N3'],
     ['rank', rankQuestionPath('wrongQuestion'), parseBook, 'wrongQuestion'],
     ['rankPractice', rankPracticePath('favorite', 4), parseRankPractice, { book: 'favorite', rank: 4 }],

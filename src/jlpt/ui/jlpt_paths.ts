@@ -34,7 +34,8 @@ export const examGuidePath = (level: string, paperId: number): string => `/jlpt/
 export const examDetailPath = (paperId: number, half: ExamQuestionType, mode: ExamType): string =>
   `/jlpt/exam/${paperId}/${kHalfSlugs[half]}/${kModeSlugs[mode] ?? kModeSlugs[ExamType.test]}`;
 export const examResultPath = (paperId: number, half: ExamQuestionType): string => `/jlpt/result/${paperId}/${kHalfSlugs[half]}`;
-export const examFinishPath = (paperId: number, half: ExamQuestionType, itemId: number): string => `/jlpt/review/${paperId}/${kHalfSlugs[half]}/${itemId}`;
+export const examFinishPath = (paperId: number, half: ExamQuestionType, itemId: number): string =>
+  `/jlpt/review/${paperId}/${kHalfSlugs[half]}/${itemId}`;
 export const kSettingPath = '/jlpt/setting';
 export const questionPracticePath = (level: string, questionType: QuestionType): string => `/jlpt/practice/${level}/${questionType}`;
 export const randomExamPath = (level: string): string => `/jlpt/random/${level}`;

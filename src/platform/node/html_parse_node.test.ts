@@ -18,13 +18,19 @@ describe('parseHtmlNode (HTML5 rules, as a browser builds the body)', () => {
     ['"</br>" is a line break', 'a</br>b', ['a', { '<br>': [] }, 'b']],
     ['carriage returns become line feeds', 'a\r\nb\rc', ['a\nb\nc']],
     ['comments are not nodes', 'a<!-- x -->b', ['a', 'b']],
-    ['<noscript> content is markup, as in a document without scripts', '<noscript><b>x</b></noscript>', [{ '<noscript>': [{ '<b>': ['x'] }] }]],
+    [
+      '<noscript> content is markup, as in a document without scripts',
+      '<noscript><b>x</b></noscript>',
+      [{ '<noscript>': [{ '<b>': ['x'] }] }],
+    ],
     ['a head element goes where a browser puts it', '<title>t</title>x', [{ '<title>': ['t'] }, 'x']],
   ])('%s', (_name, html, expected) => {
     expect(brief(parseHtmlNode(html))).toEqual(expected);
   });
 
   it('keeps attributes, names lower-cased', () => {
-    expect(parseHtmlNode('<img SRC="a.png" Alt=x>')).toEqual([{ type: 'element', tag: 'img', attrs: { src: 'a.png', alt: 'x' }, children: [] }]);
+    expect(parseHtmlNode('<img SRC="a.png" Alt=x>')).toEqual([
+      { type: 'element', tag: 'img', attrs: { src: 'a.png', alt: 'x' }, children: [] },
+    ]);
   });
 });

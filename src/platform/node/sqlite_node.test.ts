@@ -51,7 +51,8 @@ describe('createNodeSqlite', () => {
   });
 
   it('takes only 96 hex digits as a raw key, so nothing else reaches the statement', () => {
-    for (const bad of ['ab'.repeat(47), `${'ab'.repeat(47)}'; --`, 'AB'.repeat(48), 'ab'.repeat(49)]) expect(() => rawKeyStatements(bad)).toThrow(/96 hex digits/);
+    for (const bad of ['ab'.repeat(47), `${'ab'.repeat(47)}'; --`, 'AB'.repeat(48), 'ab'.repeat(49)])
+      expect(() => rawKeyStatements(bad)).toThrow(/96 hex digits/);
     expect(rawKeyStatements('ab'.repeat(48))).toContain(`'raw:${'ab'.repeat(48)}'`);
   });
 

@@ -42,7 +42,9 @@ function probeDuration(src: string): Promise<number | undefined> {
       probe.load();
       resolve(value);
     };
-    probe.addEventListener('loadedmetadata', () => done(Number.isFinite(probe.duration) ? probe.duration * 1000 : undefined), { once: true });
+    probe.addEventListener('loadedmetadata', () => done(Number.isFinite(probe.duration) ? probe.duration * 1000 : undefined), {
+      once: true,
+    });
     probe.addEventListener('error', () => done(undefined), { once: true });
     probe.src = src;
   });
@@ -139,7 +141,9 @@ class WebAudioPlayer implements AudioPlayer {
 
   private segmentEnded(): void {
     if (this.index + 1 < this.segments.length) {
-      void this.enterSegment(this.index + 1, 0).then(() => (this.state.playing ? this.element.play() : undefined)).catch(() => undefined);
+      void this.enterSegment(this.index + 1, 0)
+        .then(() => (this.state.playing ? this.element.play() : undefined))
+        .catch(() => undefined);
       return;
     }
     this.element.pause();
@@ -207,7 +211,8 @@ class WebAudioPlayer implements AudioPlayer {
   private updateMediaSession(metadata: AudioMetadata | undefined): void {
     const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
     if (!session) return;
-    if (metadata && typeof MediaMetadata !== 'undefined') session.metadata = new MediaMetadata({ title: metadata.title, album: metadata.album ?? '' });
+    if (metadata && typeof MediaMetadata !== 'undefined')
+      session.metadata = new MediaMetadata({ title: metadata.title, album: metadata.album ?? '' });
     session.setActionHandler('play', () => void this.play());
     session.setActionHandler('pause', () => void this.pause());
     session.setActionHandler('stop', () => void this.stop());

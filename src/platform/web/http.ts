@@ -31,14 +31,20 @@ export function createFetchHttp(fetchFn: FetchFn = (url, init) => fetch(url, ini
       let timer: ReturnType<typeof setTimeout> | undefined;
       const arm = (ms: number | undefined, kind: 'connectTimeout' | 'idleTimeout') => {
         if (timer !== undefined) clearTimeout(timer);
-        timer = ms === undefined ? undefined : setTimeout(() => abort(new HttpError(`Download ${kind === 'connectTimeout' ? 'connect' : 'idle'} time-out`, kind)), ms);
+        timer =
+          ms === undefined
+            ? undefined
+            : setTimeout(() => abort(new HttpError(`Download ${kind === 'connectTimeout' ? 'connect' : 'idle'} time-out`, kind)), ms);
       };
       const disarm = () => {
         if (timer !== undefined) clearTimeout(timer);
         timer = undefined;
       };
       const failure = (error: unknown): Error =>
-        reason ?? (error instanceof HttpError ? error : new HttpError(`Download failed: ${error instanceof Error ? error.message : String(error)}`, 'network'));
+        reason ??
+        (error instanceof HttpError
+          ? error
+          : new HttpError(`Download failed: ${error instanceof Error ? error.message : String(error)}`, 'network'));
 
       arm(options.connectTimeoutMs, 'connectTimeout');
       let response: Response;
@@ -102,7 +108,10 @@ export function createFetchHttp(fetchFn: FetchFn = (url, init) => fetch(url, ini
           controller.abort();
         }, ms);
       const failure = (error: unknown): HttpError =>
-        reason ?? (error instanceof HttpError ? error : new HttpError(`request failed: ${error instanceof Error ? error.message : String(error)}`, 'network'));
+        reason ??
+        (error instanceof HttpError
+          ? error
+          : new HttpError(`request failed: ${error instanceof Error ? error.message : String(error)}`, 'network'));
       let timer = arm(request.connectTimeoutMs, 'connectTimeout');
       try {
         // A redirect would carry the signed headers to another address.

@@ -5,7 +5,18 @@
  */
 import type { SqlValue } from '../platform';
 
-export { SQLITE_BUSY, SQLITE_CANTOPEN, SQLITE_FULL, SQLITE_MISUSE, SQLITE_NOTADB, RAW_KEY_PATTERN, isStorageFull, keyStatements, rawKeyStatements, sqliteMessage } from '../sqlite_codes';
+export {
+  SQLITE_BUSY,
+  SQLITE_CANTOPEN,
+  SQLITE_FULL,
+  SQLITE_MISUSE,
+  SQLITE_NOTADB,
+  RAW_KEY_PATTERN,
+  isStorageFull,
+  keyStatements,
+  rawKeyStatements,
+  sqliteMessage,
+} from '../sqlite_codes';
 
 export interface Statement {
   readonly sql: string;

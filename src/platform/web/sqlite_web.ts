@@ -99,7 +99,9 @@ function toResult(wire: WireResult): SqliteResult {
  * exclusive to one worker per origin). The worker starts at once; it takes the store at the first
  * call, waiting a few seconds for a tab that is handing the app over.
  */
-export function createWebSqlite(options: { readonly workerName?: string; readonly worker?: Worker; readonly keyCache?: KeyCache } = {}): WebSqlite {
+export function createWebSqlite(
+  options: { readonly workerName?: string; readonly worker?: Worker; readonly keyCache?: KeyCache } = {},
+): WebSqlite {
   const worker = options.worker ?? startWorker(options.workerName ?? SQLITE_WORKER_NAME);
   const { keyCache } = options;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
@@ -179,7 +181,10 @@ export function createWebSqlite(options: { readonly workerName?: string; readonl
       const tag = keyCache ? await passPhraseTag(path, key) : '';
       const kept = keyCache ? await keyCache.get(KEY_CACHE_PREFIX + path).catch(() => undefined) : undefined;
       const rawKey = kept?.startsWith(`${tag}:`) ? kept.slice(tag.length + 1) : undefined;
-      const { handle, derivedKey } = await post('open', rawKey === undefined ? { path, key, create, readOnly } : { path, key, rawKey, create, readOnly });
+      const { handle, derivedKey } = await post(
+        'open',
+        rawKey === undefined ? { path, key, create, readOnly } : { path, key, rawKey, create, readOnly },
+      );
       // A lost entry costs one derivation at the next start, nothing more.
       if (derivedKey !== undefined && keyCache) void keyCache.set(KEY_CACHE_PREFIX + path, `${tag}:${derivedKey}`).catch(() => undefined);
       return new WebConnection(path, handle);

@@ -184,7 +184,8 @@ let lastStoreFault: unknown;
  * not the length asked for (its "no space" error code, -8, read as unsigned).
  */
 function noteStoreFaults(): void {
-  const proto = (globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }).FileSystemSyncAccessHandle?.prototype;
+  const proto = (globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } })
+    .FileSystemSyncAccessHandle?.prototype;
   if (!proto) return;
   for (const method of ['write', 'truncate', 'flush']) {
     const original = proto[method] as (this: unknown, ...args: unknown[]) => unknown;
@@ -742,7 +743,9 @@ function writeRawOnce(sqlite3: Sqlite3, pool: Pool, name: string, data: Uint8Arr
   } catch (error) {
     const full = isStorageFull(lastStoreFault) || (error instanceof WorkerError && error.code === SQLITE_FULL);
     pool.unlink(name);
-    throw full ? new WorkerError(sqliteMessage(fromPoolName(name), SQLITE_FULL, 'database or disk is full'), SQLITE_FULL) : engineError(fromPoolName(name), error);
+    throw full
+      ? new WorkerError(sqliteMessage(fromPoolName(name), SQLITE_FULL, 'database or disk is full'), SQLITE_FULL)
+      : engineError(fromPoolName(name), error);
   } finally {
     if (pData) wasm.dealloc(pData);
   }
@@ -751,7 +754,8 @@ function writeRawOnce(sqlite3: Sqlite3, pool: Pool, name: string, data: Uint8Arr
 function toWireError(error: unknown): WireError {
   if (error instanceof WorkerError) return { name: error.name, message: error.message, code: error.code };
   // Growing the pool or copying a file can fail on quota outside any SQLite call.
-  if (isStorageFull(error)) return { name: 'SqliteError', message: `database or disk is full (${(error as Error).message})`, code: SQLITE_FULL };
+  if (isStorageFull(error))
+    return { name: 'SqliteError', message: `database or disk is full (${(error as Error).message})`, code: SQLITE_FULL };
   if (error instanceof Error) {
     const rc = (error as { resultCode?: unknown }).resultCode;
     return typeof rc === 'number'

@@ -90,7 +90,8 @@ export function unzipArchive(archive: Uint8Array, limits: UnzipLimits): Unzipped
     if (flags & 0x1) throw new UnzipError(`Archive entry "${name}" is encrypted`);
     if (total + size > limits.maxTotalBytes) throw new UnzipError(`Archive unpacks to more than ${limits.maxTotalBytes} bytes`);
 
-    if (localOffset + 30 > archive.byteLength || view.getUint32(localOffset, true) !== LOCAL_SIGNATURE) throw new UnzipError(`Archive entry "${name}" is broken`);
+    if (localOffset + 30 > archive.byteLength || view.getUint32(localOffset, true) !== LOCAL_SIGNATURE)
+      throw new UnzipError(`Archive entry "${name}" is broken`);
     const dataStart = localOffset + 30 + view.getUint16(localOffset + 26, true) + view.getUint16(localOffset + 28, true);
     if (dataStart + compressedSize > archive.byteLength) throw new UnzipError(`Archive entry "${name}" is truncated`);
     const compressed = archive.subarray(dataStart, dataStart + compressedSize);

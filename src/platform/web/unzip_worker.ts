@@ -13,7 +13,12 @@ scope.onmessage = (event: MessageEvent<UnzipRequest>) => {
     for (const entry of entries) if (entry.data) transfer.push(entry.data.buffer as ArrayBuffer);
     response = { id, ok: true, entries };
   } catch (error) {
-    response = { id, ok: false, refused: error instanceof Error && error.name === 'UnzipError', message: error instanceof Error ? error.message : String(error) };
+    response = {
+      id,
+      ok: false,
+      refused: error instanceof Error && error.name === 'UnzipError',
+      message: error instanceof Error ? error.message : String(error),
+    };
     transfer.length = 0;
   }
   scope.postMessage(response, transfer);

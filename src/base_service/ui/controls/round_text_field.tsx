@@ -17,7 +17,16 @@ export interface RoundTextFieldProps {
 }
 
 /** A single-line outlined field with a floating label; finishing the input hides the keyboard. */
-export function RoundTextField({ label, value, onChange, obscure, keyboardType = 'text', suffix, onFocusChange, maxLength }: RoundTextFieldProps) {
+export function RoundTextField({
+  label,
+  value,
+  onChange,
+  obscure,
+  keyboardType = 'text',
+  suffix,
+  onFocusChange,
+  maxLength,
+}: RoundTextFieldProps) {
   const type = obscure ? 'password' : keyboardType === 'password' ? 'password' : keyboardType;
   return (
     <div className="round-text-field">

@@ -29,7 +29,8 @@ export function DownloadItemListTile<T extends DownloadItem>({ downloader, entry
   const subscribe = useMemo(() => storeSubscribe(entry.onChange), [entry]);
   useSyncExternalStore(subscribe, () => entry.changes);
   const { state } = entry;
-  const progress = state === DownloadState.downloaded ? 1 : state === DownloadState.failed ? 0 : entry.total < 1 ? 0 : entry.received / entry.total;
+  const progress =
+    state === DownloadState.downloaded ? 1 : state === DownloadState.failed ? 0 : entry.total < 1 ? 0 : entry.received / entry.total;
   const tap = () => {
     switch (state) {
       case DownloadState.none:

@@ -253,7 +253,11 @@ describe('archives through the queue', () => {
     await done;
     expect(entry.state).toBe(DownloadState.downloaded);
     expect(states).toContain(DownloadState.unzip);
-    expect((await platform.fs.list('/support/lesson/1')).map((e) => `${e.kind}:${e.name}`).sort()).toEqual(['dir:empty', 'dir:sub', 'file:a.mp3']);
+    expect((await platform.fs.list('/support/lesson/1')).map((e) => `${e.kind}:${e.name}`).sort()).toEqual([
+      'dir:empty',
+      'dir:sub',
+      'file:a.mp3',
+    ]);
     expect(await platform.fs.readText('/support/lesson/1/sub/b.txt')).toBe('B');
     await until(() => queue.running === 0);
     await expectTempCleared();
@@ -311,7 +315,10 @@ describe('Archives.unZip refuses crafted archives', () => {
   });
 
   it('unpacks a stored and a deflated entry within the limits', async () => {
-    await platform.fs.writeBytes('/temp/ok.zip', zipSync({ 's.txt': [strToU8('stored'), { level: 0 }], 'd/t.txt': strToU8('deflated '.repeat(50)) }));
+    await platform.fs.writeBytes(
+      '/temp/ok.zip',
+      zipSync({ 's.txt': [strToU8('stored'), { level: 0 }], 'd/t.txt': strToU8('deflated '.repeat(50)) }),
+    );
     await Archives.unZip('/temp/ok.zip', '/temp/ok', limits);
     expect(await platform.fs.readText('/temp/ok/s.txt')).toBe('stored');
     expect(await platform.fs.readText('/temp/ok/d/t.txt')).toBe('deflated '.repeat(50));
@@ -346,12 +353,18 @@ describe('Downloader.downloadUrl', () => {
   });
 
   it.each([
-    ['announced', (_req: http.IncomingMessage, res: http.ServerResponse) => res.writeHead(200, { 'content-length': 11 }).end('x'.repeat(11))],
-    ['sent without a length', (_req: http.IncomingMessage, res: http.ServerResponse) => {
-      res.writeHead(200);
-      res.write('x'.repeat(6));
-      res.end('x'.repeat(6));
-    }],
+    [
+      'announced',
+      (_req: http.IncomingMessage, res: http.ServerResponse) => res.writeHead(200, { 'content-length': 11 }).end('x'.repeat(11)),
+    ],
+    [
+      'sent without a length',
+      (_req: http.IncomingMessage, res: http.ServerResponse) => {
+        res.writeHead(200);
+        res.write('x'.repeat(6));
+        res.end('x'.repeat(6));
+      },
+    ],
   ])('refuses a body over the cap (%s) and leaves no file', async (_name, route) => {
     routes.set('/big', route);
     expect(await Downloader.downloadUrl(`${base}/big`, fast, 10)).toBeUndefined();

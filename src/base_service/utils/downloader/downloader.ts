@@ -97,7 +97,13 @@ type Progress = (received: number, total: number) => void;
  * within `maxBytes` is written; the file appears at once, complete, or not at all. False for
  * any other status and for a body over the cap, which is not read further.
  */
-async function fetchToFile(url: string, file: string, options: HttpGetOptions, onProgress?: Progress, maxBytes = Infinity): Promise<boolean> {
+async function fetchToFile(
+  url: string,
+  file: string,
+  options: HttpGetOptions,
+  onProgress?: Progress,
+  maxBytes = Infinity,
+): Promise<boolean> {
   const response = await platform().http.get(url, options);
   if (response.status !== 200 || (response.length ?? 0) > maxBytes) {
     await response.cancel();
@@ -127,7 +133,10 @@ async function fetchToFile(url: string, file: string, options: HttpGetOptions, o
 }
 
 async function removeQuietly(path: string | undefined): Promise<void> {
-  if (path !== undefined) await platform().fs.remove(path).catch(() => undefined);
+  if (path !== undefined)
+    await platform()
+      .fs.remove(path)
+      .catch(() => undefined);
 }
 
 /**

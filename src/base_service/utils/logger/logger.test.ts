@@ -34,22 +34,34 @@ describe('scrubSecrets', () => {
     ['api_key = K123 done', 'api_key = [removed] done'],
     ['验证码：482913', '验证码：[removed]'],
     ['monkey=banana keyboard', 'monkey=banana keyboard'],
-    ['{"userPassword":"hunter2","clientSecret":"s3","verificationCode":"4321"}', '{"userPassword":"[removed]","clientSecret":"[removed]","verificationCode":"[removed]"}'],
+    [
+      '{"userPassword":"hunter2","clientSecret":"s3","verificationCode":"4321"}',
+      '{"userPassword":"[removed]","clientSecret":"[removed]","verificationCode":"[removed]"}',
+    ],
     ['new_password=abc sessionKey: k9', 'new_password=[removed] sessionKey: [removed]'],
     ['password: "two words" left', 'password: "[removed]" left'],
     ['fetch https://user:pw@host/x', 'fetch https://[removed]@host/x'],
     [`signed with ${config.apiSignKey}`, 'signed with [removed]'],
     ["PRAGMA key = 'kovarijlp'", "PRAGMA key = '[removed]'"],
     // API traffic: login data, SMS codes, binding states, phone numbers in free text.
-    ['{"login_data":{"phone":"86 13800138000","code_id":7,"code":"482913"}}', '{"login_data":{"phone":"[removed]","code_id":7,"code":"[removed]"}}'],
-    ['{"type":"github","auth_data":{"state":"Zx_9-verifier","code":"abc123"}}', '{"type":"github","auth_data":{"state":"[removed]","code":"[removed]"}}'],
+    [
+      '{"login_data":{"phone":"86 13800138000","code_id":7,"code":"482913"}}',
+      '{"login_data":{"phone":"[removed]","code_id":7,"code":"[removed]"}}',
+    ],
+    [
+      '{"type":"github","auth_data":{"state":"Zx_9-verifier","code":"abc123"}}',
+      '{"type":"github","auth_data":{"state":"[removed]","code":"[removed]"}}',
+    ],
     ['code_verifier=Abc-._~123 sent', 'code_verifier=[removed] sent'],
     ['短信已发送至 +86 13912345678 与 15000000000', '短信已发送至 [removed] 与 [removed]'],
     // Ordinary text stays whole, including short setting values inside paths and numbers.
     ['HTTP status code: 404', 'HTTP status code: 404'],
     ['{"code":200,"msg":"ok"} statusCode=500 errorCode: 7', '{"code":200,"msg":"ok"} statusCode=500 errorCode: 7'],
     ['{"code":1003,"state":3} took 13800138000123 ms', '{"code":1003,"state":3} took 13800138000123 ms'],
-    [`/support/${config.contentCipherWord}go/${config.textbookDbPassphrase}1.sqlite3 size ${config.textbookDbPassphrase}9`, `/support/${config.contentCipherWord}go/${config.textbookDbPassphrase}1.sqlite3 size ${config.textbookDbPassphrase}9`],
+    [
+      `/support/${config.contentCipherWord}go/${config.textbookDbPassphrase}1.sqlite3 size ${config.textbookDbPassphrase}9`,
+      `/support/${config.contentCipherWord}go/${config.textbookDbPassphrase}1.sqlite3 size ${config.textbookDbPassphrase}9`,
+    ],
   ])('%s', (input, expected) => {
     expect(scrubSecrets(input)).toBe(expected);
   });
@@ -75,7 +87,11 @@ describe('Logger', () => {
   });
 
   it.each([
-    ['Error\n    at Logger.log (http://h:4173/src/base_service/utils/logger/logger.ts?t=1:170:25)\n    at load (http://h:4173/src/jlpt/ui/a.tsx?t=2:12:3)', 'src/jlpt/ui/a.tsx', 12],
+    [
+      'Error\n    at Logger.log (http://h:4173/src/base_service/utils/logger/logger.ts?t=1:170:25)\n    at load (http://h:4173/src/jlpt/ui/a.tsx?t=2:12:3)',
+      'src/jlpt/ui/a.tsx',
+      12,
+    ],
     ['Error\n    at http://h:4173/assets/index-x1.js:1:99', 'assets/index-x1.js', 1],
     ['log@http://h/src/base_service/utils/logger/logger.ts:9:1\nload@http://h/src/jlpt/b.ts:40:7', 'src/jlpt/b.ts', 40],
     ['Error\n    at /work/app/src/jlpt/c.ts:5:2', 'src/jlpt/c.ts', 5],
@@ -160,7 +176,16 @@ describe('DB output', () => {
   it('a line waits for its batch: it resolves once written, and the log page sees held lines', async () => {
     const db = new DB(new DatabaseService(file, undefined, logSetupBlock));
     let written = false;
-    const line = db.output({ level: Level.INFO, message: 'held', userId: '', businessName: '', time: new Date(), stackTrace: '', path: '', lineNumber: 0 });
+    const line = db.output({
+      level: Level.INFO,
+      message: 'held',
+      userId: '',
+      businessName: '',
+      time: new Date(),
+      stackTrace: '',
+      path: '',
+      lineNumber: 0,
+    });
     void line.then(() => (written = true));
     await Promise.resolve();
     expect(written).toBe(false);
@@ -204,7 +229,10 @@ describe('DB output', () => {
     const before = Logger.defaultLogger;
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    damage.record({ outcome: 'reset', label: '答题记录', path: '/support/user/data.sqlite3', backup: '/support/user/data.sqlite3.damaged-x' }, new Error('bad'));
+    damage.record(
+      { outcome: 'reset', label: '答题记录', path: '/support/user/data.sqlite3', backup: '/support/user/data.sqlite3.damaged-x' },
+      new Error('bad'),
+    );
     try {
       const db = await setupLogging(registry);
       expect(damage.noticeText()).toBe('答题记录、运行日志已损坏，已重置为空，原文件已备份保留。');

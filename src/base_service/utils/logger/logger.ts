@@ -242,7 +242,6 @@ export class Logger {
   }
 }
 
-
 /** Rows the log keeps; older ones go at start-up. */
 export const kLogKeep = 5000;
 export const kLogPageSize = 20;

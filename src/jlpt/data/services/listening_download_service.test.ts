@@ -62,8 +62,12 @@ describe('listening addresses and cache names', () => {
 
   it('joins relative content paths with the configured host and keeps absolute ones', () => {
     const item = (listeningMp3: string) => new SmallQuestionInfo({ examId: 502, listeningMp3 });
-    expect(getFixListeningMp3(item('items/502/q502007.mp3'), 'http://files.example/listening/')).toBe('http://files.example/listening/items/502/q502007.mp3');
-    expect(getFixListeningMp3(item('/items/502/q502007.mp3'), 'http://files.example/listening')).toBe('http://files.example/listening/items/502/q502007.mp3');
+    expect(getFixListeningMp3(item('items/502/q502007.mp3'), 'http://files.example/listening/')).toBe(
+      'http://files.example/listening/items/502/q502007.mp3',
+    );
+    expect(getFixListeningMp3(item('/items/502/q502007.mp3'), 'http://files.example/listening')).toBe(
+      'http://files.example/listening/items/502/q502007.mp3',
+    );
     expect(getFixListeningMp3(item('https://old.example/a.mp3'), 'http://files.example/listening')).toBe('https://old.example/a.mp3');
     expect(getFixListeningMp3(item(''), 'http://files.example/listening')).toBe('');
   });

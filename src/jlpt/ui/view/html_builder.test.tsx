@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 import type { HtmlNode } from '#/platform/html_parse';
 import { buildHtml, prepareHtml, safeImageName } from './html_builder';
 
-const el = (tag: string, attrs: Record<string, string> = {}, ...children: HtmlNode[]): HtmlNode => ({ type: 'element', tag, attrs, children });
+const el = (tag: string, attrs: Record<string, string> = {}, ...children: HtmlNode[]): HtmlNode => ({
+  type: 'element',
+  tag,
+  attrs,
+  children,
+});
 const text = (t: string): HtmlNode => ({ type: 'text', text: t });
 const render = (nodes: HtmlNode[]) =>
   renderToStaticMarkup(<>{buildHtml(nodes, { renderImage: (name, key) => <img key={key} data-name={name} /> })}</>);
@@ -14,8 +19,16 @@ describe('buildHtml', () => {
     ['event handlers and unknown attributes', [el('span', { onclick: 'x()', class: 'c', id: 'i' }, text('t'))], '<span>t</span>'],
     ['a link, kept as its text only', [el('a', { href: 'javascript:alert(1)' }, text('go'))], '<span>go</span>'],
     ['an iframe', [el('iframe', { src: 'https://example.com' })], ''],
-    ['a style that loads a URL', [el('p', { style: 'background-color: url(x); text-indent: 10.5pt' }, text('p'))], '<p style="text-indent:10.5pt">p</p>'],
-    ['the number badge, star and blank', [el('no', {}, el('b', {}, text('3'))), el('star'), el('placeholder')], '<span class="kv-no">3</span><span class="kv-star">★</span><span class="kv-placeholder"></span>'],
+    [
+      'a style that loads a URL',
+      [el('p', { style: 'background-color: url(x); text-indent: 10.5pt' }, text('p'))],
+      '<p style="text-indent:10.5pt">p</p>',
+    ],
+    [
+      'the number badge, star and blank',
+      [el('no', {}, el('b', {}, text('3'))), el('star'), el('placeholder')],
+      '<span class="kv-no">3</span><span class="kv-star">★</span><span class="kv-placeholder"></span>',
+    ],
     ['formatting and breaks', [el('u', {}, text('下')), el('br'), el('hr')], '<u>下</u><br/><hr/>'],
   ])('keeps only what is safe: %s', (_, nodes, html) => {
     expect(render(nodes)).toBe(html);

@@ -3,23 +3,95 @@ import type { HtmlNode } from '#/platform/html_parse';
 
 /** Tags drawn as themselves: the renderer's layout tags plus ordinary text formatting. */
 const kKeptTags = new Set([
-  'div', 'p', 'span', 'br', 'hr', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'mark', 'sub', 'sup', 'small',
-  'ruby', 'rt', 'rp', 'rb', 'ul', 'ol', 'li', 'table', 'thead', 'tbody', 'tr', 'td', 'th', 'blockquote', 'pre', 'code',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+  'div',
+  'p',
+  'span',
+  'br',
+  'hr',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'del',
+  'ins',
+  'mark',
+  'sub',
+  'sup',
+  'small',
+  'ruby',
+  'rt',
+  'rp',
+  'rb',
+  'ul',
+  'ol',
+  'li',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'td',
+  'th',
+  'blockquote',
+  'pre',
+  'code',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
 ]);
 /** Legacy formatting tags that React does not know, drawn as their modern kin. */
 const kRenamedTags: Readonly<Record<string, string>> = { font: 'span', center: 'div', big: 'span' };
 /** Tags whose content must never reach the screen. */
 const kDroppedTags = new Set([
-  'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'template', 'noscript', 'svg', 'math',
-  'link', 'meta', 'base', 'head', 'title', 'form', 'input', 'textarea', 'button', 'select', 'option', 'audio', 'video',
-  'canvas', 'source', 'track', 'picture',
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'template',
+  'noscript',
+  'svg',
+  'math',
+  'link',
+  'meta',
+  'base',
+  'head',
+  'title',
+  'form',
+  'input',
+  'textarea',
+  'button',
+  'select',
+  'option',
+  'audio',
+  'video',
+  'canvas',
+  'source',
+  'track',
+  'picture',
 ]);
 const kVoidTags = new Set(['br', 'hr']);
 const kImageTags = new Set(['img', 'localimage', 'image2']);
 
 /** Inline style properties a fragment may set: layout of text only, nothing that loads anything. */
-const kStyleProps = new Set(['text-indent', 'text-align', 'color', 'background-color', 'font-weight', 'font-style', 'text-decoration', 'margin-left', 'padding-left']);
+const kStyleProps = new Set([
+  'text-indent',
+  'text-align',
+  'color',
+  'background-color',
+  'font-weight',
+  'font-style',
+  'text-decoration',
+  'margin-left',
+  'padding-left',
+]);
 const kSafeStyleValue = /^[#\w\s.,%()-]+$/;
 
 const kImageFolder = 'packages/jlpt/assets/images/jlpt_image/';

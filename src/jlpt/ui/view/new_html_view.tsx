@@ -19,7 +19,10 @@ export interface NewHtmlViewProps {
 export function NewHtmlView({ html, convertLineBreaks = false, fontSize, maxLines }: NewHtmlViewProps) {
   const font = useExamFont();
   const content = useMemo(
-    () => buildHtml(parseHtml(prepareHtml(html, convertLineBreaks)), { renderImage: (name, key) => <ImageView key={key} tag={name} name={name} /> }),
+    () =>
+      buildHtml(parseHtml(prepareHtml(html, convertLineBreaks)), {
+        renderImage: (name, key) => <ImageView key={key} tag={name} name={name} />,
+      }),
     [html, convertLineBreaks],
   );
   const style = {

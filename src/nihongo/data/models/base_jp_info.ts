@@ -178,7 +178,13 @@ export class LiwenInfo extends BaseJPInfo {
   }
 
   toJson(): RecordJson {
-    return { ...this.baseJson(), lession: this.lession, number: this.number, username: orNull(this.username), outMp3Name: orNull(this.outMp3Name) };
+    return {
+      ...this.baseJson(),
+      lession: this.lession,
+      number: this.number,
+      username: orNull(this.username),
+      outMp3Name: orNull(this.outMp3Name),
+    };
   }
 }
 

@@ -22,7 +22,14 @@ describe('SpanInfoHelper.makeNewRubySpan', () => {
     ['empty', '', []],
     ['kana only', 'ひらがなとカタカナ', ['ひらがなとカタカナ']],
     ['ruby between plain runs', '[私](わたし)は[学生](がくせい)です', [['私', 'わたし'], 'は', ['学生', 'がくせい'], 'です']],
-    ['adjacent ruby groups', '[a](b)[c](d)', [['a', 'b'], ['c', 'd']]],
+    [
+      'adjacent ruby groups',
+      '[a](b)[c](d)',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
     ['bracket without its reading', '[本]です', ['[本]です']],
     ['reading not right after the bracket', '[a]x(b)', ['[a]x(b)']],
     ['unbalanced brackets', '[[私](わたし)](x)', [['[私', 'わたし'], '](x)']],
@@ -31,7 +38,11 @@ describe('SpanInfoHelper.makeNewRubySpan', () => {
     ['mixed scripts', 'ABC[漢字](かんじ)123한글', ['ABC', ['漢字', 'かんじ'], '123한글']],
     ['answer', 'これは<answer>[本](ほん)</answer>です', ['これは', { answer: [['本', 'ほん']] }, 'です']],
     ['empty answer adds nothing', 'a<answer></answer>b', ['a', 'b']],
-    ['judge marks', '<judge_answer>1</judge_answer><judge_answer>0</judge_answer><judge_answer>true</judge_answer>', [{ judge: true }, { judge: false }, { judge: true }]],
+    [
+      'judge marks',
+      '<judge_answer>1</judge_answer><judge_answer>0</judge_answer><judge_answer>true</judge_answer>',
+      [{ judge: true }, { judge: false }, { judge: true }],
+    ],
     ['other tags keep their text only', '<b>[水](みず)</b>', [['水', 'みず']]],
     ['nested answer inside another tag is text', '<b>x<answer>y</answer></b>', ['xy']],
     ['upper-case tag names', '<ANSWER>は</ANSWER>', [{ answer: ['は'] }]],
@@ -49,7 +60,28 @@ describe('SpanInfoHelper.makeNewRubySpan', () => {
   });
 
   it('reads 10^4 random and mutated texts without throwing; the ruby spans rebuild the input and agree with the builder', () => {
-    const alphabet = ['[', ']', '(', ')', '<', '>', '/', '&', ';', 'answer', 'judge_answer', '1', 'a', '本', 'ほ', ' ', '\r', '\0', '#', 'amp'];
+    const alphabet = [
+      '[',
+      ']',
+      '(',
+      ')',
+      '<',
+      '>',
+      '/',
+      '&',
+      ';',
+      'answer',
+      'judge_answer',
+      '1',
+      'a',
+      '本',
+      'ほ',
+      ' ',
+      '\r',
+      '\0',
+      '#',
+      'amp',
+    ];
     const seeds = ['[私](わたし)は<answer>[本](ほん)</answer>です', '<judge_answer>1</judge_answer>', '[a](b)[c](d)'];
     let state = 12345;
     const next = (n: number) => {

@@ -66,7 +66,8 @@ export const SpanInfoHelper = {
       const content = textContent(node);
       if (content === '') continue;
       if (node.type === 'element' && node.tag === 'answer') spans.push(new MyAnswerSpanInfo(SpanInfoHelper.makeSpan2(content)));
-      else if (node.type === 'element' && node.tag === 'judge_answer') spans.push(new MyJudgeAnswerInfo(content === '1' || content === 'true'));
+      else if (node.type === 'element' && node.tag === 'judge_answer')
+        spans.push(new MyJudgeAnswerInfo(content === '1' || content === 'true'));
       else spans.push(...SpanInfoHelper.makeSpan2(content));
     }
     return spans;

@@ -39,9 +39,38 @@ describe('a downloaded textbook database', () => {
   });
 
   it.each([
-    ['every table filled and lesson 1', { lession: [{ lession: 1, new_text_jp: 'いち', text_zh: '一' }], WORDS: [{ lession: 1 }], WENFAS: [{ lession: 1 }], HUIHUA: [{ lession: 1 }], KEWEN: [{ lession: 1 }] }, true],
-    ['lesson 1 missing', { lession: [{ lession: 2, new_text_jp: 'に', text_zh: '二' }], WORDS: [{ lession: 2 }], WENFAS: [{ lession: 2 }], HUIHUA: [{ lession: 2 }], KEWEN: [{ lession: 2 }] }, false],
-    ['a table without rows', { lession: [{ lession: 1, new_text_jp: 'いち', text_zh: '一' }], WORDS: [{ lession: 1 }], WENFAS: [{ lession: 1 }], HUIHUA: [{ lession: 1 }] }, false],
+    [
+      'every table filled and lesson 1',
+      {
+        lession: [{ lession: 1, new_text_jp: 'いち', text_zh: '一' }],
+        WORDS: [{ lession: 1 }],
+        WENFAS: [{ lession: 1 }],
+        HUIHUA: [{ lession: 1 }],
+        KEWEN: [{ lession: 1 }],
+      },
+      true,
+    ],
+    [
+      'lesson 1 missing',
+      {
+        lession: [{ lession: 2, new_text_jp: 'に', text_zh: '二' }],
+        WORDS: [{ lession: 2 }],
+        WENFAS: [{ lession: 2 }],
+        HUIHUA: [{ lession: 2 }],
+        KEWEN: [{ lession: 2 }],
+      },
+      false,
+    ],
+    [
+      'a table without rows',
+      {
+        lession: [{ lession: 1, new_text_jp: 'いち', text_zh: '一' }],
+        WORDS: [{ lession: 1 }],
+        WENFAS: [{ lession: 1 }],
+        HUIHUA: [{ lession: 1 }],
+      },
+      false,
+    ],
   ] satisfies [string, TextbookFixture, boolean][])('%s', async (_case, fixture, accepted) => {
     writeTextbookFixture(p.resolve('/temp/senior.sqlite3'), 'nsSenior', fixture);
     expect(await verifies('/temp/senior.sqlite3', 'nsSenior')).toBe(accepted);
@@ -50,9 +79,13 @@ describe('a downloaded textbook database', () => {
   it('is asked for under the book key, beside the file in use, with the textbook pass phrase', async () => {
     const asked: DatabaseUpdateSpec[] = [];
     const registry = new ServiceRegistry();
-    registry.registerInstance(IDatabaseUpdater, { check: async (spec: DatabaseUpdateSpec) => (asked.push(spec), 'current') } as unknown as DatabaseUpdater);
+    registry.registerInstance(IDatabaseUpdater, {
+      check: async (spec: DatabaseUpdateSpec) => (asked.push(spec), 'current'),
+    } as unknown as DatabaseUpdater);
     expect(await BackgroundService.checkDbUpdate('nsJunior', registry, async () => '/support/1.0.0/db/nsjunior/0.sqlite3')).toBe('current');
-    expect(asked).toMatchObject([{ app: 'nsjunior', currentFile: '/support/1.0.0/db/nsjunior/0.sqlite3', password: config.textbookDbPassphrase }]);
+    expect(asked).toMatchObject([
+      { app: 'nsjunior', currentFile: '/support/1.0.0/db/nsjunior/0.sqlite3', password: config.textbookDbPassphrase },
+    ]);
     expect(await BackgroundService.checkDbUpdate('nsJunior', new ServiceRegistry(), async () => 'unused')).toBe('nothing');
   });
 });

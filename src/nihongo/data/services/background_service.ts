@@ -41,6 +41,11 @@ export const BackgroundService = {
     } catch {
       return 'failed';
     }
-    return updater.check({ app: textBookInfo(book).bookKey, currentFile: file, password: config.textbookDbPassphrase, verify: verifyTextbookDatabase(book) });
+    return updater.check({
+      app: textBookInfo(book).bookKey,
+      currentFile: file,
+      password: config.textbookDbPassphrase,
+      verify: verifyTextbookDatabase(book),
+    });
   },
 };

@@ -62,8 +62,16 @@ describe('LessionRecordService', () => {
   it('keeps the newest of the duplicate rows an older copy left, then serves as before', async () => {
     await db.close();
     const old = new DatabaseService('/support/db/old.sqlite');
-    await old.execute('CREATE TABLE lession_record (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, lession NOT NULL, text_book_type INTEGER NOT NULL, updated_date INTEGER NOT NULL)');
-    for (const [lession, date] of [[1, 1_600_000_030], [1, 1_600_000_050], [1, 1_600_000_040], [2, 1_600_000_010]]) await old.execute('INSERT INTO lession_record(lession, text_book_type, updated_date) VALUES(?, 0, ?)', [lession!, date!]);
+    await old.execute(
+      'CREATE TABLE lession_record (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, lession NOT NULL, text_book_type INTEGER NOT NULL, updated_date INTEGER NOT NULL)',
+    );
+    for (const [lession, date] of [
+      [1, 1_600_000_030],
+      [1, 1_600_000_050],
+      [1, 1_600_000_040],
+      [2, 1_600_000_010],
+    ])
+      await old.execute('INSERT INTO lession_record(lession, text_book_type, updated_date) VALUES(?, 0, ?)', [lession!, date!]);
     await old.close();
     db = new DatabaseService('/support/db/old.sqlite', undefined, LessionRecordService.setup);
     records = new LessionRecordService(db, events, () => now);

@@ -43,7 +43,11 @@ async function everyQuery(service: NHGDBServer, lession: number): Promise<Record
       getFuxi: await service.getFuxi(lession),
     });
   } else if (service instanceof NSJuniorDBService) {
-    Object.assign(out, { getWenxing: await service.getWenxing(lession), getLiwen: await service.getLiwen(lession), getHuihua: await service.getHuihua(lession) });
+    Object.assign(out, {
+      getWenxing: await service.getWenxing(lession),
+      getLiwen: await service.getLiwen(lession),
+      getHuihua: await service.getHuihua(lession),
+    });
   } else {
     out.getHuihua = service instanceof MiddleDBServer ? [] : await service.getHuihua(lession);
   }
@@ -51,7 +55,8 @@ async function everyQuery(service: NHGDBServer, lession: number): Promise<Record
 }
 
 const built = kTextBookCatalogue.every((info) => existsSync(nodePath.join(DEFAULT_ASSETS_DIR, ...info.assetDb.split('/'))));
-if (!built) console.warn('Skipping the sample textbook database tests: the textbook databases are not built yet (npx tsx tools/content/ensure.ts)');
+if (!built)
+  console.warn('Skipping the sample textbook database tests: the textbook databases are not built yet (npx tsx tools/content/ensure.ts)');
 
 describe.skipIf(!built)('the built sample textbook databases', () => {
   let p: ReturnType<typeof createTempPlatform>;
@@ -91,7 +96,9 @@ describe.skipIf(!built)('the built sample textbook databases', () => {
         for (const [query, records] of Object.entries(await everyQuery(service(type), lesson.lession))) {
           for (const record of records) {
             rows++;
-            const raw = record.newTextJp.replace(/<judge_answer>true</g, '<judge_answer>1<').replace(/<judge_answer>false</g, '<judge_answer>0<');
+            const raw = record.newTextJp
+              .replace(/<judge_answer>true</g, '<judge_answer>1<')
+              .replace(/<judge_answer>false</g, '<judge_answer>0<');
             expect(visible(record.rubyInfos), `${type} ${query} lesson ${lesson.lession}`).toBe(visibleText(raw));
             expect(record.newTextJp).toMatch(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u);
           }
@@ -102,7 +109,9 @@ describe.skipIf(!built)('the built sample textbook databases', () => {
   });
 
   it('names each query’s audio as its textbook’s packages do', async () => {
-    const names = async (list: Promise<BaseJPInfo[]>) => [...new Set((await list).map((r) => `${r.mp3Name()}${r.isRangePlay ? '' : ' whole'}`))];
+    const names = async (list: Promise<BaseJPInfo[]>) => [
+      ...new Set((await list).map((r) => `${r.mp3Name()}${r.isRangePlay ? '' : ' whole'}`)),
+    ];
     const begin = service('begin') as BeginDBServer;
     expect(await names(begin.getWord(1))).toEqual(['word1.mp4']);
     expect(await names(begin.getHuihua(1))).toEqual(['text1.mp4']);
@@ -178,11 +187,26 @@ describe('textbook queries on small fixtures', () => {
   const word = (id: number, more: object = {}) => ({ id, lession: 5, new_text_jp: `[語](ご)${id}`, ...more });
 
   it('gives missing optional columns their defaults', async () => {
-    const begin = open('begin', { WORDS: [word(1)], REVIEW: [{ lession: 5, sectionindex: 1 }], WENFAS: [{ id: 1, lession: 5, content: '说明', type: '1' }] }, (db) => new BeginDBServer(db));
+    const begin = open(
+      'begin',
+      { WORDS: [word(1)], REVIEW: [{ lession: 5, sectionindex: 1 }], WENFAS: [{ id: 1, lession: 5, content: '说明', type: '1' }] },
+      (db) => new BeginDBServer(db),
+    );
     const [w] = await begin.getWord(5);
-    expect(w?.toJson()).toEqual({ new_text_jp: '[語](ご)1', text_zh: '', timestart: 0, timeend: 0, id: 1, lession: 5, mp3Name: '', longMp3Name: 'word5.mp4' });
+    expect(w?.toJson()).toEqual({
+      new_text_jp: '[語](ご)1',
+      text_zh: '',
+      timestart: 0,
+      timeend: 0,
+      id: 1,
+      lession: 5,
+      mp3Name: '',
+      longMp3Name: 'word5.mp4',
+    });
     expect([w?.start, w?.isRangePlay]).toEqual([0, true]);
-    expect((await begin.getFuxi(5)).map((r) => r.toJson())).toEqual([{ lession: 5, sectionindex: 1, new_text_jp: '', subsection: '', leading: '', type: 0 }]);
+    expect((await begin.getFuxi(5)).map((r) => r.toJson())).toEqual([
+      { lession: 5, sectionindex: 1, new_text_jp: '', subsection: '', leading: '', type: 0 },
+    ]);
     const [point] = await begin.getWenfa(5);
     expect([point?.content, point?.rubyInfos]).toEqual(['说明', []]);
   });
@@ -204,7 +228,14 @@ describe('textbook queries on small fixtures', () => {
   });
 
   it('deciphers the enciphered columns and leaves plain ones as stored', async () => {
-    const middle = open('middle', { KEWEN: [{ lession: 1, type: 1, new_text_jp: '[雨](あめ)です', text_zh: '是雨' }], WORDS: [{ id: 1, lession: 1, new_text_jp: '雨', text_zh: '雨水' }] }, (db) => new MiddleDBServer(db));
+    const middle = open(
+      'middle',
+      {
+        KEWEN: [{ lession: 1, type: 1, new_text_jp: '[雨](あめ)です', text_zh: '是雨' }],
+        WORDS: [{ id: 1, lession: 1, new_text_jp: '雨', text_zh: '雨水' }],
+      },
+      (db) => new MiddleDBServer(db),
+    );
     expect((await middle.getKewen(1)).map((l) => [l.newTextJp, l.textZh])).toEqual([['雨です', '是雨']]);
     expect((await middle.getWord(1)).map((w) => w.textZh)).toEqual(['雨水']);
     const stored = await middle.db.queryScalar<string>('SELECT text_zh FROM WORDS');
@@ -212,7 +243,16 @@ describe('textbook queries on small fixtures', () => {
   });
 
   it('converts clip times to whole milliseconds without binary error', async () => {
-    const junior = open('nsJunior', { WENXING: [{ lession: 1, new_text_jp: 'a', timestart: 1.005, timeend: 1.2345 }, { lession: 1, new_text_jp: 'b', timestart: 2, timeend: 1000.9999 }] }, (db) => new NSJuniorDBService(db));
+    const junior = open(
+      'nsJunior',
+      {
+        WENXING: [
+          { lession: 1, new_text_jp: 'a', timestart: 1.005, timeend: 1.2345 },
+          { lession: 1, new_text_jp: 'b', timestart: 2, timeend: 1000.9999 },
+        ],
+      },
+      (db) => new NSJuniorDBService(db),
+    );
     expect((await junior.getWenxing(1)).map((l) => [l.start, l.end])).toEqual([
       [1005, 1234],
       [2000, 1000999],
@@ -220,7 +260,11 @@ describe('textbook queries on small fixtures', () => {
   });
 
   it('renumbers the junior book’s example sentences and names the lesson’s file', async () => {
-    const junior = open('nsJunior', { SENTENCE: [7, 7, 2].map((number) => ({ lession: 3, new_text_jp: '文', number, outMp3Name: 'x.mp3' })) }, (db) => new NSJuniorDBService(db));
+    const junior = open(
+      'nsJunior',
+      { SENTENCE: [7, 7, 2].map((number) => ({ lession: 3, new_text_jp: '文', number, outMp3Name: 'x.mp3' })) },
+      (db) => new NSJuniorDBService(db),
+    );
     expect((await junior.getLiwen(3)).map((l) => [l.number, l.mp3Name()])).toEqual([
       [1, 'sentence3.mp3'],
       [2, 'sentence3.mp3'],
@@ -249,7 +293,11 @@ describe('textbook queries on small fixtures', () => {
     ['\\', ['back\\slash']],
   ])('searches %j literally in the search key', async (text, expected) => {
     const keys = ['100%', 'a_b', 'axb', '1000', 'say "hi"', 'back\\slash'];
-    const junior = open('nsJunior', { WORDS: keys.map((search_key, i) => ({ id: i + 1, lession: 1, new_text_jp: `語${i}`, text_zh: '词语词语词语', search_key })) }, (db) => new NSJuniorDBService(db));
+    const junior = open(
+      'nsJunior',
+      { WORDS: keys.map((search_key, i) => ({ id: i + 1, lession: 1, new_text_jp: `語${i}`, text_zh: '词语词语词语', search_key })) },
+      (db) => new NSJuniorDBService(db),
+    );
     const found = await junior.searchWords(text, 'WORDS');
     expect(found.map((w) => keys[w.id - 1])).toEqual(expected);
     expect(found.every((w) => w.longMp3Name === undefined)).toBe(true);
@@ -257,13 +305,20 @@ describe('textbook queries on small fixtures', () => {
   });
 
   it('answers the same inside one snapshot, and the snapshot view is dead once its work ended', async () => {
-    const begin = open('begin', { WORDS: [word(1), word(2)], TRAINA: [{ lession: 5, sectionindex: 1, new_text_jp: '[練](れん)' }] }, (db) => new BeginDBServer(db));
+    const begin = open(
+      'begin',
+      { WORDS: [word(1), word(2)], TRAINA: [{ lession: 5, sectionindex: 1, new_text_jp: '[練](れん)' }] },
+      (db) => new BeginDBServer(db),
+    );
     let view: BeginDBServer | undefined;
     const inside = await begin.inOneSnapshot(async (v) => {
       view = v;
       return [await v.getWord(5), await v.getTrainA(5)];
     });
-    expect(inside.map((list) => list.map((r) => r.toJson()))).toEqual([(await begin.getWord(5)).map((r) => r.toJson()), (await begin.getTrainA(5)).map((r) => r.toJson())]);
+    expect(inside.map((list) => list.map((r) => r.toJson()))).toEqual([
+      (await begin.getWord(5)).map((r) => r.toJson()),
+      (await begin.getTrainA(5)).map((r) => r.toJson()),
+    ]);
     await expect(view!.getWord(5)).rejects.toThrow(/after its transaction ended/);
     await expect(begin.inOneSnapshot((v) => v.getFuxi(Number.NaN))).rejects.toThrow(TypeError);
     expect(await begin.getWord(5)).toHaveLength(2);

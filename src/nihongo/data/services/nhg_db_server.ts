@@ -122,7 +122,9 @@ export class NHGDBServer implements BaseDBService {
    * match Base64 letters of words that contain neither.
    */
   async searchWords(text: string, table: WordTable): Promise<WordInfo[]> {
-    const rows = await this.select(`SELECT * FROM ${checkedTable(checkedWordTable(table))} WHERE search_key LIKE ? ESCAPE '\\'`, [likeContains(text)]);
+    const rows = await this.select(`SELECT * FROM ${checkedTable(checkedWordTable(table))} WHERE search_key LIKE ? ESCAPE '\\'`, [
+      likeContains(text),
+    ]);
     return rows.map((row) => decrypted(WordInfo.fromJson(row)));
   }
 

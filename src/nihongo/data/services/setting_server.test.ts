@@ -15,15 +15,25 @@ beforeEach(async () => {
 type Numeric = 'fontSizeScale' | 'audioPlaySpeed' | 'replayCount' | 'wordReplayCount' | 'wordPlayDelaySeconds' | 'wordVersion';
 /** Calls the setter of `name` ("fontSizeScale" → `setFontSizeScale`). */
 function write(name: Numeric | Flag, value: number | boolean): Promise<void> {
-  const setter = (settings as unknown as Record<string, ((v: number | boolean) => Promise<void>) | undefined>)[`set${name[0]!.toUpperCase()}${name.slice(1)}`];
+  const setter = (settings as unknown as Record<string, ((v: number | boolean) => Promise<void>) | undefined>)[
+    `set${name[0]!.toUpperCase()}${name.slice(1)}`
+  ];
   if (!setter) throw new Error(`no setter for ${name}`);
   return setter.call(settings, value);
 }
-type Flag = 'showFurigana' | 'showChinese' | 'showZhOnly' | 'autoPlay' | 'autoReplay' | 'autoScroll' | 'randomWordPlay' | 'orderLessionByDate';
+type Flag =
+  'showFurigana' | 'showChinese' | 'showZhOnly' | 'autoPlay' | 'autoReplay' | 'autoScroll' | 'randomWordPlay' | 'orderLessionByDate';
 
 describe('SettingServer', () => {
   it('reads each default when nothing is stored', () => {
-    expect({ ...Object.fromEntries((['fontSizeScale', 'audioPlaySpeed', 'replayCount', 'wordReplayCount', 'wordPlayDelaySeconds', 'wordVersion'] as const).map((k) => [k, settings[k]])) }).toEqual({
+    expect({
+      ...Object.fromEntries(
+        (['fontSizeScale', 'audioPlaySpeed', 'replayCount', 'wordReplayCount', 'wordPlayDelaySeconds', 'wordVersion'] as const).map((k) => [
+          k,
+          settings[k],
+        ]),
+      ),
+    }).toEqual({
       fontSizeScale: 1,
       audioPlaySpeed: 1,
       replayCount: 1,
@@ -31,7 +41,20 @@ describe('SettingServer', () => {
       wordPlayDelaySeconds: 0,
       wordVersion: 2,
     });
-    expect((['showFurigana', 'showChinese', 'showZhOnly', 'autoPlay', 'autoReplay', 'autoScroll', 'randomWordPlay', 'orderLessionByDate'] as const).map((k) => settings[k])).toEqual([true, true, false, true, false, true, false, false]);
+    expect(
+      (
+        [
+          'showFurigana',
+          'showChinese',
+          'showZhOnly',
+          'autoPlay',
+          'autoReplay',
+          'autoScroll',
+          'randomWordPlay',
+          'orderLessionByDate',
+        ] as const
+      ).map((k) => settings[k]),
+    ).toEqual([true, true, false, true, false, true, false, false]);
     expect(settings.wordTable).toBe('WORDS0');
   });
 

@@ -6,7 +6,9 @@ import { buildPracticeSection, hasListening, markWrongQuestions } from './practi
 
 function loose() {
   const alone = new SmallQuestionInfo({ id: 11, bigQuestionId: 7, questionType: QuestionType.word });
-  const inner = [12, 13].map((id) => new SmallQuestionInfo({ id, bigQuestionId: 8, middleQuestionId: 5, questionType: QuestionType.reading }));
+  const inner = [12, 13].map(
+    (id) => new SmallQuestionInfo({ id, bigQuestionId: 8, middleQuestionId: 5, questionType: QuestionType.reading }),
+  );
   const passage = new MiddleQuestionInfo({ id: 5, bigQuestionId: 8, questionType: QuestionType.reading, questions: inner });
   return { alone, inner, passage, list: [alone, passage] };
 }

@@ -17,6 +17,9 @@ export default function QuestionPracticePage() {
 
 function QuestionPractice({ level, questionType }: { level: string; questionType: QuestionType }) {
   const db = useService(IJLPTDBService);
-  const state = usePracticeState(() => db.getQuestionTypeQuestion(questionType, level, kQuestionTypeLimit), `${questionType} practice of ${level}`);
+  const state = usePracticeState(
+    () => db.getQuestionTypeQuestion(questionType, level, kQuestionTypeLimit),
+    `${questionType} practice of ${level}`,
+  );
   return <PracticePage title={`${questionTypeCaption(questionType)}练习`} state={state} player={questionType === QuestionType.listening} />;
 }

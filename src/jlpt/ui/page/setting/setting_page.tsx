@@ -35,7 +35,12 @@ class SettingState extends BaseState {
   }
 
   async chooseFont(dialogs: DialogContext): Promise<void> {
-    const index = await Dialogs.showSelector(dialogs, '选择字体', kFontOptions, Math.max(0, kFontOptions.indexOf(this.fontFamily as (typeof kFontOptions)[number])));
+    const index = await Dialogs.showSelector(
+      dialogs,
+      '选择字体',
+      kFontOptions,
+      Math.max(0, kFontOptions.indexOf(this.fontFamily as (typeof kFontOptions)[number])),
+    );
     if (index === undefined) return;
     this.setState(() => (this.config.fontFamily = index === 0 ? undefined : kFontOptions[index]));
     notifyExamFontChanged();

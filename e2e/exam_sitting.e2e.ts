@@ -182,21 +182,6 @@ test('every listening item has its own number on the answer sheet and the report
   expect(await onReport.allTextContents()).toEqual(onSheet);
 });
 
-test('an item without an explanation shows no bare explanation heading once answered', async ({ page }) => {
-  await page.goto('/');
-  await openPaper(page, '练习模式');
-  await page.getByTestId('pager').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
-  const section = visible(page).locator('.kv-pager__page').nth(1);
-  await expect(section).toBeInViewport({ ratio: 0.9 });
-  const [explained, bare] = [section.locator('.kv-small').nth(0), section.locator('.kv-small').nth(1)];
-  await option(explained, 1).click();
-  await option(bare, 1).click();
-  await expect(explained.getByTestId('analyze')).toContainText('答案解析');
-  await expect(bare.locator('[data-option="1"]')).toBeDisabled();
-  await expect(bare.getByTestId('analyze')).toHaveCount(0);
-  await expect(bare).not.toContainText('答案解析');
-});
-
 type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 

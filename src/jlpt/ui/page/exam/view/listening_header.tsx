@@ -1,6 +1,6 @@
 import type { IExamInfo } from '#/jlpt/data/models/exam_info';
 import type { IListeningQuestionInfo } from '#/jlpt/data/models/question_info';
-import { ListeningService } from '#/jlpt/data/services/listening_service';
+import { ListeningService, getFixListeningMp3 } from '#/jlpt/data/services/listening_service';
 import { NewListeningView } from './new_listening_view';
 
 /** The first passage or item of the half that carries its own recording. */
@@ -28,7 +28,7 @@ export function ListeningHeader({ paper }: { paper: IExamInfo }) {
   return (
     <div className="kv-listening-header" data-testid="listening-header" data-exam={paper.id}>
       {address === '' ? <div className="kv-listening-header__none">暂无完整听力音频，逐题播放</div> : null}
-      <NewListeningView address={address !== '' ? address : (first?.listeningMp3 ?? '')} />
+      <NewListeningView address={address !== '' ? address : first ? getFixListeningMp3(first) : ''} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { damageNotice as notice, onHarness, papers } from './harness/recovery_client';
 
 const shots = 'e2e/screenshots';
 const EXAM = '/db/jlpt/0.sqlite3';
@@ -6,35 +7,6 @@ const ASSET = '**/packages/jlpt/assets/db/jlpt.sqlite3';
 const N1_PAPERS = ['2024年12月 N1 样卷', '2024年7月 N1 全真模拟卷', '2023年12月 N1 样卷', '2023年7月 N1 样卷'];
 
 type Damage = 'garble' | 'truncate' | 'foreignKey';
-
-interface Harness {
-  list(): Promise<string[]>;
-  release(): void;
-  garble(suffix: string): Promise<void>;
-  truncate(suffix: string): Promise<void>;
-  foreignKey(suffix: string): Promise<void>;
-}
-
-const papers = (page: Page) => page.locator('.kv-home__paper');
-const notice = (page: Page) => page.getByTestId('damage-notice');
-
-/** Opens the harness page, which holds the database store until `release` (the app is away meanwhile). */
-async function onHarness<T>(page: Page, name: keyof Harness, arg?: string): Promise<T> {
-  await page.goto('/e2e/harness/recovery.html');
-  await expect(page.locator('#state')).toHaveText('ready');
-  return page.evaluate(
-    async ([method, target]) => {
-      const h = (window as unknown as { recoveryHarness: Record<string, (target?: string) => Promise<unknown>> & { release(): void } })
-        .recoveryHarness;
-      try {
-        return (await h[method]!(target)) as T;
-      } finally {
-        h.release();
-      }
-    },
-    [name, arg] as const,
-  );
-}
 
 /** Starts the app once so every file exists, then damages one of them. */
 async function damageAfterFirstStart(page: Page, damage: Damage, suffix: string): Promise<void> {

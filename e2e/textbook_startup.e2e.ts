@@ -1,36 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { damageNotice as notice, onHarness, papers } from './harness/recovery_client';
 
 // The textbook half of start-up: its database and the lesson records, opened before the first screen.
 const BEGIN_COPY = '/db/mnnnhg_begin/0.sqlite3';
 const BEGIN_ASSET = '**/packages/nihongo/assets/db/begin.sqlite3';
 const RECORDS = '/support/db/lession_record.sqlite';
 const LABEL = '教材（大家的日语 初级1+2）';
-
-interface Harness {
-  list(): Promise<string[]>;
-  garble(suffix: string): Promise<void>;
-}
-
-const papers = (page: Page) => page.locator('.kv-home__paper');
-const notice = (page: Page) => page.getByTestId('damage-notice');
-
-/** Runs one harness operation while the harness page holds the database store. */
-async function onHarness<T>(page: Page, name: keyof Harness, arg?: string): Promise<T> {
-  await page.goto('/e2e/harness/recovery.html');
-  await expect(page.locator('#state')).toHaveText('ready');
-  return page.evaluate(
-    async ([method, target]) => {
-      const h = (window as unknown as { recoveryHarness: Record<string, (target?: string) => Promise<unknown>> & { release(): void } })
-        .recoveryHarness;
-      try {
-        return (await h[method]!(target)) as T;
-      } finally {
-        h.release();
-      }
-    },
-    [name, arg] as const,
-  );
-}
 
 async function firstStart(page: Page): Promise<void> {
   await page.goto('/');

@@ -1,10 +1,11 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
+import { chromiumPath, kChromiumArgs } from '../e2e/chromium';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -82,11 +83,6 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
-}
-
 export async function withContext<T>(runs: number, body: (ctx: BenchContext) => Promise<T>): Promise<T> {
   const servers: http.Server[] = [];
   let browser: Browser | undefined;
@@ -95,14 +91,7 @@ export async function withContext<T>(runs: number, body: (ctx: BenchContext) => 
     async browser() {
       browser ??= await chromium.launch({
         executablePath: chromiumPath(),
-        args: [
-          '--disable-gpu',
-          '--disable-quic',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-        ],
+        args: [...kChromiumArgs],
       });
       return browser;
     },

@@ -69,8 +69,13 @@ export class BaseDownloadItem<T extends DownloadItem = DownloadItem> {
     this.changeEmitter.fire();
   }
 
+  /** Whether the item's result is in place already; kinds of item that install elsewhere say so here. */
+  protected isInstalled(): Promise<boolean> {
+    return Files.exists(this.item.target);
+  }
+
   async checkExists(): Promise<void> {
-    if (await Files.exists(this.item.target)) {
+    if (await this.isInstalled()) {
       this.state = DownloadState.downloaded;
     } else {
       this.received = 0;

@@ -52,15 +52,8 @@ export class LessionDownloadEntry extends BaseDownloadItem<LessionDownloadItem> 
     super(item);
   }
 
-  override async checkExists(): Promise<void> {
-    if (await this.assets.checkExists(this.item.lession)) {
-      this.state = DownloadState.downloaded;
-    } else {
-      this.received = 0;
-      this.total = 0;
-      this.state = DownloadState.none;
-    }
-    this.changed();
+  protected override isInstalled(): Promise<boolean> {
+    return this.assets.checkExists(this.item.lession);
   }
 
   /** Busy entries are not deleted: the unpacked folder would reappear under the learner. */

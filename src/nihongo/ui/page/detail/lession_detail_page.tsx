@@ -22,8 +22,8 @@ import { kEventHub } from '#/base_service/shares';
 import { PushedPageFrame } from '#/base_service/ui/controls/pushed_page_frame';
 import { BaseState, KeepAlive, KeepAliveState, useKeepAliveState, usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
-import { Logger } from '#/base_service/utils/logger/logger';
 import type { LessionInfo } from '#/nihongo/data/models/lession_info';
+import { logError } from '#/nihongo/ui/log_error';
 import { ILessionService } from '#/nihongo/data/services/lession_service';
 import { Mp3Player } from '#/nihongo/data/services/mp3_player';
 import { SettingServer } from '#/nihongo/data/services/setting_server';
@@ -34,10 +34,6 @@ import { MoreSettingView } from '#/nihongo/ui/view/more_setting_view';
 import '#/nihongo/ui/view/nihongo_views.css';
 import { detailMoreRows } from './detail_more_rows';
 import { lessionTabs, loadTabRows, type ShownRow, type TabItem } from './lession_tabs';
-
-function logError(what: string, error: unknown): void {
-  void Logger.defaultLogger.error(`${what}: ${String(error)}`);
-}
 
 class LessionDetailState extends BaseState {
   lesson: LessionInfo | undefined;

@@ -20,18 +20,14 @@ import { kEventHub } from '#/base_service/shares';
 import { Dialogs, useDialogContext, type DialogContext } from '#/base_service/ui/dialogs';
 import { KeepAliveState, useKeepAliveState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
-import { Logger } from '#/base_service/utils/logger/logger';
 import type { LessionInfo } from '#/nihongo/data/models/lession_info';
+import { logError } from '#/nihongo/ui/log_error';
 import { ILessionService } from '#/nihongo/data/services/lession_service';
 import { LessionRecordService } from '#/nihongo/data/services/lession_record_service';
 import { SettingServer } from '#/nihongo/data/services/setting_server';
 import { textBookInfo, type TextBookType } from '#/nihongo/data/text_book_type';
 import { lessionDownloadPath, kNihongoSettingPath, kWordSettingPath, lessionDetailPath } from '#/nihongo/ui/nihongo_paths';
 import { MoreSettingView, type MoreSettingRow } from '#/nihongo/ui/view/more_setting_view';
-
-function logError(what: string, error: unknown): void {
-  void Logger.defaultLogger.error(`${what}: ${String(error)}`);
-}
 
 /** The textbook tab: its list survives tab switches and pages pushed above the tabs. */
 export class LessionListState extends KeepAliveState {

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { settle } from './harness/settle';
 
 const shots = 'e2e/screenshots';
 const kPaper = '2023年7月 N1 样卷';
@@ -82,6 +83,7 @@ for (const dark of [false, true]) {
     await back.click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('确定要退出考试吗');
+    await settle(page);
     await page.screenshot({ path: `${shots}/exam_leave_${theme}.png` });
     await alert.getByRole('button', { name: '继续作答' }).click();
     await expect(alert).toHaveCount(0);

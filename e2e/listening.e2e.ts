@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { settle } from './harness/settle';
 
 const shots = 'e2e/screenshots';
 
@@ -12,10 +13,6 @@ async function openListening(page: Page, paper: string): Promise<void> {
 
 function items(page: Page): Locator {
   return page.locator('.kv-pager__page').nth(0).locator('.kv-small');
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 async function position(view: Locator): Promise<number> {

@@ -1,13 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { settle } from './harness/settle';
 
 const shots = 'e2e/screenshots';
 
 function visible(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 for (const dark of [false, true]) {

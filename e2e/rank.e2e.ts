@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { settle } from './harness/settle';
 
 const shots = 'e2e/screenshots';
 
@@ -11,9 +12,9 @@ function item(page: Page, id: number): Locator {
 }
 
 /** Page transitions and toasts over: the screenshot shows the page alone. */
-async function settle(page: Page): Promise<void> {
+async function settleWithoutToast(page: Page): Promise<void> {
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settle(page);
 }
 
 async function back(page: Page): Promise<void> {
@@ -57,14 +58,14 @@ for (const dark of [false, true]) {
     await expect(rows).toHaveCount(1);
     await expect(rows.first()).toContainText('文字·語彙');
     await expect(rows.first()).toContainText('2条记录');
-    await settle(page);
+    await settleWithoutToast(page);
     await page.screenshot({ path: `${shots}/rank_wrong_${theme}.png` });
     await rows.first().click();
     await expect(visible(page).locator('ion-title')).toHaveText('错题练习');
     await expect(visible(page).locator('.kv-small')).toHaveCount(2);
     await expect(visible(page).getByRole('button', { name: '移除错题' })).toHaveCount(2);
     await expect(visible(page).getByTestId('listening-view')).toHaveCount(0);
-    await settle(page);
+    await settleWithoutToast(page);
     await page.screenshot({ path: `${shots}/rank_practice_${theme}.png` });
     const first = visible(page).locator('.kv-small').first();
     await first.getByRole('button', { name: '移除错题' }).click();

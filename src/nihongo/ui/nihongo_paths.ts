@@ -7,6 +7,8 @@ import { kTextBookTypes, type TextBookType } from '#/nihongo/data/text_book_type
  */
 export const kNihongoSettingPath = '/nihongo/setting';
 export const kWordSettingPath = '/nihongo/word_setting';
+/** Like the download page's, the address names the textbook so that back unmounts the page. */
+export const searchPath = (book: TextBookType): string => `/nihongo/search/${book}`;
 /** The packages of one textbook: a static address would leave the page mounted, hidden, after back. */
 export const lessionDownloadPath = (book: TextBookType): string => `/nihongo/download/${book}`;
 
@@ -18,6 +20,7 @@ export const kNihongoPatterns = {
   setting: kNihongoSettingPath,
   wordSetting: kWordSettingPath,
   download: '/nihongo/download/:book',
+  search: '/nihongo/search/:book',
 } as const;
 
 export interface LessionAddress {

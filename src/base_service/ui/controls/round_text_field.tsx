@@ -1,5 +1,5 @@
 import { IonInput } from '@ionic/react';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import './round_text_field.css';
 
 export type KeyboardType = 'text' | 'number' | 'tel' | 'email' | 'password';
@@ -14,6 +14,13 @@ export interface RoundTextFieldProps {
   suffix?: ReactNode;
   onFocusChange?: (focused: boolean) => void;
   maxLength?: number;
+  /** Shown inside the empty field instead of a floating label. */
+  placeholder?: string;
+  /** The keyboard's action key. */
+  enterKeyHint?: 'search' | 'done' | 'go' | 'next' | 'send';
+  /** The keyboard's action key was pressed, with the text at that moment. */
+  onSubmit?: (value: string) => void;
+  inputRef?: Ref<HTMLIonInputElement>;
 }
 
 /** A single-line outlined field with a floating label; finishing the input hides the keyboard. */
@@ -26,14 +33,22 @@ export function RoundTextField({
   suffix,
   onFocusChange,
   maxLength,
+  placeholder,
+  enterKeyHint,
+  onSubmit,
+  inputRef,
 }: RoundTextFieldProps) {
   const type = obscure ? 'password' : keyboardType === 'password' ? 'password' : keyboardType;
   return (
     <div className="round-text-field">
       <IonInput
+        ref={inputRef}
         className="round-text-field__input"
-        label={label}
-        labelPlacement="floating"
+        label={placeholder === undefined ? label : undefined}
+        aria-label={placeholder === undefined ? undefined : label}
+        labelPlacement={placeholder === undefined ? 'floating' : undefined}
+        placeholder={placeholder}
+        enterkeyhint={enterKeyHint}
         fill="outline"
         type={type === 'number' ? 'text' : type}
         inputmode={keyboardType === 'number' ? 'numeric' : keyboardType === 'tel' ? 'tel' : undefined}
@@ -43,7 +58,10 @@ export function RoundTextField({
         onIonFocus={() => onFocusChange?.(true)}
         onIonBlur={() => onFocusChange?.(false)}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') (e.target as HTMLElement).blur();
+          if (e.key !== 'Enter') return;
+          const field = e.target as HTMLInputElement;
+          onSubmit?.(field.value);
+          field.blur();
         }}
       >
         {suffix ? <div slot="end">{suffix}</div> : null}

@@ -14,7 +14,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { ellipsisHorizontal } from 'ionicons/icons';
+import { ellipsisHorizontal, search } from 'ionicons/icons';
 import { useState } from 'react';
 import { kEventHub } from '#/base_service/shares';
 import { Dialogs, useDialogContext, type DialogContext } from '#/base_service/ui/dialogs';
@@ -26,7 +26,7 @@ import { ILessionService } from '#/nihongo/data/services/lession_service';
 import { LessionRecordService } from '#/nihongo/data/services/lession_record_service';
 import { SettingServer } from '#/nihongo/data/services/setting_server';
 import { textBookInfo, type TextBookType } from '#/nihongo/data/text_book_type';
-import { lessionDownloadPath, kNihongoSettingPath, kWordSettingPath, lessionDetailPath } from '#/nihongo/ui/nihongo_paths';
+import { lessionDownloadPath, kNihongoSettingPath, kWordSettingPath, lessionDetailPath, searchPath } from '#/nihongo/ui/nihongo_paths';
 import { MoreSettingView, type MoreSettingRow } from '#/nihongo/ui/view/more_setting_view';
 
 /** The textbook tab: its list survives tab switches and pages pushed above the tabs. */
@@ -193,6 +193,9 @@ export function LessionPage() {
         <IonToolbar>
           <IonTitle data-testid="textbook-title">{title}</IonTitle>
           <IonButtons slot="end">
+            <IonButton aria-label="搜索" onClick={() => router.push(searchPath(state.book))}>
+              <IonIcon slot="icon-only" icon={search} />
+            </IonButton>
             <IonButton aria-label="更多" onClick={() => setSheetOpen(true)}>
               <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
             </IonButton>

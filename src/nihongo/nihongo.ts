@@ -11,6 +11,9 @@ import { BackgroundService } from './data/services/background_service';
 import { ILessionService } from './data/services/lession_service';
 import { LessionRecordService } from './data/services/lession_record_service';
 import { kTextBookTypes } from './data/text_book_type';
+import { SettingServer } from './data/services/setting_server';
+import { LessonLinkService } from './ui/lesson_link_service';
+import { ILessonLinks } from '#/base_service/modules/lesson_links/lesson_links';
 
 /** The subscription of the last start-up; a test's fresh start replaces it. */
 let following: Disposable | undefined;
@@ -44,6 +47,7 @@ export const Nihongo = {
 
     for (const book of kTextBookTypes)
       registry.registerLazy(Downloader<DownloadItem>, () => new Downloader<DownloadItem>(), { name: book });
+    registry.registerLazy(ILessonLinks, () => new LessonLinkService(lessions, SettingServer.shared));
 
     // Each user has a textbook of their own; the registrations follow the one signed in.
     following?.dispose();

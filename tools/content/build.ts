@@ -13,6 +13,7 @@ import { sourceHash, stampFile, writeStamp } from './common/stamp';
 import type { ExamBuildOptions } from './exam/build_exam';
 import { buildExam, examOutputs, validateExam } from './exam/build_exam';
 import { contentReport } from './exam/report';
+import { buildLessonLinks, lessonLinksFile } from './links/lesson_links';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const textbookBuilder = path.join(here, 'textbook', 'build_textbooks.ts');
@@ -53,6 +54,9 @@ export async function buildContent(ctx: BuildContext = defaultContext(), options
       await textbook.buildTextbooks(ctx);
       outputs.push(...(textbook.textbookOutputs?.(ctx) ?? []));
       log('textbooks: built');
+      const links = await buildLessonLinks(ctx);
+      outputs.push(lessonLinksFile(ctx));
+      log(`lesson links: ${links.byLemma} of ${links.items} items use a word of a lesson (${links.bySpelling} by spelling alone)`);
     } else {
       log('textbooks: skipped (tools/content/textbook/build_textbooks.ts not present yet)');
     }

@@ -93,7 +93,7 @@ export function searchKeyOf(jp: string, zh: string | undefined): string {
 type Columns<K extends TableKind> = Partial<TextbookRow<K>>;
 
 /** Row ids are stable per lesson: lesson × 1000 + position. */
-const rowId = (lession: number, ref: RowRef) => lession * 1000 + ref.position + 1;
+export const rowId = (lession: number, ref: RowRef) => lession * 1000 + ref.position + 1;
 
 function dbRow(book: BookSpec, lession: number, ref: RowRef): DbRow {
   const rule = book.audio[ref.table];

@@ -128,6 +128,15 @@ export class NHGDBServer implements BaseDBService {
     return rows.map((row) => decrypted(WordInfo.fromJson(row)));
   }
 
+  /** Words by id, in table order; ids that no longer exist are left out. */
+  async getWordsById(table: WordTable, ids: readonly number[]): Promise<WordInfo[]> {
+    const wanted = ids.filter((id) => Number.isSafeInteger(id));
+    if (wanted.length === 0) return [];
+    const marks = wanted.map(() => '?').join(', ');
+    const rows = await this.select(`SELECT * FROM ${checkedTable(checkedWordTable(table))} WHERE id IN (${marks})`, wanted);
+    return rows.map((row) => decrypted(WordInfo.fromJson(row)));
+  }
+
   async getWenfa(lession: number): Promise<WenfaInfo[]> {
     return (await this.rows('WENFAS', lession)).map((row) => {
       const point = WenfaInfo.fromJson(row);

@@ -54,7 +54,7 @@ describe('SearchState', () => {
     ['begin', 'WORDS', 'WORDS'],
     ['begin', 'WORDS0', 'WORDS0'],
     ['middle', 'WORDS0', 'WORDS'],
-    ['ns_junior', 'WORDS0', 'WORDS'],
+    ['nsJunior', 'WORDS0', 'WORDS'],
   ] as const)('%s with the chosen table %s searches %s', async (book, chosen, expected) => {
     const { state, searches } = started(book, chosen);
     state.setText('a');

@@ -4,6 +4,7 @@ import { NewHtmlView } from '#/jlpt/ui/view/new_html_view';
 import { useExamManager, useSmallQuestionRedraw } from '../exam_context';
 import { NewOptionView } from './new_option_view';
 import { NewQuestionToolView } from './new_question_tool_view';
+import { LessonLinksView } from './lesson_links_view';
 import { QuestionAnalyzeView } from './question_analyze_view';
 
 /** An item: stem, options, explanation once revealed, tools. */
@@ -27,6 +28,7 @@ export function NewSmallQuestionView({ q, reveal }: { q: ISmallQuestionInfo; rev
         />
       ))}
       {revealed ? <QuestionAnalyzeView q={q} /> : null}
+      {revealed && value !== q.answer ? <LessonLinksView itemId={q.id} /> : null}
       <NewQuestionToolView q={q} onChanged={redraw} />
       <div className="kv-divider" />
     </div>

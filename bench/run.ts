@@ -3,6 +3,7 @@ import { apiBench } from './api.bench';
 import { formatFigure, withContext, type BenchContext, type Figure } from './harness';
 import { examQueryBench } from './exam_query.bench';
 import { pageMemoryBench } from './page_memory.bench';
+import { searchBench } from './search.bench';
 import { lessonLoadBench } from './lesson_load.bench';
 import { startupBench } from './startup.bench';
 import { unzipBench } from './unzip.bench';
@@ -12,6 +13,7 @@ const benches: Record<string, (ctx: BenchContext) => Promise<Figure | Figure[]>>
   startup: startupBench,
   examQuery: examQueryBench,
   lessonLoad: lessonLoadBench,
+  search: searchBench,
   unzip: unzipBench,
   write: writeBench,
   pageMemory: pageMemoryBench,

@@ -132,6 +132,19 @@ test.describe('word search', () => {
     await expect(rowTitles(page)).toHaveText(['第1课 あなた']);
   });
 
+  test('scrolling the results closes the keyboard', async ({ page }) => {
+    // A short screen, so that the sample words overflow it.
+    await page.setViewportSize({ width: 390, height: 480 });
+    await openSearch(page);
+    await field(page).pressSequentially('い');
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(7);
+    const focused = () => page.evaluate(() => document.activeElement?.tagName === 'INPUT');
+    expect(await focused()).toBe(true);
+    await rows(page).nth(2).hover();
+    await page.mouse.wheel(0, 400);
+    await expect.poll(focused).toBe(false);
+  });
+
   test('submitting "view_trace" opens the debug page; typing it does not', async ({ page }) => {
     await openSearch(page, true);
     await field(page).pressSequentially('view_trace');

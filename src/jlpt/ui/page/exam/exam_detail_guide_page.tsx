@@ -82,7 +82,7 @@ function ExamDetailGuide({ level, paperId }: { level: string; paperId: number })
     <ExamPageFrame title={state.title}>
       <IonContent>
         {state.missing ? <Navigate replace to={kPracticeTab} /> : null}
-        <IonSegment value={state.half} onIonChange={(e) => state.selectHalf(e.detail.value)}>
+        <IonSegment className="kv-guide-tabs" value={state.half} onIonChange={(e) => state.selectHalf(e.detail.value)}>
           <IonSegmentButton value={ExamQuestionType.wordGrammarReading}>
             <IonLabel>言語知識·読解</IonLabel>
           </IonSegmentButton>
@@ -98,7 +98,7 @@ function ExamDetailGuide({ level, paperId }: { level: string; paperId: number })
             disabled={opening !== undefined}
             onClick={() => void open(ExamType.test)}
           >
-            {opening === ExamType.test ? <IonSpinner name="crescent" aria-hidden /> : null}练习模式
+            {opening === ExamType.test ? <IonSpinner name="crescent" aria-hidden="true" /> : null}练习模式
           </button>
           <div className="kv-guide__note">选择后显示答案</div>
           <button
@@ -108,7 +108,7 @@ function ExamDetailGuide({ level, paperId }: { level: string; paperId: number })
             disabled={opening !== undefined}
             onClick={() => void open(ExamType.real)}
           >
-            {opening === ExamType.real ? <IonSpinner name="crescent" aria-hidden /> : null}考试模式
+            {opening === ExamType.real ? <IonSpinner name="crescent" aria-hidden="true" /> : null}考试模式
           </button>
           <div className="kv-guide__note">提交答案后才显示答案</div>
         </div>

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { IBigQuestionInfo, IChildQuestionInfo } from '#/jlpt/data/models/question_info';
-import { BigQuestionState } from '#/jlpt/data/models/question_state';
-import { NewBigQuestionTitle } from './new_big_question_title';
+import { BigQuestionState, PracticeOrigin } from '#/jlpt/data/models/question_state';
+import { NewBigQuestionTitle, SectionInstructions } from './new_big_question_title';
 import { NewMiddleQuestionView, pinsPassage } from './new_middle_question_view';
 import { NewSmallQuestionView } from './new_small_question_view';
 
@@ -45,21 +45,29 @@ export function NewBigQuestionView({ big, reveal, lastPage, bottomTip }: NewBigQ
       }}
     >
       <NewBigQuestionTitle big={big} />
-      {groupRows(state.showQuestionList).map((group) => {
+      {groupRows(state.showQuestionList).map((group, at, groups) => {
         const rows = group.map(({ child, index }) => (
           <div key={`${child.kind}${child.id}`} data-row={index}>
             {child.kind === 'middle' ? <NewMiddleQuestionView q={child} /> : <NewSmallQuestionView q={child} reveal={reveal} />}
           </div>
         ));
         const head = group[0]!.child;
+        // A loose practice row from another section than the row before shows that section's instructions.
+        const instructions = PracticeOrigin.instructions(head);
+        const heading =
+          instructions !== undefined && (at === 0 || instructions !== PracticeOrigin.instructions(groups[at - 1]![0]!.child)) ? (
+            <SectionInstructions key={`instructions${head.kind}${head.id}`} html={instructions} owner={head} />
+          ) : null;
         // The group is the reach of the pinned passage: it lets go once its last item has passed.
-        return head.kind === 'middle' && group.length > 1 ? (
-          <div key={`group${head.id}`} className="kv-passage-group">
-            {rows}
-          </div>
-        ) : (
-          rows
-        );
+        const body =
+          head.kind === 'middle' && group.length > 1 ? (
+            <div key={`group${head.id}`} className="kv-passage-group">
+              {rows}
+            </div>
+          ) : (
+            rows
+          );
+        return heading ? [heading, body] : body;
       })}
       <div className="kv-bottom-tip">{bottomTip ? (lastPage ? '在答题卡提交答案哦~' : '< 左右滑动可以切换题目 >') : null}</div>
     </div>

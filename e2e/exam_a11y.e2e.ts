@@ -45,5 +45,44 @@ for (const dark of [false, true]) {
     await report.locator('.kv-cell').nth(1).click();
     await expect(visible(page).getByTestId('pager')).toBeVisible();
     expect.soft(await seriousFindings(page), 'review').toEqual([]);
+
+    // A practice set, with its pinned passages and section instructions.
+    await page.goto('/');
+    await page.getByRole('button', { name: '読解', exact: true }).click();
+    await expect(visible(page).locator('.kv-small').first()).toBeVisible();
+    expect.soft(await seriousFindings(page), 'practice').toEqual([]);
   });
 }
+
+/** What has the keyboard focus: its label or text, shortened. */
+async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    return (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim().slice(0, 12);
+  });
+}
+
+test('the keyboard reaches the answer sheet right after the header, then the items in page order', async ({ page }) => {
+  await page.goto('/');
+  await page.locator('.kv-home__paper', { hasText: kPaper }).click();
+  await page.getByRole('button', { name: '考试模式' }).click();
+  await expect(page.getByTestId('pager')).toBeVisible();
+  await settle(page);
+
+  // From the top of the document the header's back button comes first (the document itself may take one step).
+  for (let i = 0; i < 3 && (await focused(page)) !== '返回'; i++) await page.keyboard.press('Tab');
+  const order = [await focused(page)];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    order.push(await focused(page));
+  }
+  expect(order).toEqual(['返回', '答题卡', expect.stringMatching(/^問題1/), '1. ともない', '2. したがい', '3. ならい', '4. まかない']);
+
+  // The keys work the controls: Space chooses the focused option, Enter on the button opens the sheet.
+  await page.keyboard.press('Space');
+  await expect(visible(page).locator('[data-question="742001"] [data-option="4"]')).toHaveAttribute('aria-pressed', 'true');
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+Tab');
+  expect(await focused(page)).toBe('答题卡');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-modal .kv-answer-sheet [data-state="chosen"]')).toHaveCount(1);
+});

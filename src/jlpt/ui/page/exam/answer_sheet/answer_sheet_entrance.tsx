@@ -75,7 +75,8 @@ export function AnswerSheetEntrance({ paper, mode, half, controller, bigs }: Ans
 
   return (
     <>
-      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      {/* Placed in the page body rather than the content's fixed layer, which comes last in the focus order. */}
+      <IonFab vertical="bottom" horizontal="end">
         <IonFabButton aria-label="答题卡" onClick={show}>
           <IonIcon icon={gridOutline} aria-hidden="true" />
         </IonFabButton>

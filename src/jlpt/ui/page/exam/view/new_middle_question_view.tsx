@@ -29,7 +29,8 @@ export function NewMiddleQuestionView({ q }: { q: IMiddleQuestionInfo }) {
   return (
     <div className={`kv-middle${pinned ? ' kv-middle--pinned' : ''}`} data-question={q.id}>
       <div className="kv-middle__box">
-        <div id={textId} className="kv-middle__text">
+        {/* Pinned, the passage scrolls in its own box, which the keyboard must be able to reach. */}
+        <div id={textId} className="kv-middle__text" {...(pinned ? { tabIndex: 0, role: 'region', 'aria-label': '阅读文章' } : {})}>
           <NewHtmlView html={q.title} convertLineBreaks maxLines={pinned && isFolded ? 1 : undefined} />
         </div>
         {pinned ? (

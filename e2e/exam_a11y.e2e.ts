@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { contrast, parseColor } from './harness/colors';
 import { settle } from './harness/settle';
 
 const kPaper = '2023年7月 N1 样卷';
@@ -86,3 +87,26 @@ test('the keyboard reaches the answer sheet right after the header, then the ite
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-modal .kv-answer-sheet [data-state="chosen"]')).toHaveCount(1);
 });
+
+/** The contrast of an element's own text against its own (opaque) background. */
+async function ownContrast(el: Locator): Promise<number> {
+  const [color, ground] = await el.evaluate((node) => [getComputedStyle(node).color, getComputedStyle(node).backgroundColor]);
+  return contrast(parseColor(color!), parseColor(ground!));
+}
+
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light';
+  // axe leaves single-digit labels undecided, so these are measured here.
+  test(`white numbers on coloured grounds are readable: item badges, chosen cells (${theme})`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+    await page.goto('/');
+    await page.locator('.kv-home__paper', { hasText: kPaper }).click();
+    await page.getByRole('button', { name: '考试模式' }).click();
+    await visible(page).locator('[data-question="742001"] [data-option="2"]').click();
+    expect(await ownContrast(visible(page).locator('[data-question="742001"] .kv-no'))).toBeGreaterThanOrEqual(4.5);
+    await page.getByRole('button', { name: '答题卡' }).click();
+    const chosen = page.locator('ion-modal .kv-answer-sheet [data-state="chosen"]');
+    await expect(chosen).toHaveCount(1);
+    expect(await ownContrast(chosen)).toBeGreaterThanOrEqual(4.5);
+  });
+}

@@ -1,35 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { contrast, over, parseColor, type Rgba } from './harness/colors';
 import { settle } from './harness/settle';
 
 const shots = 'e2e/screenshots';
 const kPaper = '2023年7月 N1 样卷';
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
-
-type Rgba = [number, number, number, number];
-
-function parseColor(css: string): Rgba {
-  const parts = css.match(/[\d.]+/g)?.map(Number) ?? [];
-  const [r = 0, g = 0, b = 0, a = 1] = parts;
-  return [r, g, b, a];
-}
-
-/** `top` painted over the opaque `ground`. */
-function over(top: Rgba, ground: Rgba): Rgba {
-  const a = top[3];
-  return [0, 1, 2].map((i) => top[i]! * a + ground[i]! * (1 - a)).concat(1) as Rgba;
-}
-
-function contrast(x: Rgba, y: Rgba): number {
-  const lum = (c: Rgba) => {
-    const [r, g, b] = c.slice(0, 3).map((v) => {
-      const s = v / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-  };
-  const [hi, lo] = [lum(x), lum(y)].sort((a, b) => b - a);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
 
 /** The colour Ionic paints behind a page's content (inside the content's shadow tree). */
 async function contentBackground(content: Locator): Promise<string> {

@@ -89,5 +89,10 @@ for (const dark of [false, true]) {
     await expect(first.locator('[data-option="1"] .kv-html')).toHaveText(/^1\. /);
     await expect(first.locator('[data-option="1"] .kv-html')).toHaveCSS('font-size', '21px');
     await expect(visible(page).locator('.kv-big-title .kv-html').first()).toHaveCSS('font-size', '16.8px');
+    // The explanation and a pinned reading passage follow the setting too.
+    await first.locator('[data-option="1"]').click();
+    await expect(first.getByTestId('analyze').locator('.kv-html')).toHaveCSS('font-size', '21px');
+    await page.getByTestId('pager').evaluate((el) => el.scrollTo({ left: 4 * el.clientWidth }));
+    await expect(visible(page).locator('.kv-passage-group .kv-middle .kv-html').first()).toHaveCSS('font-size', '21px');
   });
 }

@@ -66,3 +66,36 @@ for (const { caption, type, player } of kTypes) {
     await page.screenshot({ path: `${shots}/practice_listening.png` });
   });
 }
+
+for (const entry of [
+  { open: '読解', title: '読解练习' },
+  { open: '随机练习', title: '随机真题练习' },
+]) {
+  test(`${entry.title}: items carry their section's instructions and are numbered in the order shown`, async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: entry.open, exact: true }).click();
+    await expect(visible(page).locator('ion-title')).toHaveText(entry.title);
+    const list = visible(page).locator('.kv-section');
+    await expect(list.locator('.kv-small').first()).toBeVisible();
+
+    // In list order: every item comes after some instructions, and the numbers run 1, 2, 3, …
+    const order = await list.evaluate((root) =>
+      [...root.querySelectorAll('.kv-big-title, .kv-small')].map((el) =>
+        el.classList.contains('kv-big-title') ? `title:${el.textContent ?? ''}` : (el.querySelector('.kv-no')?.textContent ?? ''),
+      ),
+    );
+    expect(order[0]).toMatch(/^title:問題\d+/);
+    const numbers = order.filter((entry) => !entry.startsWith('title:'));
+    expect(numbers).toEqual(numbers.map((_, i) => String(i + 1)));
+    // Instructions appear only where the section changes, never twice in a row.
+    for (let i = 1; i < order.length; i++) if (order[i]!.startsWith('title:')) expect(order[i]).not.toBe(order[i - 1]);
+
+    // They fold like a paper's section instructions.
+    const first = list.locator('.kv-big-title').first();
+    await first.click();
+    await expect(first).toHaveAttribute('aria-expanded', 'false');
+    await expect(first.locator('.kv-html')).toHaveClass(/kv-html--clamped/);
+    await settle(page);
+    await page.screenshot({ path: `${shots}/practice_instructions_${entry.open === '読解' ? 'reading' : 'random'}.png` });
+  });
+}

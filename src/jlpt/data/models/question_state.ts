@@ -52,6 +52,19 @@ export const SmallQuestionState = {
   },
 };
 
+const origins = new WeakMap<IBaseQuestionInfo, string>();
+
+/** For a row of a loose practice list: the instructions of the paper section it was drawn from. */
+export const PracticeOrigin = {
+  /** None for a row of a paper, which shows its section's own instructions. */
+  instructions(q: IBaseQuestionInfo): string | undefined {
+    return origins.get(q);
+  },
+  setInstructions(q: IBaseQuestionInfo, html: string): void {
+    origins.set(q, html);
+  },
+};
+
 /** Where a section's list was left; the view reads it on mount and writes it while scrolling. */
 export class ScrollController {
   offset = 0;

@@ -4,7 +4,7 @@ import { createTempPlatform } from '#/platform/node/test_platform';
 import { writeExamFixture, type ExamFixture } from '../../../../tools/content/exam/exam_db_fixture';
 import type { IExamInfo } from '../models/exam_info';
 import type { IBaseQuestionInfo, IChildQuestionInfo, ISmallQuestionInfo } from '../models/question_info';
-import { SmallQuestionState } from '../models/question_state';
+import { PracticeOrigin, SmallQuestionState } from '../models/question_state';
 import { QuestionType } from '../models/question_type';
 import { RecordingDatabaseService } from '../testing/recording_database';
 import { JLPTDBService } from './jlpt_db_service';
@@ -184,8 +184,22 @@ describe('JLPTDBService practice lists', () => {
     const list = await service.getQuestionsWithSmallQuestionIds([2000, 2004, 2005, 2003]);
     expect(outline(list)).toEqual([[200, [2003, 2004]], 2000]);
     const passage = list[0] as IChildQuestionInfo;
-    expect(passage.kind === 'middle' && passage.questions.map((q) => q.no)).toEqual([1, 3]);
+    // Numbers follow what is shown: the dropped item leaves no gap.
+    expect(passage.kind === 'middle' && passage.questions.map((q) => q.no)).toEqual([1, 2]);
+    expect((list[1] as ISmallQuestionInfo).no).toBe(3);
     expect(await service.getQuestionsWithSmallQuestionIds([])).toEqual([]);
+  });
+
+  it("orders loose items by section, numbers a passage's items one after another, and keeps each section's instructions", async () => {
+    // Section 11 (問題1) comes before section 10 (問題2), whose passage holds 1003 (no 1) and 1002 (no 2).
+    const list = await service.getQuestionsWithSmallQuestionIds([1002, 1000, 1003, 1001]);
+    expect(outline(list)).toEqual([1001, 1000, [100, [1003, 1002]]]);
+    const shown = list.flatMap((q) => {
+      const node = q as IChildQuestionInfo;
+      return node.kind === 'middle' ? node.questions : [node];
+    });
+    expect(shown.map((q) => q.no)).toEqual([1, 2, 3, 4]);
+    expect(list.map((q) => PracticeOrigin.instructions(q))).toEqual(['問題1', '問題1', '問題2']);
   });
 
   it('picks random items of a type and level, with their passages and favourites', async () => {

@@ -17,7 +17,7 @@ import {
   type IMiddleQuestionInfo,
   type ISmallQuestionInfo,
 } from '../models/question_info';
-import { SmallQuestionState } from '../models/question_state';
+import { PracticeOrigin, SmallQuestionState } from '../models/question_state';
 import { QuestionType } from '../models/question_type';
 import { chunked } from './sql_chunks';
 import type { UserDbService } from './user_db_service';
@@ -164,8 +164,11 @@ export class JLPTDBService implements IJLPTDBService {
   }
 
   /**
-   * A practice list from loose items: numbered 1, 2, … in order of their stored number, each
-   * passage once at the place of its first item; an item whose passage is missing is dropped.
+   * A practice list from loose items, in the order a paper would show them: by the number of
+   * their section, then by their own stored number; each passage once at the place of its first
+   * item, and an item whose passage is missing is dropped. The items are then numbered 1, 2, … in
+   * the order they are shown (a passage's items one after another), and every row carries the
+   * instructions of the section it came from (`PracticeOrigin`).
    */
   private async getQuestions(tx: ReadContext, ids: readonly number[]): Promise<IBaseQuestionInfo[]> {
     // Distinct ids: a repeated id in two chunks would otherwise give the item twice.
@@ -175,10 +178,16 @@ export class JLPTDBService implements IJLPTDBService {
         smalls.push(SmallQuestionInfo.fromJson(row));
       }
     }
-    smalls.sort(byNo);
-    smalls.forEach((small, index) => {
-      small.no = index + 1;
-    });
+
+    const sections = new Map<number, BigQuestionInfo>();
+    for (const chunk of chunked([...new Set(smalls.map((small) => small.bigQuestionId))])) {
+      for (const row of await tx.getAll(`${selectExamRows('bigQuestion')} where id in (${chunk.placeholders})`, chunk.values)) {
+        const big = BigQuestionInfo.fromJson(row);
+        sections.set(big.id, big);
+      }
+    }
+    const sectionNo = (small: SmallQuestionInfo) => sections.get(small.bigQuestionId)?.no ?? 0;
+    smalls.sort((a, b) => sectionNo(a) - sectionNo(b) || a.no - b.no);
 
     const middleIds = [...new Set(smalls.map((small) => small.middleQuestionId).filter((id) => id >= 1))];
     const middles = new Map<number, MiddleQuestionInfo>();
@@ -189,21 +198,23 @@ export class JLPTDBService implements IJLPTDBService {
       }
     }
 
-    const result: IBaseQuestionInfo[] = [];
+    const result: IChildQuestionInfo[] = [];
     const placed = new Set<IMiddleQuestionInfo>();
     for (const small of smalls) {
-      if (small.middleQuestionId < 1) {
-        result.push(small);
-        continue;
-      }
-      const middle = middles.get(small.middleQuestionId);
-      if (!middle) continue;
-      middle.questions.push(small);
-      if (!placed.has(middle)) {
+      let row: IChildQuestionInfo = small;
+      if (small.middleQuestionId >= 1) {
+        const middle = middles.get(small.middleQuestionId);
+        if (!middle) continue;
+        middle.questions.push(small);
+        if (placed.has(middle)) continue;
         placed.add(middle);
-        result.push(middle);
+        row = middle;
       }
+      result.push(row);
+      PracticeOrigin.setInstructions(row, sections.get(small.bigQuestionId)?.title ?? '');
     }
+    let no = 0;
+    for (const row of result) for (const small of row.kind === 'middle' ? row.questions : [row]) small.no = ++no;
     return result;
   }
 

@@ -57,7 +57,7 @@ function SummaryRow({ title, subtitle, onClick }: { title: string; subtitle: str
         <span className="kv-summary__title">{title}</span>
         <span className="kv-summary__subtitle">{subtitle}</span>
       </span>
-      <IonIcon icon={chevronForward} aria-hidden />
+      <IonIcon icon={chevronForward} aria-hidden="true" />
     </button>
   );
 }

@@ -34,7 +34,7 @@ export function MainPage({ defaultTab }: { defaultTab: number }) {
       <IonTabBar slot="bottom" id="main-tab-bar">
         {kMainTabs.map((tab) => (
           <IonTabButton key={tab.path} tab={tab.path} href={`/tabs/${tab.path}`}>
-            <IonIcon aria-hidden icon={tab.icon} />
+            <IonIcon aria-hidden="true" icon={tab.icon} />
             <IonLabel>{tab.label}</IonLabel>
           </IonTabButton>
         ))}

@@ -10,6 +10,7 @@ import { ExamQuestionType, ExamType } from '#/jlpt/data/models/question_type';
 import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
 import { reportError } from '#/jlpt/data/report_error';
 import { examDetailPath, parseGuide } from '#/jlpt/ui/jlpt_paths';
+import { useHorizontalSwipe } from '#/jlpt/ui/view/horizontal_swipe';
 import { ExamPageFrame, kPracticeTab, MissingArgs } from './exam_page_frame';
 import { PaperAttempts } from './paper_attempts';
 import './exam.css';
@@ -60,6 +61,10 @@ function ExamDetailGuide({ level, paperId }: { level: string; paperId: number })
   const router = useSingleTapRouter();
   const dialogs = useDialogContext();
   const [opening, setOpening] = useState<ExamType>();
+  // The tabs in order: a swipe to the left shows the one on the right.
+  const swipe = useHorizontalSwipe((direction) =>
+    state.selectHalf(direction === 'left' ? ExamQuestionType.listening : ExamQuestionType.wordGrammarReading),
+  );
   // A sitting left unfinished (back, a killed app) is offered again; the learner may start over.
   const open = async (mode: ExamType) => {
     if (!router.gate.claim() || opening !== undefined) return;
@@ -82,35 +87,37 @@ function ExamDetailGuide({ level, paperId }: { level: string; paperId: number })
     <ExamPageFrame title={state.title}>
       <IonContent>
         {state.missing ? <Navigate replace to={kPracticeTab} /> : null}
-        <IonSegment value={state.half} onIonChange={(e) => state.selectHalf(e.detail.value)}>
-          <IonSegmentButton value={ExamQuestionType.wordGrammarReading}>
-            <IonLabel>言語知識·読解</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value={ExamQuestionType.listening}>
-            <IonLabel>聴解</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
-        <div className="kv-guide">
-          <button
-            type="button"
-            className="kv-guide__primary"
-            aria-busy={opening === ExamType.test}
-            disabled={opening !== undefined}
-            onClick={() => void open(ExamType.test)}
-          >
-            {opening === ExamType.test ? <IonSpinner name="crescent" aria-hidden /> : null}练习模式
-          </button>
-          <div className="kv-guide__note">选择后显示答案</div>
-          <button
-            type="button"
-            className="kv-guide__secondary"
-            aria-busy={opening === ExamType.real}
-            disabled={opening !== undefined}
-            onClick={() => void open(ExamType.real)}
-          >
-            {opening === ExamType.real ? <IonSpinner name="crescent" aria-hidden /> : null}考试模式
-          </button>
-          <div className="kv-guide__note">提交答案后才显示答案</div>
+        <div className="kv-guide-area" data-testid="guide-area" {...swipe}>
+          <IonSegment className="kv-guide-tabs" value={state.half} onIonChange={(e) => state.selectHalf(e.detail.value)}>
+            <IonSegmentButton value={ExamQuestionType.wordGrammarReading}>
+              <IonLabel>言語知識·読解</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value={ExamQuestionType.listening}>
+              <IonLabel>聴解</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+          <div className="kv-guide">
+            <button
+              type="button"
+              className="kv-guide__primary"
+              aria-busy={opening === ExamType.test}
+              disabled={opening !== undefined}
+              onClick={() => void open(ExamType.test)}
+            >
+              {opening === ExamType.test ? <IonSpinner name="crescent" aria-hidden="true" /> : null}练习模式
+            </button>
+            <div className="kv-guide__note">选择后显示答案</div>
+            <button
+              type="button"
+              className="kv-guide__secondary"
+              aria-busy={opening === ExamType.real}
+              disabled={opening !== undefined}
+              onClick={() => void open(ExamType.real)}
+            >
+              {opening === ExamType.real ? <IonSpinner name="crescent" aria-hidden="true" /> : null}考试模式
+            </button>
+            <div className="kv-guide__note">提交答案后才显示答案</div>
+          </div>
         </div>
       </IonContent>
     </ExamPageFrame>

@@ -61,7 +61,7 @@ function ConfirmedBackButton({ message }: { message: string }) {
   };
   return (
     <IonButton className="kv-back-button" aria-label="返回" onClick={() => void leave()}>
-      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }

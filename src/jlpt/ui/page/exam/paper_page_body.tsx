@@ -24,17 +24,18 @@ export function PaperPageBody({ state }: { state: PaperState }) {
         {paper && controller ? (
           <IonContent scrollY={false}>
             <div className="kv-exam-body">
+              {/* First in the focus order after the header: a full paper has hundreds of controls. */}
+              <AnswerSheetEntrance
+                paper={mode === ExamType.result ? undefined : paper}
+                mode={mode}
+                half={half}
+                controller={controller}
+                bigs={paper.questions}
+              />
               {mode === ExamType.result ? null : <PaperProgress bigs={paper.questions} controller={controller} />}
               {half === ExamQuestionType.listening ? <ListeningHeader paper={paper} /> : null}
               <NewExamDetailView bigs={paper.questions} mode={mode} controller={controller} />
             </div>
-            <AnswerSheetEntrance
-              paper={mode === ExamType.result ? undefined : paper}
-              mode={mode}
-              half={half}
-              controller={controller}
-              bigs={paper.questions}
-            />
           </IonContent>
         ) : (
           <PaperPlaceholder state={state} />

@@ -115,6 +115,7 @@ export function JLPTHomePage() {
           ref={sheet}
           isOpen={selecting}
           className="kv-sheet"
+          aria-label="选择考试级别"
           initialBreakpoint={1}
           breakpoints={[0, 1]}
           onDidDismiss={() => setSelecting(false)}

@@ -34,7 +34,7 @@ export function MeSummaryPage() {
             <h2>设置</h2>
             <p>字体大小</p>
           </IonLabel>
-          <IonIcon slot="end" icon={chevronForward} aria-hidden />
+          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
         </IonItem>
       </IonContent>
     </IonPage>

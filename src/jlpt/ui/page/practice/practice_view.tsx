@@ -72,6 +72,7 @@ export function PracticePage({ title, state, player, spinner = false }: Practice
           {set ? (
             <>
               <div className="kv-exam-body" data-testid="practice-body">
+                <AnswerSheetEntrance mode={ExamType.test} half={ExamQuestionType.wordGrammarReading} bigs={[set.section]} />
                 {player ? (
                   <div className="kv-listening-header">
                     <NewListeningView address="" />
@@ -81,7 +82,6 @@ export function PracticePage({ title, state, player, spinner = false }: Practice
                   <NewBigQuestionView big={set.section} reveal lastPage={false} bottomTip={false} />
                 </div>
               </div>
-              <AnswerSheetEntrance mode={ExamType.test} half={ExamQuestionType.wordGrammarReading} bigs={[set.section]} />
             </>
           ) : state.failed ? (
             <div className="kv-center" data-testid="load-failed">

@@ -68,7 +68,7 @@ function RankQuestion({ book, config }: { book: ListType; config: RankBook }) {
                   <h2>{MapperHelper.rankNameFor(rank)}</h2>
                   <p>{`${count}条记录`}</p>
                 </IonLabel>
-                <IonIcon slot="end" icon={chevronForward} aria-hidden />
+                <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
               </IonItem>
             ))}
           </IonList>

@@ -80,7 +80,7 @@ export default function SettingPage() {
               <h2>字体</h2>
               <p data-testid="font-family">{state.fontFamily}</p>
             </IonLabel>
-            <IonIcon slot="end" icon={chevronForward} aria-hidden />
+            <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
           </IonItem>
         </IonList>
       </IonContent>

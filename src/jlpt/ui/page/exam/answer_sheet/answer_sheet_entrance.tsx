@@ -75,9 +75,10 @@ export function AnswerSheetEntrance({ paper, mode, half, controller, bigs }: Ans
 
   return (
     <>
-      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      {/* Placed in the page body rather than the content's fixed layer, which comes last in the focus order. */}
+      <IonFab vertical="bottom" horizontal="end">
         <IonFabButton aria-label="答题卡" onClick={show}>
-          <IonIcon icon={gridOutline} aria-hidden />
+          <IonIcon icon={gridOutline} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
       {open ? (
@@ -85,6 +86,7 @@ export function AnswerSheetEntrance({ paper, mode, half, controller, bigs }: Ans
           ref={modal}
           isOpen
           className="kv-sheet"
+          aria-label="答题卡"
           initialBreakpoint={1}
           breakpoints={[0, 1]}
           onDidDismiss={() => setOpen(undefined)}

@@ -65,7 +65,7 @@ export function NewAnswerSheet({ resultColors, currentId, bigs, onItemTap, onClo
       <div className="kv-answer-sheet__header">
         <span>答题卡</span>
         <button type="button" className="kv-answer-sheet__close" aria-label="关闭" onClick={onClose}>
-          <IonIcon icon={close} aria-hidden />
+          <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>
       <div className="kv-divider" />

@@ -37,7 +37,7 @@ export function NewListeningTextView({ q }: { q: IListeningQuestionInfo }) {
 /** The transcript in a bottom sheet of at most 80% of the screen. */
 export function ListeningTextSheet({ q, onClose }: { q: IListeningQuestionInfo; onClose: () => void }) {
   return (
-    <IonModal isOpen className="kv-sheet" initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={onClose}>
+    <IonModal isOpen className="kv-sheet" aria-label="听力原文" initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={onClose}>
       <IonContent scrollY={false}>
         <NewListeningTextView q={q} />
       </IonContent>

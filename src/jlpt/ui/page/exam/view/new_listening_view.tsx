@@ -66,7 +66,7 @@ export function NewListeningView({ address }: { address: string }) {
           aria-label={view?.playing ? '暂停' : '播放'}
           onClick={() => player?.togglePlay().catch(failed('play'))}
         >
-          <IonIcon icon={view?.playing ? pause : play} aria-hidden />
+          <IonIcon icon={view?.playing ? pause : play} aria-hidden="true" />
         </button>
         <span className="kv-listening__time" data-testid="listening-time">
           {view?.timeText ?? '00:00:00 / 00:00:00'}

@@ -1,18 +1,43 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { IMiddleQuestionInfo } from '#/jlpt/data/models/question_info';
+import { QuestionType } from '#/jlpt/data/models/question_type';
 import { NewHtmlView } from '#/jlpt/ui/view/new_html_view';
 import { VerticalIconButton } from '#/jlpt/ui/view/vertical_icon_button';
 import { useExamManager } from '../exam_context';
 import { ListeningTextSheet } from './new_listening_text_view';
 
+/** Folded passages, kept with the record so paging away and back keeps the choice. */
+const folded = new WeakSet<IMiddleQuestionInfo>();
+
+/** A reading passage stays pinned above its items while they are answered; a dialogue scrolls. */
+export function pinsPassage(q: IMiddleQuestionInfo): boolean {
+  return q.questionType !== QuestionType.listening;
+}
+
 /** A passage or dialogue, with its audio tools when it has audio. */
 export function NewMiddleQuestionView({ q }: { q: IMiddleQuestionInfo }) {
   const manager = useExamManager();
   const [transcript, setTranscript] = useState(false);
+  const [isFolded, setFolded] = useState(() => folded.has(q));
+  const textId = useId();
+  const pinned = pinsPassage(q);
+  const toggle = () => {
+    if (isFolded) folded.delete(q);
+    else folded.add(q);
+    setFolded(!isFolded);
+  };
   return (
-    <div className="kv-middle" data-question={q.id}>
+    <div className={`kv-middle${pinned ? ' kv-middle--pinned' : ''}`} data-question={q.id}>
       <div className="kv-middle__box">
-        <NewHtmlView html={q.title} convertLineBreaks />
+        {/* Pinned, the passage scrolls in its own box, which the keyboard must be able to reach. */}
+        <div id={textId} className="kv-middle__text" {...(pinned ? { tabIndex: 0, role: 'region', 'aria-label': '阅读文章' } : {})}>
+          <NewHtmlView html={q.title} convertLineBreaks maxLines={pinned && isFolded ? 1 : undefined} />
+        </div>
+        {pinned ? (
+          <button type="button" className="kv-middle__fold" aria-expanded={!isFolded} aria-controls={textId} onClick={toggle}>
+            {isFolded ? '展开文章' : '收起文章'}
+          </button>
+        ) : null}
       </div>
       {q.hasMp3 ? (
         <div className="kv-tools">

@@ -28,6 +28,8 @@ export function NewOptionView(props: NewOptionViewProps) {
       type="button"
       className="kv-option"
       data-option={props.no}
+      // Screen readers hear which option is the learner's choice, not only see its colour.
+      aria-pressed={props.no === props.userAnswerValue}
       disabled={props.revealed}
       style={{ background: background(props) }}
       onClick={props.revealed ? undefined : props.onTap}

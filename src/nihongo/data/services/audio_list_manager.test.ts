@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SharedPreferences } from '#/base_service/services/shared_preferences';
+import { kEventHub } from '#/base_service/shares';
 import { FakeAudioPlayer, type FakeAudioFacility } from '#/platform/node';
 import { describeSource } from '#/platform/node/audio_fake';
 import { createTempPlatform } from '#/platform/node/test_platform';
@@ -226,5 +227,38 @@ describe('AudioListManager', () => {
     expect(live()).toHaveLength(1);
     await finish();
     expect(manager.currentIndex).toBe(2);
+  });
+});
+
+describe('lock-screen controls', () => {
+  it('the playing list owns one set of handlers; next, pause, play and stop move its run', async () => {
+    const { manager: other } = managerOf([new ListItemWrapper(clip(0, 10))]);
+    await other.playAudio(lesson, 0);
+    const { manager } = managerOf([0, 1, 2].map((i) => new ListItemWrapper(clip(i * 10, i * 10 + 10))));
+    const stopped: string[] = [];
+    const subscription = kEventHub.observer('stop_mp3_player', () => stopped.push('stop'));
+    await manager.playAudio(lesson, 0);
+    await flush();
+    const handlers = audio.mediaControls.handlers!;
+    other.dispose(); // a replaced owner letting go does not take the new owner's handlers
+    expect(audio.mediaControls.handlers).toBe(handlers);
+
+    handlers.next();
+    await flush();
+    expect(manager.currentIndex).toBe(1);
+    handlers.pause();
+    await flush();
+    expect(live()[0]!.state.playing).toBe(false);
+    expect(Mp3Player.isPaused).toBe(true);
+    handlers.play();
+    await flush();
+    expect(live()[0]!.state.playing).toBe(true);
+    handlers.stop();
+    await flush();
+    expect(live()).toHaveLength(0);
+    expect(stopped).toEqual(['stop']);
+    subscription.dispose();
+    manager.dispose();
+    expect(audio.mediaControls.handlers).toBeUndefined();
   });
 });

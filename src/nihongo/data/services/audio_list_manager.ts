@@ -1,5 +1,7 @@
 import type { AudioBaseInfo } from '#/nihongo/data/models/base_jp_info';
-import { Mp3Player, playCount, type LessonAudio } from './mp3_player';
+import { platform } from '#/platform/platform';
+import type { Disposable } from '#/platform/emitter';
+import { Mp3Player, playCount, stopLessonAudio, type LessonAudio } from './mp3_player';
 import { SettingServer } from './setting_server';
 
 /** An entry of a playable list; headings, speaker names and the video row have no audio. */
@@ -36,8 +38,6 @@ export interface AudioListOptions {
   readonly random?: () => number;
   /** A file that could not be played; the run has ended. */
   readonly onError?: (error: unknown) => void;
-  /** A run started: the list now owns the lesson audio. */
-  readonly onRunStarted?: (manager: AudioListManager) => void;
 }
 
 interface Run {
@@ -58,6 +58,7 @@ export class AudioListManager {
   private generation = 0;
   private run: Run | undefined;
   private disposed = false;
+  private controls: Disposable | undefined;
   private readonly waits = new Set<{ timer: ReturnType<typeof setTimeout>; resolve: () => void }>();
   private readonly settings: SettingServer;
   private readonly random: () => number;
@@ -86,7 +87,7 @@ export class AudioListManager {
     this.randomPlay = randomPlay;
     this.queue = randomPlay ? this.shuffled(index) : [];
     this.run = { lesson, count: playCount(repeatCount ?? this.settings.replayCount) };
-    this.options.onRunStarted?.(this);
+    this.claimControls();
     await this.playEntry(index, generation);
   }
 
@@ -100,6 +101,21 @@ export class AudioListManager {
     this.disposed = true;
     this.newGeneration();
     this.run = undefined;
+    this.controls?.dispose();
+    this.controls = undefined;
+  }
+
+  /** The list that plays owns the lock screen's buttons, one set for the whole run. */
+  private claimControls(): void {
+    const report = (work: Promise<void>) => work.catch((error: unknown) => this.options.onError?.(error));
+    this.controls?.dispose();
+    this.controls = platform().audio.mediaControls.claim({
+      play: () => void report(Mp3Player.resumeMp3()),
+      pause: () => void report(Mp3Player.pauseMp3()),
+      next: () => void report(this.skipNext()),
+      previous: () => void report(this.skipPrevious()),
+      stop: () => void report(stopLessonAudio()),
+    });
   }
 
   get isRunning(): boolean {

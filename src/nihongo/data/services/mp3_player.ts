@@ -151,3 +151,12 @@ export class Mp3Player {
     kEventHub.post('mp3_stop');
   }
 }
+
+/** The page's stop button and the lock screen's stop: every list clears its playing row, even when stopping failed. */
+export async function stopLessonAudio(): Promise<void> {
+  try {
+    await Mp3Player.stopMp3();
+  } finally {
+    kEventHub.post('stop_mp3_player');
+  }
+}

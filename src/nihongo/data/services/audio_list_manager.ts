@@ -57,7 +57,6 @@ export class AudioListManager {
   private queue: number[] = [];
   private generation = 0;
   private run: Run | undefined;
-  private disposed = false;
   private controls: Disposable | undefined;
   private readonly waits = new Set<{ timer: ReturnType<typeof setTimeout>; resolve: () => void }>();
   private readonly settings: SettingServer;
@@ -82,7 +81,6 @@ export class AudioListManager {
     index: number,
     { randomPlay = false, repeatCount }: { randomPlay?: boolean; repeatCount?: number } = {},
   ): Promise<void> {
-    if (this.disposed) return;
     const generation = this.newGeneration();
     this.randomPlay = randomPlay;
     this.queue = randomPlay ? this.shuffled(index) : [];
@@ -96,9 +94,8 @@ export class AudioListManager {
     this.setCurrentIndex(-1);
   }
 
-  /** The list's tab or page left: nothing of it may play any more. */
+  /** The list's tab or page left: nothing pending of it may play (a later tap starts afresh). */
   dispose(): void {
-    this.disposed = true;
     this.newGeneration();
     this.run = undefined;
     this.controls?.dispose();
@@ -179,7 +176,7 @@ export class AudioListManager {
   }
 
   private current(generation: number): boolean {
-    return generation === this.generation && !this.disposed;
+    return generation === this.generation;
   }
 
   private async playEntry(index: number, generation: number): Promise<void> {

@@ -25,13 +25,18 @@ async function sources(page: Page): Promise<string[]> {
 async function playingPlayers(page: Page): Promise<number[]> {
   const last = new Map<number, AudioEvent>();
   for (const e of await events(page)) if (e.kind === 'state' || e.kind === 'dispose') last.set(e.player, e);
-  return [...last.values()].filter((e) => e.kind === 'state' && e.detail.startsWith('playing/') && !e.detail.endsWith('/completed')).map((e) => e.player);
+  return [...last.values()]
+    .filter((e) => e.kind === 'state' && e.detail.startsWith('playing/') && !e.detail.endsWith('/completed'))
+    .map((e) => e.player);
 }
 
 /** Installs lesson 1 of `book` from the local backend through its download page. */
 async function installLesson(page: Page, book: Book, lesson = 1): Promise<void> {
   await pushInApp(page, `/nihongo/download/${book}`);
-  const row = visible(page).getByTestId('download-list').getByTestId('download-item').nth(lesson - 1);
+  const row = visible(page)
+    .getByTestId('download-list')
+    .getByTestId('download-item')
+    .nth(lesson - 1);
   await row.locator('ion-button', { hasText: '下载' }).click();
   await expect(row).toHaveAttribute('data-state', 'downloaded');
   await back(page);
@@ -73,10 +78,6 @@ async function step(page: Page, label: string, times: number, direction: '增加
 
 const playingRow = (page: Page): Locator => rows(page).and(page.locator('[data-playing="true"]'));
 
-async function rowIndex(row: Locator): Promise<number> {
-  return Number(await row.getAttribute('data-index'));
-}
-
 async function inView(page: Page, row: Locator): Promise<boolean> {
   const box = await row.boundingBox();
   const list = await shown(page).locator('.kv-tab-scroll').boundingBox();
@@ -105,7 +106,9 @@ test.describe('lesson audio', () => {
         await target.click();
         await expect(target).toHaveAttribute('data-playing', 'true');
         await expect.poll(() => inView(page, target)).toBe(true);
-        await expect.poll(async () => (await sources(page)).at(-1)).toMatch(new RegExp(`^clip\\(file:1-\\d+/${kWordFile[book].replace('.', '\\.')},\\d+,\\d+\\)$`));
+        await expect
+          .poll(async () => (await sources(page)).at(-1))
+          .toMatch(new RegExp(`^clip\\(file:1-\\d+/${kWordFile[book].replace('.', '\\.')},\\d+,\\d+\\)$`));
         await expect.poll(() => playingPlayers(page)).toHaveLength(1);
         await visible(page).getByRole('button', { name: '停止播放' }).click();
         await expect(playingRow(page)).toHaveCount(0);
@@ -183,7 +186,9 @@ test.describe('lesson audio', () => {
     expect([...starts.slice(0, 8)].sort((a, b) => a - b)).toEqual(words);
     expect([...starts.slice(8, 16)].sort((a, b) => a - b)).toEqual(words);
     // Every player of the run plays at 2.5, and so a word takes well under its recorded length.
-    expect(log.filter((e) => e.kind === 'speed' && played.some((p) => p.player === e.player)).map((e) => e.detail)).toEqual(Array(16).fill('2.5'));
+    expect(log.filter((e) => e.kind === 'speed' && played.some((p) => p.player === e.player)).map((e) => e.detail)).toEqual(
+      Array(16).fill('2.5'),
+    );
     const second = played[1]!;
     const length = (() => {
       const [, s, e] = /,(\d+),(\d+)\)$/.exec(second.detail)!.map(Number);
@@ -325,6 +330,22 @@ test.describe('lesson audio', () => {
     await expect(page.locator('.yarl__root')).toHaveCount(0);
     await shown(page).getByRole('button', { name: '全部收起' }).click();
     await expect(groups.and(page.locator('.kv-wenfa-group--open'))).toHaveCount(0);
+  });
+
+  test('a word asked for by its id is brought to the top of the word tab', async ({ page }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => 'kovariProbe' in window);
+    await openLesson(page, 'begin', 3);
+    const ids = await rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-word-id')));
+    await back(page);
+    await expect(page.getByTestId('lession-title')).toHaveCount(0);
+    expect(ids.length).toBeGreaterThan(10);
+    const wanted = ids[3]!;
+    await pushInApp(page, `/nihongo/lession/begin/1/3/${wanted}`);
+    const row = shown(page).locator(`[data-word-id="${wanted}"]`);
+    const list = shown(page).locator('.kv-tab-scroll');
+    await expect.poll(async () => Math.abs((await row.boundingBox())!.y - (await list.boundingBox())!.y)).toBeLessThan(2);
+    await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
   });
 
   test('display settings apply to open tabs: Chinese only keeps the Japanese where it must', async ({ page }) => {

@@ -78,7 +78,12 @@ class DrillState extends AudioTabState {
   protected override async loadRows(db: NHGDBServer): Promise<void> {
     const b = beginDb(db);
     const lession = this.ctx.lession;
-    const rows = this.kind === 'trainA' ? await b.getTrainA(lession) : this.kind === 'trainB' ? await b.getTrainB(lession) : await b.getTrainC(lession);
+    const rows =
+      this.kind === 'trainA'
+        ? await b.getTrainA(lession)
+        : this.kind === 'trainB'
+          ? await b.getTrainB(lession)
+          : await b.getTrainC(lession);
     this.manager.updateItems(drillItems(this.kind, rows as TrainBInfo[]));
   }
 }
@@ -196,7 +201,14 @@ export function ReviewTab({ ctx }: { ctx: LessonTabContext }) {
           <SwitchButton
             onLabel="隐藏所有答案"
             offLabel="显示所有答案"
-            onChanged={(on) => state.setState(() => showAllAnswers(state.rows.map((r) => r.row), on))}
+            onChanged={(on) =>
+              state.setState(() =>
+                showAllAnswers(
+                  state.rows.map((r) => r.row),
+                  on,
+                ),
+              )
+            }
           />
         </div>
       </div>
@@ -332,7 +344,12 @@ function QuestionExpandedTile({
         >
           👂🏻 听力
         </button>
-        <button type="button" className="kv-listening__note" aria-label={shown ? '隐藏本题听力原文' : '显示本题听力原文'} onClick={onToggle}>
+        <button
+          type="button"
+          className="kv-listening__note"
+          aria-label={shown ? '隐藏本题听力原文' : '显示本题听力原文'}
+          onClick={onToggle}
+        >
           <IonIcon icon={documentTextOutline} />
         </button>
       </div>
@@ -419,7 +436,14 @@ export function QuestionTab({ ctx }: { ctx: LessonTabContext }) {
           <SwitchButton
             onLabel="隐藏所有答案"
             offLabel="显示所有答案"
-            onChanged={(on) => state.setState(() => showAllAnswers(state.entries.map((e) => e.question), on))}
+            onChanged={(on) =>
+              state.setState(() =>
+                showAllAnswers(
+                  state.entries.map((e) => e.question),
+                  on,
+                ),
+              )
+            }
           />
         </div>
       </div>

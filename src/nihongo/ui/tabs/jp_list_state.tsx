@@ -100,10 +100,7 @@ export abstract class AudioTabState extends JPListState {
 export function useAssetsCheck(ctx: LessonTabContext, state: { mounted: boolean }): () => Promise<boolean> {
   const dialogs = useDialogContext();
   const router = useIonRouter();
-  return useCallback(
-    () => checkLessonAssets(ctx.assets, ctx.lession, dialogs, router, () => state.mounted),
-    [ctx, dialogs, router, state],
-  );
+  return useCallback(() => checkLessonAssets(ctx.assets, ctx.lession, dialogs, router, () => state.mounted), [ctx, dialogs, router, state]);
 }
 
 export function useDownloadPage(ctx: LessonTabContext): () => void {
@@ -145,15 +142,7 @@ export function useRowScroller(list: RefObject<HTMLDivElement | null>): (index: 
 }
 
 /** Loading, failure and empty states shared by every tab. */
-export function TabFrame({
-  state,
-  empty,
-  children,
-}: {
-  state: JPListState;
-  empty: boolean;
-  children: ReactNode;
-}) {
+export function TabFrame({ state, empty, children }: { state: JPListState; empty: boolean; children: ReactNode }) {
   if (state.failed) {
     return (
       <div className="kv-error">

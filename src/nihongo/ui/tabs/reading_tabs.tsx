@@ -61,7 +61,8 @@ class ReadingTabState extends AudioTabState {
     switch (this.kind) {
       case 'word': {
         const settings = SettingServer.shared;
-        const words = db instanceof BeginDBServer ? await db.getWord(lession, { wordTableName: settings.wordTable }) : await db.getWord(lession);
+        const words =
+          db instanceof BeginDBServer ? await db.getWord(lession, { wordTableName: settings.wordTable }) : await db.getWord(lession);
         this.manager.updateItems(wrap(words));
         return;
       }
@@ -232,7 +233,17 @@ export function ReadingTab({ ctx, kind, wordId = 0 }: { ctx: LessonTabContext; k
         return <NsHuihuaRow key={index} row={row as HuihuaInfo} index={index} playing={playing} onTap={onTap} scale={scale} />;
       case 'kewen':
       case 'listenSpeak':
-        return <TextRow key={index} row={row as KewenInfo} index={index} playing={playing} onTap={onTap} scale={scale} listen={kind === 'listenSpeak'} />;
+        return (
+          <TextRow
+            key={index}
+            row={row as KewenInfo}
+            index={index}
+            playing={playing}
+            onTap={onTap}
+            scale={scale}
+            listen={kind === 'listenSpeak'}
+          />
+        );
     }
   };
 
@@ -246,7 +257,15 @@ interface RowProps {
   scale: number;
 }
 
-function Plain({ index, playing, onTap, text, size, className, style }: RowProps & { text: string; size: number; className?: string; style?: object }) {
+function Plain({
+  index,
+  playing,
+  onTap,
+  text,
+  size,
+  className,
+  style,
+}: RowProps & { text: string; size: number; className?: string; style?: object }) {
   return (
     <div
       className={`kv-tab-row kv-plain-row ${className ?? ''}`}
@@ -292,7 +311,12 @@ function NsHuihuaRow({ row, ...props }: RowProps & { row: HuihuaInfo }) {
       );
     case 11:
       return (
-        <ListItemView index={index} playing={playing} onTap={onTap} title={<JapaneseView spans={row.rubyInfos} textZh={row.textZh} highlight={color} />} />
+        <ListItemView
+          index={index}
+          playing={playing}
+          onTap={onTap}
+          title={<JapaneseView spans={row.rubyInfos} textZh={row.textZh} highlight={color} />}
+        />
       );
     default:
       return <Plain {...props} text="" size={16} />;

@@ -68,9 +68,17 @@ class WenfaState extends JPListState {
 function BeginnerRow({ row, scale }: { row: WenfaInfo; scale: number }) {
   switch (row.type) {
     case '1':
-      return <div className="kv-wenfa kv-wenfa--point" style={{ fontSize: `${18 * scale}px` }}>{row.content}</div>;
+      return (
+        <div className="kv-wenfa kv-wenfa--point" style={{ fontSize: `${18 * scale}px` }}>
+          {row.content}
+        </div>
+      );
     case '2':
-      return <div className="kv-wenfa kv-wenfa--explain" style={{ fontSize: `${16 * scale}px` }}>{row.content}</div>;
+      return (
+        <div className="kv-wenfa kv-wenfa--explain" style={{ fontSize: `${16 * scale}px` }}>
+          {row.content}
+        </div>
+      );
     case '3':
       return (
         <div className="kv-wenfa kv-wenfa--example">
@@ -78,9 +86,17 @@ function BeginnerRow({ row, scale }: { row: WenfaInfo; scale: number }) {
         </div>
       );
     case '4':
-      return <div className="kv-wenfa kv-wenfa--example kv-wenfa--note" style={{ fontSize: `${13 * scale}px` }}>{row.content}</div>;
+      return (
+        <div className="kv-wenfa kv-wenfa--example kv-wenfa--note" style={{ fontSize: `${13 * scale}px` }}>
+          {row.content}
+        </div>
+      );
     case '5':
-      return <div className="kv-wenfa kv-wenfa--remark" style={{ fontSize: `${15 * scale}px` }}>{row.content}</div>;
+      return (
+        <div className="kv-wenfa kv-wenfa--remark" style={{ fontSize: `${15 * scale}px` }}>
+          {row.content}
+        </div>
+      );
     case 'image':
       return row.imagePath ? <LessonImageView path={row.imagePath} /> : null;
     default:
@@ -92,7 +108,13 @@ function GroupTile({ group, index, initiallyOpen, scale }: { group: WenfaGroup; 
   const [open, setOpen] = useState(initiallyOpen);
   return (
     <div className={`kv-tab-row kv-wenfa-group${open ? ' kv-wenfa-group--open' : ''}`} data-index={index}>
-      <button type="button" className="kv-wenfa-group__title" aria-expanded={open} style={{ fontSize: `${16 * scale}px` }} onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        className="kv-wenfa-group__title"
+        aria-expanded={open}
+        style={{ fontSize: `${16 * scale}px` }}
+        onClick={() => setOpen(!open)}
+      >
         <span>{`${index + 1}. ${group.header.content}`}</span>
         <IonIcon icon={chevronDown} className="kv-wenfa-group__arrow" />
       </button>
@@ -110,11 +132,23 @@ function GroupTile({ group, index, initiallyOpen, scale }: { group: WenfaGroup; 
 function OtherRow({ row, scale, onMissing }: { row: WenfaInfo; scale: number; onMissing: () => void }) {
   switch (row.type) {
     case '0':
-      return <div className="kv-wenfa kv-wenfa--heading" style={{ fontSize: `${20 * scale}px` }}>{row.content}</div>;
+      return (
+        <div className="kv-wenfa kv-wenfa--heading" style={{ fontSize: `${20 * scale}px` }}>
+          {row.content}
+        </div>
+      );
     case '1':
-      return <div className="kv-wenfa" style={{ fontSize: `${13 * scale}px` }}>{row.content}</div>;
+      return (
+        <div className="kv-wenfa" style={{ fontSize: `${13 * scale}px` }}>
+          {row.content}
+        </div>
+      );
     case '2':
-      return <div className="kv-wenfa" style={{ fontSize: `${12 * scale}px`, opacity: 0.7 }}>{row.content}</div>;
+      return (
+        <div className="kv-wenfa" style={{ fontSize: `${12 * scale}px`, opacity: 0.7 }}>
+          {row.content}
+        </div>
+      );
     case '3':
       return (
         <div className="kv-wenfa kv-wenfa--example">
@@ -122,13 +156,21 @@ function OtherRow({ row, scale, onMissing }: { row: WenfaInfo; scale: number; on
         </div>
       );
     case '31':
-      return <div className="kv-wenfa kv-wenfa--example" style={{ fontSize: `${12 * scale}px`, opacity: 0.5 }}>{row.content}</div>;
+      return (
+        <div className="kv-wenfa kv-wenfa--example" style={{ fontSize: `${12 * scale}px`, opacity: 0.5 }}>
+          {row.content}
+        </div>
+      );
     case '4':
       return <div className="kv-wenfa kv-wenfa--large">{row.content}</div>;
     case 'image':
       return <LessonImageView path={row.imagePath || undefined} onMissing={onMissing} />;
     default:
-      return <div className="kv-wenfa" style={{ fontSize: `${16 * scale}px` }}>{row.content}</div>;
+      return (
+        <div className="kv-wenfa" style={{ fontSize: `${16 * scale}px` }}>
+          {row.content}
+        </div>
+      );
   }
 }
 
@@ -145,7 +187,15 @@ export function WenfaTab({ ctx, beginner }: { ctx: LessonTabContext; beginner: b
             <div className="kv-tab-list">
               {state.groups.map((group, index) => {
                 const open = state.expanded.get(group.header.id) ?? false;
-                return <GroupTile key={`${group.header.id}-${state.round}-${open}`} group={group} index={index} initiallyOpen={open} scale={scale} />;
+                return (
+                  <GroupTile
+                    key={`${group.header.id}-${state.round}-${open}`}
+                    group={group}
+                    index={index}
+                    initiallyOpen={open}
+                    scale={scale}
+                  />
+                );
               })}
             </div>
           </div>

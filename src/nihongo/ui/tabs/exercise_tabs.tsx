@@ -104,6 +104,13 @@ export function SwitchButton({ onLabel, offLabel, onChanged }: { onLabel: string
   );
 }
 
+/** "显示所有答案" / "隐藏所有答案": every answer of the tab at once. */
+function AnswersSwitch({ state, rows }: { state: JPListState; rows: () => readonly { rubyInfos: MySpanInfo[] }[] }) {
+  return (
+    <SwitchButton onLabel="隐藏所有答案" offLabel="显示所有答案" onChanged={(on) => state.setState(() => showAllAnswers(rows(), on))} />
+  );
+}
+
 export function DrillTab({ ctx, kind }: { ctx: LessonTabContext; kind: DrillKind }) {
   const state = useKeepAliveState(() => new DrillState(ctx, kind));
   const checkAssets = useAssetsCheck(ctx, state);
@@ -136,15 +143,7 @@ export function DrillTab({ ctx, kind }: { ctx: LessonTabContext; kind: DrillKind
           />
         )
       }
-      bottomBar={
-        kind === 'trainB' ? (
-          <SwitchButton
-            onLabel="隐藏所有答案"
-            offLabel="显示所有答案"
-            onChanged={(on) => state.setState(() => showAllAnswers(rows(), on))}
-          />
-        ) : undefined
-      }
+      bottomBar={kind === 'trainB' ? <AnswersSwitch state={state} rows={rows} /> : undefined}
     />
   );
 }
@@ -198,18 +197,7 @@ export function ReviewTab({ ctx }: { ctx: LessonTabContext }) {
           </div>
         </div>
         <div className="kv-tab-bottom">
-          <SwitchButton
-            onLabel="隐藏所有答案"
-            offLabel="显示所有答案"
-            onChanged={(on) =>
-              state.setState(() =>
-                showAllAnswers(
-                  state.rows.map((r) => r.row),
-                  on,
-                ),
-              )
-            }
-          />
+          <AnswersSwitch state={state} rows={() => state.rows.map((r) => r.row)} />
         </div>
       </div>
     </TabFrame>
@@ -433,18 +421,7 @@ export function QuestionTab({ ctx }: { ctx: LessonTabContext }) {
             offLabel="显示听力原文"
             onChanged={(on) => state.setState(() => state.entries.forEach(({ question }) => state.scripts.set(question.id, on)))}
           />
-          <SwitchButton
-            onLabel="隐藏所有答案"
-            offLabel="显示所有答案"
-            onChanged={(on) =>
-              state.setState(() =>
-                showAllAnswers(
-                  state.entries.map((e) => e.question),
-                  on,
-                ),
-              )
-            }
-          />
+          <AnswersSwitch state={state} rows={() => state.entries.map((e) => e.question)} />
         </div>
       </div>
     </TabFrame>

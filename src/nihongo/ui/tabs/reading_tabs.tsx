@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { playCircle, volumeMedium } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useKeepAliveState } from '#/base_service/ui/page_state';
 import type { BaseJPInfo, HuihuaInfo, KewenInfo, LiwenInfo, WordInfo } from '#/nihongo/data/models/base_jp_info';
 import { ListItemBase, ListItemWrapper } from '#/nihongo/data/services/audio_list_manager';
@@ -166,69 +166,36 @@ export function ReadingTab({ ctx, kind, wordId = 0 }: { ctx: LessonTabContext; k
       );
     const row = item.data as BaseJPInfo;
     const zh = <ChineseView text={row.textZh} />;
+    // Sentence rows differ in their leading mark and in whether Chinese-only mode swaps their text.
+    const sentence = (leading: ReactNode, swapsToZh: boolean, trailing?: ReactNode, wordId?: number) => (
+      <ListItemView
+        key={index}
+        index={index}
+        wordId={wordId}
+        playing={playing}
+        onTap={onTap}
+        leading={leading}
+        title={<JapaneseView spans={row.rubyInfos} textZh={swapsToZh ? row.textZh : undefined} highlight={color} />}
+        subtitle={zh}
+        trailing={trailing}
+      />
+    );
     switch (kind) {
       case 'word':
-        return (
-          <ListItemView
-            key={index}
-            index={index}
-            wordId={(row as WordInfo).id}
-            playing={playing}
-            onTap={onTap}
-            leading={<span className="kv-row-number">{index + 1}</span>}
-            title={<JapaneseView spans={row.rubyInfos} textZh={row.textZh} highlight={color} />}
-            subtitle={zh}
-            trailing={playing ? speaker(true) : undefined}
-          />
+        return sentence(
+          <span className="kv-row-number">{index + 1}</span>,
+          true,
+          playing ? speaker(true) : undefined,
+          (row as WordInfo).id,
         );
       case 'wenxing':
-        return (
-          <ListItemView
-            key={index}
-            index={index}
-            playing={playing}
-            onTap={onTap}
-            leading={<RowBadge text={String(index + 1)} />}
-            title={<JapaneseView spans={row.rubyInfos} textZh={row.textZh} highlight={color} />}
-            subtitle={zh}
-          />
-        );
+        return sentence(<RowBadge text={String(index + 1)} />, true);
       case 'liwenBegin':
-        return (
-          <ListItemView
-            key={index}
-            index={index}
-            playing={playing}
-            onTap={onTap}
-            leading={<RowBadge text={String((row as LiwenInfo).number)} hidden={!state.starts.has(index)} />}
-            title={<JapaneseView spans={row.rubyInfos} highlight={color} />}
-            subtitle={zh}
-          />
-        );
+        return sentence(<RowBadge text={String((row as LiwenInfo).number)} hidden={!state.starts.has(index)} />, false);
       case 'liwenJunior':
-        return (
-          <ListItemView
-            key={index}
-            index={index}
-            playing={playing}
-            onTap={onTap}
-            leading={<RowBadge text={(row as LiwenInfo).username ?? ''} />}
-            title={<JapaneseView spans={row.rubyInfos} textZh={row.textZh} highlight={color} />}
-            subtitle={zh}
-          />
-        );
+        return sentence(<RowBadge text={(row as LiwenInfo).username ?? ''} />, true);
       case 'huihuaBegin':
-        return (
-          <ListItemView
-            key={index}
-            index={index}
-            playing={playing}
-            onTap={onTap}
-            leading={speaker(playing)}
-            title={<JapaneseView spans={row.rubyInfos} highlight={color} />}
-            subtitle={zh}
-          />
-        );
+        return sentence(speaker(playing), false);
       case 'huihuaNs':
         return <NsHuihuaRow key={index} row={row as HuihuaInfo} index={index} playing={playing} onTap={onTap} scale={scale} />;
       case 'kewen':

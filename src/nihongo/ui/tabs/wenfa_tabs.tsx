@@ -65,38 +65,35 @@ class WenfaState extends JPListState {
   }
 }
 
+/** A grammar text line; `size` is before the font scale. */
+function Line({ row, size, className = '', style }: { row: WenfaInfo; size: number; className?: string; style?: object }) {
+  return (
+    <div className={`kv-wenfa ${className}`} style={{ fontSize: `${size}px`, ...style }}>
+      {row.content}
+    </div>
+  );
+}
+
+function Example({ row }: { row: WenfaInfo }) {
+  return (
+    <div className="kv-wenfa kv-wenfa--example">
+      <JapaneseView spans={row.rubyInfos} />
+    </div>
+  );
+}
+
 function BeginnerRow({ row, scale }: { row: WenfaInfo; scale: number }) {
   switch (row.type) {
     case '1':
-      return (
-        <div className="kv-wenfa kv-wenfa--point" style={{ fontSize: `${18 * scale}px` }}>
-          {row.content}
-        </div>
-      );
+      return <Line row={row} size={18 * scale} className="kv-wenfa--point" />;
     case '2':
-      return (
-        <div className="kv-wenfa kv-wenfa--explain" style={{ fontSize: `${16 * scale}px` }}>
-          {row.content}
-        </div>
-      );
+      return <Line row={row} size={16 * scale} className="kv-wenfa--explain" />;
     case '3':
-      return (
-        <div className="kv-wenfa kv-wenfa--example">
-          <JapaneseView spans={row.rubyInfos} />
-        </div>
-      );
+      return <Example row={row} />;
     case '4':
-      return (
-        <div className="kv-wenfa kv-wenfa--example kv-wenfa--note" style={{ fontSize: `${13 * scale}px` }}>
-          {row.content}
-        </div>
-      );
+      return <Line row={row} size={13 * scale} className="kv-wenfa--example kv-wenfa--note" />;
     case '5':
-      return (
-        <div className="kv-wenfa kv-wenfa--remark" style={{ fontSize: `${15 * scale}px` }}>
-          {row.content}
-        </div>
-      );
+      return <Line row={row} size={15 * scale} className="kv-wenfa--remark" />;
     case 'image':
       return row.imagePath ? <LessonImageView path={row.imagePath} /> : null;
     default:
@@ -132,45 +129,21 @@ function GroupTile({ group, index, initiallyOpen, scale }: { group: WenfaGroup; 
 function OtherRow({ row, scale, onMissing }: { row: WenfaInfo; scale: number; onMissing: () => void }) {
   switch (row.type) {
     case '0':
-      return (
-        <div className="kv-wenfa kv-wenfa--heading" style={{ fontSize: `${20 * scale}px` }}>
-          {row.content}
-        </div>
-      );
+      return <Line row={row} size={20 * scale} className="kv-wenfa--heading" />;
     case '1':
-      return (
-        <div className="kv-wenfa" style={{ fontSize: `${13 * scale}px` }}>
-          {row.content}
-        </div>
-      );
+      return <Line row={row} size={13 * scale} />;
     case '2':
-      return (
-        <div className="kv-wenfa" style={{ fontSize: `${12 * scale}px`, opacity: 0.7 }}>
-          {row.content}
-        </div>
-      );
+      return <Line row={row} size={12 * scale} style={{ opacity: 0.7 }} />;
     case '3':
-      return (
-        <div className="kv-wenfa kv-wenfa--example">
-          <JapaneseView spans={row.rubyInfos} />
-        </div>
-      );
+      return <Example row={row} />;
     case '31':
-      return (
-        <div className="kv-wenfa kv-wenfa--example" style={{ fontSize: `${12 * scale}px`, opacity: 0.5 }}>
-          {row.content}
-        </div>
-      );
+      return <Line row={row} size={12 * scale} className="kv-wenfa--example" style={{ opacity: 0.5 }} />;
     case '4':
       return <div className="kv-wenfa kv-wenfa--large">{row.content}</div>;
     case 'image':
       return <LessonImageView path={row.imagePath || undefined} onMissing={onMissing} />;
     default:
-      return (
-        <div className="kv-wenfa" style={{ fontSize: `${16 * scale}px` }}>
-          {row.content}
-        </div>
-      );
+      return <Line row={row} size={16 * scale} />;
   }
 }
 

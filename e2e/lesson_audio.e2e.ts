@@ -199,6 +199,23 @@ test.describe('lesson audio', () => {
     expect(ended.t - began.t).toBeLessThan(length * 0.75);
   });
 
+  test('a file missing from an installed package ends the run with one notice', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await start(page, 'begin', 3);
+    await page.evaluate(() => (window as unknown as { kovariProbe: KovariProbe }).kovariProbe.removeLessonFile('begin', 1, 'word1.mp4'));
+    await rows(page).nth(1).click();
+    await expect(page.locator('ion-toast')).toContainText('音频播放失败');
+    await expect(playingRow(page)).toHaveCount(0);
+    await expect(page.getByTestId('player-control')).toHaveCount(0);
+    await expect.poll(() => playingPlayers(page)).toHaveLength(0);
+    // Other files of the package still play.
+    await visible(page).locator('ion-segment-button', { hasText: '文型' }).click();
+    await rows(page).nth(0).click();
+    await expect(rows(page).nth(0)).toHaveAttribute('data-playing', 'true');
+    expect(errors).toEqual([]);
+  });
+
   test('pause and resume with the control; lock-screen next, pause and stop move the same run', async ({ page }) => {
     await start(page, 'begin', 2);
     const lines = rows(page);
@@ -376,7 +393,8 @@ test.describe('lesson audio', () => {
   });
 });
 
-const kShots: { book: Book; tab: number; name: string; play?: number }[] = [
+const kShots: { book: Book; tab: number; name: string; play?: number; lesson?: number }[] = [
+  { book: 'begin', tab: 9, name: 'fuxi', lesson: 3 },
   { book: 'begin', tab: 0, name: 'wenxing', play: 1 },
   { book: 'begin', tab: 2, name: 'huihua_begin' },
   { book: 'begin', tab: 3, name: 'word', play: 2 },
@@ -398,7 +416,7 @@ for (const dark of [false, true]) {
     await page.waitForFunction(() => 'kovariProbe' in window);
     for (const book of new Set(kShots.map((s) => s.book))) await installLesson(page, book);
     for (const shot of kShots) {
-      await openLesson(page, shot.book, shot.tab);
+      await openLesson(page, shot.book, shot.tab, shot.lesson);
       if (shot.name === 'wenfa_begin') await shown(page).getByRole('button', { name: '全部展开' }).click();
       if (shot.play !== undefined) {
         await rows(page).nth(shot.play).click();

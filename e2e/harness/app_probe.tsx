@@ -7,6 +7,8 @@ import { kEventHub, kRouteObserver } from '#/base_service/shares';
 import { kJLPTEventHub } from '#/jlpt/data/services/jlpt_event_hub';
 import { liveScopeItems } from '#/base_service/utils/dispose_scope';
 import { platform, type AudioPlayer, type AudioSource } from '#/platform/platform';
+import { AssetsService } from '#/nihongo/data/services/assets_service';
+import type { TextBookType } from '#/nihongo/data/text_book_type';
 
 export interface LiveCounts {
   readonly scopeItems: number;
@@ -28,6 +30,8 @@ export interface KovariProbe {
   audioEvents(): AudioEvent[];
   /** Calls the handler the app registered with the Media Session for `action`. */
   mediaAction(action: string): boolean;
+  /** Deletes one file of an installed lesson package, as a damaged install would lack it. */
+  removeLessonFile(book: TextBookType, lession: number, name: string): Promise<void>;
 }
 
 function describe(source: AudioSource): string {
@@ -98,6 +102,11 @@ export default function AppProbe() {
         const handler = mediaHandlers.get(action);
         handler?.({ action: action as MediaSessionAction });
         return handler !== undefined;
+      },
+      removeLessonFile: async (book, lession, name) => {
+        const path = await new AssetsService(book).getResource(lession, name);
+        if (!path) throw new Error(`lesson ${lession} of ${book} is not installed`);
+        await platform().fs.remove(path);
       },
     };
     (window as unknown as { kovariProbe: KovariProbe }).kovariProbe = probe;

@@ -181,6 +181,20 @@ describe('AudioListManager', () => {
       expect(audio.players).toHaveLength(2);
     });
 
+    it('pause and resume during the wait play nothing again', async () => {
+      const { manager } = managerOf(words());
+      manager.isWordList = true;
+      await manager.playAudio(lesson, 0);
+      await finish();
+      expect(Mp3Player.isPlaying).toBe(false);
+      await Mp3Player.pauseMp3();
+      await Mp3Player.resumeMp3();
+      expect(audio.players[0]!.calls.filter((c) => c === 'play')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      await flush();
+      expect(manager.currentIndex).toBe(1);
+    });
+
     it.each([
       { name: 'a reset (the stop button)', cut: (m: AudioListManager) => m.resetCurrentIndex() },
       { name: 'disposal (leaving the page)', cut: (m: AudioListManager) => m.dispose() },

@@ -50,8 +50,10 @@ export class Mp3Player {
   /** Playing, paused, stopped: redraw the play/pause control. */
   static readonly onChange = Mp3Player.changes.event;
 
+  /** A finished player (a word interval runs) is not playing. */
   static get isPlaying(): boolean {
-    return Mp3Player.current?.player.state.playing ?? false;
+    const state = Mp3Player.current?.player.state;
+    return state !== undefined && state.playing && state.processingState !== 'completed';
   }
 
   static get isPaused(): boolean {
@@ -139,7 +141,9 @@ export class Mp3Player {
 
   static async resumeMp3(): Promise<void> {
     Mp3Player.paused = false;
-    await Mp3Player.current?.player.play();
+    const player = Mp3Player.current?.player;
+    // Resuming a finished player would play its file again.
+    if (player && player.state.processingState !== 'completed') await player.play();
     Mp3Player.changes.fire();
   }
 

@@ -271,6 +271,12 @@ describe('lock-screen controls', () => {
     await flush();
     expect(live()).toHaveLength(0);
     expect(stopped).toEqual(['stop']);
+    // With the run over (the page's views reset on the stop event), next starts nothing.
+    manager.resetCurrentIndex();
+    const created = audio.players.length;
+    handlers.next();
+    await flush();
+    expect(audio.players).toHaveLength(created);
     subscription.dispose();
     manager.dispose();
     expect(audio.mediaControls.handlers).toBeUndefined();

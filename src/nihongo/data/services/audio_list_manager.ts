@@ -19,6 +19,24 @@ export class ListItemWrapper<T extends AudioBaseInfo = AudioBaseInfo> extends Li
   }
 }
 
+/**
+ * The lock screen's buttons for a lesson playlist: play, pause and stop act on the lesson player,
+ * next and previous on the owner's run.
+ */
+export function claimLessonControls(
+  run: { next: () => Promise<void>; previous: () => Promise<void> },
+  onError: (error: unknown) => void,
+): Disposable {
+  const report = (work: Promise<void>) => void work.catch(onError);
+  return platform().audio.mediaControls.claim({
+    play: () => report(Mp3Player.resumeMp3()),
+    pause: () => report(Mp3Player.pauseMp3()),
+    next: () => report(run.next()),
+    previous: () => report(run.previous()),
+    stop: () => report(stopLessonAudio()),
+  });
+}
+
 /** Playable and not an empty clip: the entries a run may land on. */
 function playable(item: ListItemBase | undefined): item is ListItemWrapper {
   if (!item?.hasAudio) return false;
@@ -104,15 +122,10 @@ export class AudioListManager {
 
   /** The list that plays owns the lock screen's buttons, one set for the whole run. */
   private claimControls(): void {
-    const report = (work: Promise<void>) => work.catch((error: unknown) => this.options.onError?.(error));
     this.controls?.dispose();
-    this.controls = platform().audio.mediaControls.claim({
-      play: () => void report(Mp3Player.resumeMp3()),
-      pause: () => void report(Mp3Player.pauseMp3()),
-      next: () => void report(this.skipNext()),
-      previous: () => void report(this.skipPrevious()),
-      stop: () => void report(stopLessonAudio()),
-    });
+    this.controls = claimLessonControls({ next: () => this.skipNext(), previous: () => this.skipPrevious() }, (error) =>
+      this.options.onError?.(error),
+    );
   }
 
   get isRunning(): boolean {
@@ -121,13 +134,14 @@ export class AudioListManager {
 
   /** The lock screen's next: the entry auto-advance would take, now. */
   async skipNext(): Promise<void> {
+    if (!this.isRunning) return;
     const next = this.next();
-    if (next !== undefined && this.run) await this.playEntry(next, this.newGeneration());
+    if (next !== undefined) await this.playEntry(next, this.newGeneration());
   }
 
   /** The lock screen's previous: the playable entry before the current one (ordered lists). */
   async skipPrevious(): Promise<void> {
-    if (!this.run) return;
+    if (!this.isRunning) return;
     for (let i = this.currentIndex - 1; i >= 0; i--) {
       if (playable(this.items[i])) {
         await this.playEntry(i, this.newGeneration());

@@ -5,7 +5,8 @@ import { kEventHub } from '#/base_service/shares';
 import { useKeepAliveState } from '#/base_service/ui/page_state';
 import type { QuestionInfo, ReviewInfo, TrainBInfo } from '#/nihongo/data/models/base_jp_info';
 import { MyTextSpanInfo, SpanInfoHelper, type MySpanInfo } from '#/nihongo/data/models/span_info';
-import { ListItemBase, ListItemWrapper } from '#/nihongo/data/services/audio_list_manager';
+import { claimLessonControls, ListItemBase, ListItemWrapper } from '#/nihongo/data/services/audio_list_manager';
+import type { Disposable } from '#/platform/emitter';
 import { Mp3Player } from '#/nihongo/data/services/mp3_player';
 import { BeginDBServer, type NHGDBServer } from '#/nihongo/data/services/nhg_db_server';
 import { SettingServer } from '#/nihongo/data/services/setting_server';
@@ -229,6 +230,7 @@ class QuestionState extends JPListState {
   readonly scripts = new Map<number, boolean>();
   /** Moves on every play and stop, so a late completion of an earlier question does nothing. */
   private generation = 0;
+  private controls: Disposable | undefined;
 
   protected override initState(): void {
     super.initState();
@@ -242,6 +244,17 @@ class QuestionState extends JPListState {
 
   protected override disposeState(): void {
     this.generation++;
+    this.controls?.dispose();
+    this.controls = undefined;
+  }
+
+  /** While its questions play, the lock screen's next and previous move between them. */
+  private claimControls(): void {
+    this.controls?.dispose();
+    const move = (step: number) => (this.playing >= 0 ? this.playAt(Math.max(0, this.playing + step)) : Promise.resolve());
+    this.controls = claimLessonControls({ next: () => move(1), previous: () => move(-1) }, (error) =>
+      logError('A lock-screen action on the questions failed', error),
+    );
   }
 
   protected override async loadRows(db: NHGDBServer): Promise<void> {
@@ -269,6 +282,7 @@ class QuestionState extends JPListState {
     }
     await Mp3Player.stopMp3();
     if (generation !== this.generation) return;
+    this.claimControls();
     this.setState(() => (this.playing = index));
     const q = entry.question;
     const settings = SettingServer.shared;

@@ -293,6 +293,10 @@ test.describe('lesson audio', () => {
     await expect.poll(async () => (await sources(page)).at(-1)).toBe('clip(file:1-1696399787/question1.mp4,7115,12688)');
     // The list does not follow the question audio; it moves on to the next question by itself.
     await expect(listen.nth(2)).toHaveAttribute('data-playing', 'true', { timeout: 15_000 });
+    // While the questions play, the lock screen's previous goes back one question.
+    expect(await mediaAction(page, 'previoustrack')).toBe(true);
+    await expect(listen.nth(1)).toHaveAttribute('data-playing', 'true');
+    await expect(listen.nth(2)).not.toHaveAttribute('data-playing', 'true');
     await shown(page).getByRole('button', { name: '显示听力原文' }).click();
     await expect(shown(page).locator('.kv-listening__script--shown')).toHaveCount(3);
     await shown(page).getByRole('button', { name: '隐藏本题听力原文' }).first().click();

@@ -70,7 +70,9 @@ test.describe('textbook screens', () => {
           await labels.nth(i).click();
           const shown = visible(page).locator('[data-keep-alive="shown"]');
           await expect(shown.locator('.kv-tab-row').first()).toBeVisible();
-          await expect(shown.locator('.kv-jp').first()).not.toHaveText('');
+          // The beginner grammar opens with its sections folded: their titles are plain text.
+          const text = book.tabs[i] === '文法' ? shown.locator('.kv-tab-row') : shown.locator('.kv-jp');
+          await expect(text.first()).not.toHaveText('');
         }
         await back(page);
       });

@@ -6,6 +6,9 @@ import { useEffect } from 'react';
 import { kEventHub, kRouteObserver } from '#/base_service/shares';
 import { kJLPTEventHub } from '#/jlpt/data/services/jlpt_event_hub';
 import { liveScopeItems } from '#/base_service/utils/dispose_scope';
+import { platform, type AudioPlayer, type AudioSource } from '#/platform/platform';
+import { AssetsService } from '#/nihongo/data/services/assets_service';
+import type { TextBookType } from '#/nihongo/data/text_book_type';
 
 export interface LiveCounts {
   readonly scopeItems: number;
@@ -13,10 +16,76 @@ export interface LiveCounts {
   readonly hubSubscriptions: number;
 }
 
+/** What the app's audio players did, in order: `player` numbers them from 1. */
+export interface AudioEvent {
+  readonly t: number;
+  readonly player: number;
+  readonly kind: 'source' | 'speed' | 'state' | 'dispose';
+  readonly detail: string;
+}
+
 export interface KovariProbe {
   counts(): LiveCounts;
   push(path: string): void;
+  audioEvents(): AudioEvent[];
+  /** Calls the handler the app registered with the Media Session for `action`. */
+  mediaAction(action: string): boolean;
+  /** Deletes one file of an installed lesson package, as a damaged install would lack it. */
+  removeLessonFile(book: TextBookType, lession: number, name: string): Promise<void>;
 }
+
+function describe(source: AudioSource): string {
+  switch (source.kind) {
+    case 'file':
+      return `file:${source.path.split('/').slice(-2).join('/')}`;
+    case 'url':
+      return `url:${source.url}`;
+    case 'clip':
+      return `clip(${describe(source.source)},${source.startMs},${source.endMs ?? 'end'})`;
+    case 'concat':
+      return `concat(${source.sources.map(describe).join(',')})`;
+  }
+}
+
+const audioEvents: AudioEvent[] = [];
+const mediaHandlers = new Map<string, MediaSessionActionHandler>();
+
+/** Taps the audio facility and the Media Session once, when the probe loads. */
+function installAudioTap(): void {
+  const facility = platform().audio as { createPlayer: () => AudioPlayer };
+  const create = facility.createPlayer.bind(facility);
+  let count = 0;
+  facility.createPlayer = () => {
+    const player = create();
+    const id = ++count;
+    const log = (kind: AudioEvent['kind'], detail: string) => audioEvents.push({ t: performance.now(), player: id, kind, detail });
+    const { setSource, setSpeed, dispose } = player;
+    player.onState((state) => log('state', `${state.playing ? 'playing' : 'stopped'}/${state.processingState}`));
+    return Object.assign(player, {
+      setSource: (source: AudioSource, metadata?: { title: string; album?: string }) => {
+        log('source', describe(source));
+        return setSource.call(player, source, metadata);
+      },
+      setSpeed: (speed: number) => {
+        log('speed', String(speed));
+        return setSpeed.call(player, speed);
+      },
+      dispose: () => {
+        log('dispose', '');
+        return dispose.call(player);
+      },
+    });
+  };
+  const session = navigator.mediaSession;
+  const set = session.setActionHandler.bind(session);
+  session.setActionHandler = (action, handler) => {
+    if (handler) mediaHandlers.set(action, handler);
+    else mediaHandlers.delete(action);
+    set(action, handler);
+  };
+}
+
+installAudioTap();
 
 export default function AppProbe() {
   const router = useIonRouter();
@@ -28,6 +97,17 @@ export default function AppProbe() {
         hubSubscriptions: kEventHub.subscriptionCount + kJLPTEventHub.subscriptionCount,
       }),
       push: (path) => router.push(path),
+      audioEvents: () => audioEvents.slice(),
+      mediaAction: (action) => {
+        const handler = mediaHandlers.get(action);
+        handler?.({ action: action as MediaSessionAction });
+        return handler !== undefined;
+      },
+      removeLessonFile: async (book, lession, name) => {
+        const path = await new AssetsService(book).getResource(lession, name);
+        if (!path) throw new Error(`lesson ${lession} of ${book} is not installed`);
+        await platform().fs.remove(path);
+      },
     };
     (window as unknown as { kovariProbe: KovariProbe }).kovariProbe = probe;
   }, [router]);

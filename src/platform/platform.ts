@@ -7,7 +7,7 @@
  * for the file system, so the file utilities see database files where the engine keeps them.
  */
 
-import type { Event } from './emitter';
+import type { Disposable, Event } from './emitter';
 
 export type Row = Record<string, unknown>;
 export type SqlValue = string | number | bigint | boolean | null | Uint8Array;
@@ -306,8 +306,32 @@ export interface AudioPlayer {
   dispose(): Promise<void>;
 }
 
+/** What the system's media controls (lock screen, headset) ask of the app's playlist. */
+export interface MediaControlHandlers {
+  play(): void;
+  pause(): void;
+  previous(): void;
+  next(): void;
+  stop(): void;
+}
+
+/** One owner at a time; a later claim replaces the earlier one, disposing a replaced claim does nothing. */
+export interface MediaControls {
+  claim(handlers: MediaControlHandlers): Disposable;
+}
+
 export interface AudioFacility {
   createPlayer(): AudioPlayer;
+  readonly mediaControls: MediaControls;
+}
+
+/** A stored file as an address an image or video element can show; dispose releases it. */
+export interface FileUrl extends Disposable {
+  readonly url: string;
+}
+
+export interface FileUrls {
+  open(path: string, mimeType?: string): Promise<FileUrl>;
 }
 
 export interface Platform {
@@ -327,6 +351,7 @@ export interface Platform {
   readonly http: HttpClient;
   readonly unzipper: Unzipper;
   readonly audio: AudioFacility;
+  readonly fileUrls: FileUrls;
   readonly isApplePlatform: boolean;
   readonly isMobilePlatform: boolean;
 }

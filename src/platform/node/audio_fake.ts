@@ -1,4 +1,13 @@
-import type { AudioFacility, AudioMetadata, AudioPlayer, AudioPlayerState, AudioSource, ProcessingState } from '../platform';
+import type {
+  AudioFacility,
+  AudioMetadata,
+  AudioPlayer,
+  AudioPlayerState,
+  AudioSource,
+  MediaControlHandlers,
+  MediaControls,
+  ProcessingState,
+} from '../platform';
 import { AudioPlayerEvents } from '../audio_events';
 
 /** Length of a source nobody gave a duration for. */
@@ -135,7 +144,21 @@ export function describeSource(source: AudioSource): string {
   }
 }
 
+/** The system's controls as a test sees them: the handlers of the current owner. */
+export class RecordingMediaControls implements MediaControls {
+  handlers: MediaControlHandlers | undefined;
+  claim(handlers: MediaControlHandlers) {
+    this.handlers = handlers;
+    return {
+      dispose: () => {
+        if (this.handlers === handlers) this.handlers = undefined;
+      },
+    };
+  }
+}
+
 export interface FakeAudioFacility extends AudioFacility {
+  readonly mediaControls: RecordingMediaControls;
   /** Every player created, oldest first. */
   readonly players: FakeAudioPlayer[];
   /** Durations by file path or address. */
@@ -149,6 +172,7 @@ export function createFakeAudio(): FakeAudioFacility {
   return {
     players,
     durations,
+    mediaControls: new RecordingMediaControls(),
     createPlayer() {
       const player = new FakeAudioPlayer(durations);
       players.push(player);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
 import { configPackageInfo } from '../package_defaults';
 import type { AppLifecycle, PackageInfo, Platform, SqliteEngine } from '../platform';
 import { Emitter } from '../emitter';
@@ -117,6 +118,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: createNodeHttp(),
     unzipper: createNodeUnzipper(),
     audio: createFakeAudio(),
+    fileUrls: { open: async (path) => ({ url: pathToFileURL(resolve(path)).href, dispose: () => undefined }) },
     isApplePlatform: options.isApplePlatform ?? false,
     isMobilePlatform: options.isMobilePlatform ?? false,
   };

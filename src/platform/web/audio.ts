@@ -1,5 +1,6 @@
 import type { AudioFacility, AudioMetadata, AudioPlayer, AudioPlayerState, AudioSource, ProcessingState } from '../platform';
 import { AudioPlayerEvents } from '../audio_events';
+import { createWebMediaControls } from './media_controls';
 
 type Base = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'url'; readonly url: string };
 
@@ -55,7 +56,8 @@ function probeDuration(src: string): Promise<number | undefined> {
  * the other on that element. Local files are handed to it as object URLs.
  */
 export function createWebAudio(readFile: (path: string) => Promise<Uint8Array>): AudioFacility {
-  return { createPlayer: () => new WebAudioPlayer(readFile) };
+  const mediaControls = createWebMediaControls();
+  return { createPlayer: () => new WebAudioPlayer(readFile, () => mediaControls.claimed), mediaControls };
 }
 
 class WebAudioPlayer implements AudioPlayer {
@@ -74,7 +76,11 @@ class WebAudioPlayer implements AudioPlayer {
   readonly onPosition = this.events.position.event;
   readonly onDuration = this.events.duration.event;
 
-  constructor(private readonly readFile: (path: string) => Promise<Uint8Array>) {
+  constructor(
+    private readonly readFile: (path: string) => Promise<Uint8Array>,
+    /** A playlist owns the system's controls; this player then leaves them alone. */
+    private readonly controlsClaimed: () => boolean,
+  ) {
     this.element.preload = 'auto';
     this.element.preservesPitch = true;
     this.element.addEventListener('waiting', () => this.setProcessing('buffering'));
@@ -213,6 +219,7 @@ class WebAudioPlayer implements AudioPlayer {
     if (!session) return;
     if (metadata && typeof MediaMetadata !== 'undefined')
       session.metadata = new MediaMetadata({ title: metadata.title, album: metadata.album ?? '' });
+    if (this.controlsClaimed()) return;
     session.setActionHandler('play', () => void this.play());
     session.setActionHandler('pause', () => void this.pause());
     session.setActionHandler('stop', () => void this.stop());

@@ -6,10 +6,67 @@ interface BasePluginNative {
   playVideo(options: { url: string }): Promise<void>;
 }
 
+/** The video full screen over the app, closed by its button, Escape or the end of the video. */
+function showVideoViewer(url: string): Promise<void> {
+  document.querySelector('.kv-video-viewer')?.dispatchEvent(new Event('kv-close'));
+  return new Promise((resolve) => {
+    const viewer = document.createElement('div');
+    viewer.className = 'kv-video-viewer';
+    viewer.setAttribute('role', 'dialog');
+    viewer.setAttribute('aria-label', '视频');
+    Object.assign(viewer.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '30000',
+      background: '#000',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    const video = document.createElement('video');
+    video.src = url;
+    video.controls = true;
+    video.autoplay = true;
+    video.playsInline = true;
+    Object.assign(video.style, { width: '100%', maxHeight: '100%', objectFit: 'contain' });
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.textContent = '✕';
+    close.setAttribute('aria-label', '关闭视频');
+    Object.assign(close.style, {
+      position: 'absolute',
+      top: 'calc(env(safe-area-inset-top) + 12px)',
+      right: '12px',
+      width: '44px',
+      height: '44px',
+      borderRadius: '22px',
+      border: '0',
+      background: 'rgba(255, 255, 255, 0.2)',
+      color: '#fff',
+      fontSize: '20px',
+    });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') done();
+    };
+    const done = () => {
+      document.removeEventListener('keydown', onKey);
+      video.pause();
+      video.removeAttribute('src');
+      video.load();
+      viewer.remove();
+      resolve();
+    };
+    close.addEventListener('click', done);
+    viewer.addEventListener('kv-close', done);
+    document.addEventListener('keydown', onKey);
+    viewer.append(video, close);
+    document.body.append(viewer);
+  });
+}
+
 class BasePluginWeb extends WebPlugin implements BasePluginNative {
   async playVideo(options: { url: string }): Promise<void> {
-    const opened = window.open(options.url, '_blank');
-    if (opened) opened.opener = null;
+    await showVideoViewer(options.url);
   }
 }
 

@@ -1,7 +1,5 @@
 import { useState } from 'react';
-import Lightbox from 'yet-another-react-lightbox';
-import Zoom from 'yet-another-react-lightbox/plugins/zoom';
-import 'yet-another-react-lightbox/styles.css';
+import { PictureViewer } from '#/base_service/ui/controls/picture_viewer';
 import { assetUrl } from '#/config/config';
 import { imageAssetKey } from './html_builder';
 import './image_view.css';
@@ -16,20 +14,7 @@ export function ImageView({ tag, name }: { tag: string; name: string }) {
       <button type="button" className="kv-image" data-tag={tag} aria-label="查看大图" onClick={() => setOpen(true)}>
         <img src={src} alt="" onLoad={(e) => setSize({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })} />
       </button>
-      {open ? (
-        <Lightbox
-          open
-          close={() => setOpen(false)}
-          slides={[{ src, ...size }]}
-          plugins={[Zoom]}
-          zoom={{ maxZoomPixelRatio: 2.5 }}
-          carousel={{ finite: true }}
-          controller={{ closeOnBackdropClick: false, closeOnPullDown: true, closeOnPullUp: true }}
-          on={{ click: () => setOpen(false) }}
-          render={{ buttonPrev: () => null, buttonNext: () => null }}
-          styles={{ container: { backgroundColor: 'rgba(0, 0, 0, 0.85)' } }}
-        />
-      ) : null}
+      {open ? <PictureViewer src={src} size={size} onClose={() => setOpen(false)} /> : null}
     </>
   );
 }

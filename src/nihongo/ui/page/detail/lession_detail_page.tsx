@@ -5,9 +5,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
   IonPage,
   IonSegment,
   IonSegmentButton,
@@ -16,24 +14,24 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { ellipsisHorizontal, stopCircleOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { kEventHub } from '#/base_service/shares';
 import { PushedPageFrame } from '#/base_service/ui/controls/pushed_page_frame';
-import { BaseState, KeepAlive, KeepAliveState, useKeepAliveState, usePageState } from '#/base_service/ui/page_state';
+import { BaseState, KeepAlive, usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import type { LessionInfo } from '#/nihongo/data/models/lession_info';
 import { logError } from '#/nihongo/ui/log_error';
 import { ILessionService } from '#/nihongo/data/services/lession_service';
-import { Mp3Player } from '#/nihongo/data/services/mp3_player';
+import { Mp3Player, stopLessonAudio } from '#/nihongo/data/services/mp3_player';
+import { AssetsService } from '#/nihongo/data/services/assets_service';
+import type { LessonTabContext } from '#/nihongo/ui/tabs/jp_list_state';
+import { LessonTabView } from '#/nihongo/ui/tabs/lesson_tab_view';
 import { SettingServer } from '#/nihongo/data/services/setting_server';
-import type { TextBookType } from '#/nihongo/data/text_book_type';
 import { parseLessionAddress, type LessionAddress } from '#/nihongo/ui/nihongo_paths';
-import { ChineseView, JapaneseView } from '#/nihongo/ui/view/japanese_view';
 import { MoreSettingView } from '#/nihongo/ui/view/more_setting_view';
 import '#/nihongo/ui/view/nihongo_views.css';
 import { detailMoreRows } from './detail_more_rows';
-import { lessionTabs, loadTabRows, type ShownRow, type TabItem } from './lession_tabs';
+import { lessionTabs, type TabItem } from './lession_tabs';
 
 class LessionDetailState extends BaseState {
   lesson: LessionInfo | undefined;
@@ -73,85 +71,13 @@ class LessionDetailState extends BaseState {
     this.setState(() => (this.selected = index));
   }
 
-  /** Every view clears its playing state on the event, so it goes out even when stopping failed. */
   async stop(): Promise<void> {
     try {
-      await Mp3Player.stopMp3();
+      await stopLessonAudio();
     } catch (error) {
       logError('Stopping the lesson audio failed', error);
-    } finally {
-      kEventHub.post('stop_mp3_player');
     }
   }
-}
-
-class TabRowsState extends KeepAliveState {
-  rows: ShownRow[] | undefined;
-  failed = false;
-
-  constructor(
-    private readonly service: ILessionService,
-    private readonly book: TextBookType,
-    private readonly lession: number,
-    readonly tab: TabItem,
-  ) {
-    super();
-  }
-
-  protected override initState(): void {
-    if (this.rows === undefined) void this.load();
-  }
-
-  async load(): Promise<void> {
-    try {
-      const db = await this.service.getLessionService({ textBookType: this.book });
-      const rows = await loadTabRows(db, this.tab.type, this.lession, SettingServer.shared);
-      this.setState(() => Object.assign(this, { rows, failed: false }));
-    } catch (error) {
-      logError(`Loading the ${this.tab.type} rows of lesson ${this.lession} failed`, error);
-      this.setState(() => (this.failed = true));
-    }
-  }
-}
-
-/** One tab's rows; errors stay inside the tab. */
-function TabRowsView({ book, lession, tab, wordId }: { book: TextBookType; lession: number; tab: TabItem; wordId: number }) {
-  const service = useService(ILessionService);
-  const state = useKeepAliveState(() => new TabRowsState(service, book, lession, tab));
-  const wanted = useRef<HTMLIonItemElement>(null);
-  const rows = state.rows;
-  useEffect(() => {
-    if (rows && wordId > 0) wanted.current?.scrollIntoView({ block: 'center' });
-  }, [rows, wordId]);
-
-  if (state.failed) {
-    return (
-      <div className="kv-error">
-        <p>内容加载失败</p>
-        <IonButton onClick={() => void state.load()}>重试</IonButton>
-      </div>
-    );
-  }
-  if (!rows) return <IonSpinner className="kv-tab-spinner" />;
-  if (rows.length === 0) return <div className="kv-error">本课没有这部分内容</div>;
-  return (
-    <IonList lines="full" data-testid={`tab-rows-${tab.type}`}>
-      {rows.map((row) => (
-        <IonItem
-          key={row.key}
-          ref={row.wordId !== undefined && row.wordId === wordId ? wanted : undefined}
-          className="kv-tab-row"
-          data-word-id={row.wordId}
-        >
-          {row.lead ? <span className="kv-row-lead">{row.lead}</span> : null}
-          <IonLabel className="ion-text-wrap">
-            <JapaneseView spans={row.spans} textZh={row.zh || undefined} />
-            <ChineseView text={row.zh} />
-          </IonLabel>
-        </IonItem>
-      ))}
-    </IonList>
-  );
 }
 
 function DetailBody({ address }: { address: LessionAddress }) {
@@ -160,6 +86,17 @@ function DetailBody({ address }: { address: LessionAddress }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const tab = state.tabs[state.selected];
   const title = state.lesson?.title ?? '';
+  const book = address.textBookType;
+  const ctx = useMemo<LessonTabContext>(
+    () => ({
+      book,
+      lession: address.lession,
+      title,
+      assets: new AssetsService(book),
+      database: () => service.getLessionService({ textBookType: book }),
+    }),
+    [book, address.lession, title, service],
+  );
 
   return (
     <IonPage>
@@ -190,7 +127,7 @@ function DetailBody({ address }: { address: LessionAddress }) {
           </div>
         ) : null}
       </IonHeader>
-      <IonContent>
+      <IonContent scrollY={false} className="kv-detail-body">
         {state.failed ? (
           <div className="kv-error">
             <p>课程打开失败</p>
@@ -203,12 +140,7 @@ function DetailBody({ address }: { address: LessionAddress }) {
         ) : (
           state.tabs.map((item, index) => (
             <KeepAlive key={item.type} active={index === state.selected}>
-              <TabRowsView
-                book={address.textBookType}
-                lession={address.lession}
-                tab={item}
-                wordId={item.type === 'word' ? address.wordId : 0}
-              />
+              <LessonTabView ctx={ctx} tab={item} wordId={item.type === 'word' ? address.wordId : 0} />
             </KeepAlive>
           ))
         )}

@@ -1,7 +1,3 @@
-import type { MySpanInfo } from '#/nihongo/data/models/span_info';
-import { MyTextSpanInfo, SpanInfoHelper } from '#/nihongo/data/models/span_info';
-import { BeginDBServer, MiddleDBServer, type NHGDBServer } from '#/nihongo/data/services/nhg_db_server';
-import type { SettingServer } from '#/nihongo/data/services/setting_server';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
 
 export type TabKind =
@@ -66,81 +62,4 @@ export function lessionTabs(book: TextBookType, lession: number): TabItem[] {
   const letter = book === 'begin' ? kReviewLetters[lession] : undefined;
   if (letter) tabs.push(tab('fuxi', `復習${letter}`));
   return tabs;
-}
-
-/** One row as a tab shows it plainly. */
-export interface ShownRow {
-  readonly key: string;
-  /** Number, speaker or leading words before the text. */
-  readonly lead?: string;
-  readonly spans: readonly MySpanInfo[];
-  /** The translation line. */
-  readonly zh: string;
-  /** The id a search may ask the word tab to bring into view. */
-  readonly wordId?: number;
-}
-
-interface JpRow {
-  readonly rubyInfos: MySpanInfo[];
-  readonly textZh: string;
-}
-
-const rowsOf = <T extends JpRow>(list: readonly T[], lead: (row: T, i: number) => string | undefined = () => undefined): ShownRow[] =>
-  list.map((row, i) => ({ key: String(i), lead: lead(row, i), spans: row.rubyInfos, zh: row.textZh }));
-
-function begin(db: NHGDBServer): BeginDBServer {
-  if (!(db instanceof BeginDBServer)) throw new Error('This tab belongs to the beginner book');
-  return db;
-}
-
-/** Reads the rows of one tab of one lesson. */
-export async function loadTabRows(db: NHGDBServer, kind: TabKind, lession: number, settings: SettingServer): Promise<ShownRow[]> {
-  switch (kind) {
-    case 'wenxing':
-      return rowsOf(await db.getWenxing(lession), (_, i) => `${i + 1}`);
-    case 'liwen':
-    case 'sentence':
-      return rowsOf(await db.getLiwen(lession), (row, i) => `${row.number || i + 1}`);
-    case 'huihua':
-      return rowsOf(await db.getHuihua(lession), (row) => row.username || undefined);
-    case 'kewen':
-    case 'readingWriting':
-      return rowsOf(await db.getKewen(lession), (row) => row.username || undefined);
-    case 'listeningSpeaking': {
-      if (!(db instanceof MiddleDBServer)) throw new Error('This tab belongs to the intermediate book');
-      return rowsOf(await db.getListenSpeak(lession), (row) => row.username || undefined);
-    }
-    case 'word': {
-      const words =
-        db instanceof BeginDBServer ? await db.getWord(lession, { wordTableName: settings.wordTable }) : await db.getWord(lession);
-      return words.map((word, i) => ({ key: String(word.id), lead: `${i + 1}`, spans: word.rubyInfos, zh: word.textZh, wordId: word.id }));
-    }
-    case 'wenfa':
-      // Headings and explanations have no Japanese line of their own; their HTML is shown as its text.
-      return (await db.getWenfa(lession)).map((point) => ({
-        key: String(point.id),
-        spans:
-          point.type === 'image'
-            ? [new MyTextSpanInfo('（图片）')]
-            : point.rubyInfos.length > 0
-              ? point.rubyInfos
-              : SpanInfoHelper.makeNewRubySpan(point.content),
-        zh: '',
-      }));
-    case 'trainA':
-      return rowsOf(await begin(db).getTrainA(lession));
-    case 'trainB':
-      return rowsOf(await begin(db).getTrainB(lession), (row) => row.leading || undefined);
-    case 'trainC':
-      return rowsOf(await begin(db).getTrainC(lession), (row) => row.leading || undefined);
-    case 'question':
-      return rowsOf(await begin(db).getQuestion(lession), (row) => row.leading || undefined);
-    case 'fuxi':
-      return (await begin(db).getFuxi(lession)).map((row, i) => ({
-        key: String(i),
-        lead: [row.subsection, row.leading].filter(Boolean).join(' ') || undefined,
-        spans: row.rubyInfos,
-        zh: '',
-      }));
-  }
 }

@@ -1,0 +1,203 @@
+import { IonButton, IonSpinner, IonToast, useIonRouter } from '@ionic/react';
+import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { kEventHub } from '#/base_service/shares';
+import { useDialogContext } from '#/base_service/ui/dialogs';
+import { KeepAliveState } from '#/base_service/ui/page_state';
+import { AudioListManager, type ListItemBase } from '#/nihongo/data/services/audio_list_manager';
+import type { IAssetsService } from '#/nihongo/data/services/assets_service';
+import type { LessonAudio } from '#/nihongo/data/services/mp3_player';
+import type { NHGDBServer } from '#/nihongo/data/services/nhg_db_server';
+import { SettingServer } from '#/nihongo/data/services/setting_server';
+import type { TextBookType } from '#/nihongo/data/text_book_type';
+import { logError } from '#/nihongo/ui/log_error';
+import { lessionDownloadPath } from '#/nihongo/ui/nihongo_paths';
+import { checkLessonAssets } from '#/nihongo/ui/view/lesson_assets';
+import { PlayerControl } from '#/nihongo/ui/view/player_control';
+import './lesson_tabs.css';
+
+export const kPlayingColor = '#2e9d4c';
+
+/** What every tab of one detail page shares: its own textbook, never whichever is current. */
+export interface LessonTabContext {
+  readonly book: TextBookType;
+  readonly lession: number;
+  readonly title: string;
+  readonly assets: IAssetsService;
+  readonly database: () => Promise<NHGDBServer>;
+}
+
+export const lessonAudioOf = (ctx: LessonTabContext): LessonAudio => ({ assets: ctx.assets, lession: ctx.lession, title: ctx.title });
+
+/** A content tab's state: kept while other tabs show, redrawn when the display settings change. */
+export abstract class JPListState extends KeepAliveState {
+  loaded = false;
+  failed = false;
+
+  constructor(readonly ctx: LessonTabContext) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.scope.add(kEventHub.observer('refresh_japanese_view', () => this.setState()));
+    if (!this.loaded) void this.load();
+  }
+
+  protected abstract loadRows(db: NHGDBServer): Promise<void>;
+
+  async load(): Promise<void> {
+    try {
+      await this.loadRows(await this.ctx.database());
+      this.setState(() => Object.assign(this, { loaded: true, failed: false }));
+    } catch (error) {
+      logError(`Loading a tab of lesson ${this.ctx.lession} of ${this.ctx.book} failed`, error);
+      this.setState(() => (this.failed = true));
+    }
+  }
+}
+
+/** A tab whose rows play through its own playlist. */
+export abstract class AudioTabState extends JPListState {
+  readonly manager: AudioListManager;
+  playFailed = false;
+  /** Set by the view: follow the playing row. */
+  follow: ((index: number) => void) | undefined;
+
+  constructor(ctx: LessonTabContext) {
+    super(ctx);
+    this.manager = new AudioListManager((index) => this.indexChanged(index), { onError: (error) => this.failedToPlay(error) });
+  }
+
+  get items(): readonly ListItemBase[] {
+    return this.manager.items;
+  }
+
+  protected override initState(): void {
+    super.initState();
+    this.scope.add(kEventHub.observer('stop_mp3_player', () => this.manager.resetCurrentIndex()));
+  }
+
+  protected override disposeState(): void {
+    this.manager.dispose();
+  }
+
+  private indexChanged(index: number): void {
+    this.setState();
+    if (index >= 0 && this.mounted && SettingServer.shared.autoScroll) this.follow?.(index);
+  }
+
+  private failedToPlay(error: unknown): void {
+    logError(`Playing lesson ${this.ctx.lession} of ${this.ctx.book} failed`, error);
+    this.setState(() => (this.playFailed = true));
+  }
+
+  /** A tap on a row: from here on the playlist moves by itself. */
+  play(index: number, options: { randomPlay?: boolean; repeatCount?: number } = {}): Promise<void> {
+    return this.manager.playAudio(lessonAudioOf(this.ctx), index, options);
+  }
+}
+
+/** The check before every playback; the prompt leads to this page's textbook's downloads. */
+export function useAssetsCheck(ctx: LessonTabContext, state: { mounted: boolean }): () => Promise<boolean> {
+  const dialogs = useDialogContext();
+  const router = useIonRouter();
+  return useCallback(() => checkLessonAssets(ctx.assets, ctx.lession, dialogs, router, () => state.mounted), [ctx, dialogs, router, state]);
+}
+
+export function useDownloadPage(ctx: LessonTabContext): () => void {
+  const router = useIonRouter();
+  return useCallback(() => router.push(lessionDownloadPath(ctx.book)), [ctx.book, router]);
+}
+
+/**
+ * Scrolls `index`'s row to `alignment` of the viewport height (0 top), unless the list is moving
+ * already (the learner drags or flings it, or an earlier scroll runs).
+ */
+export function useRowScroller(list: RefObject<HTMLDivElement | null>): (index: number, alignment: number, smooth?: boolean) => void {
+  const moving = useRef(false);
+  useEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      moving.current = true;
+      clearTimeout(settle);
+      settle = setTimeout(() => (moving.current = false), 150);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      clearTimeout(settle);
+      element.removeEventListener('scroll', onScroll);
+    };
+  }, [list]);
+  return useCallback(
+    (index, alignment, smooth = true) => {
+      const element = list.current;
+      const row = element?.querySelector<HTMLElement>(`:scope > .kv-tab-list > [data-index="${index}"]`);
+      if (!element || !row || moving.current) return;
+      const top = row.offsetTop - element.clientHeight * alignment;
+      element.scrollTo({ top: Math.max(0, top), behavior: smooth ? 'smooth' : 'auto' });
+    },
+    [list],
+  );
+}
+
+/** Loading, failure and empty states shared by every tab. */
+export function TabFrame({ state, empty, children }: { state: JPListState; empty: boolean; children: ReactNode }) {
+  if (state.failed) {
+    return (
+      <div className="kv-error">
+        <p>内容加载失败</p>
+        <IonButton onClick={() => void state.load()}>重试</IonButton>
+      </div>
+    );
+  }
+  if (!state.loaded) return <IonSpinner className="kv-tab-spinner" />;
+  if (empty) return <div className="kv-error">本课没有这部分内容</div>;
+  return <>{children}</>;
+}
+
+/**
+ * The scrolling list of an audio tab with its floating play/pause control; the playing row is
+ * followed at 0.3 of the height.
+ */
+export function AudioTabView({
+  state,
+  kind,
+  renderItem,
+  bottomBar,
+  listRef,
+}: {
+  state: AudioTabState;
+  kind: string;
+  renderItem: (item: ListItemBase, index: number, playing: boolean) => ReactNode;
+  bottomBar?: ReactNode;
+  listRef?: RefObject<HTMLDivElement | null>;
+}) {
+  const ownRef = useRef<HTMLDivElement>(null);
+  const list = listRef ?? ownRef;
+  const scrollTo = useRowScroller(list);
+  useEffect(() => {
+    state.follow = (index) => scrollTo(index, 0.3);
+    return () => {
+      state.follow = undefined;
+    };
+  }, [state, scrollTo]);
+  const current = state.manager.currentIndex;
+  return (
+    <TabFrame state={state} empty={state.items.length === 0}>
+      <div className="kv-tab" data-testid={`tab-rows-${kind}`}>
+        <div className="kv-tab-scroll" ref={list}>
+          <div className="kv-tab-list">{state.items.map((item, index) => renderItem(item, index, index === current))}</div>
+        </div>
+        <PlayerControl visible={current >= 0} />
+        {bottomBar ? <div className="kv-tab-bottom">{bottomBar}</div> : null}
+        <IonToast
+          isOpen={state.playFailed}
+          message="音频播放失败，请重新下载本课资源"
+          duration={2500}
+          onDidDismiss={() => state.setState(() => (state.playFailed = false))}
+        />
+      </div>
+    </TabFrame>
+  );
+}

@@ -13,6 +13,8 @@ import { sourceHash, stampFile, writeStamp } from './common/stamp';
 import type { ExamBuildOptions } from './exam/build_exam';
 import { buildExam, examOutputs, validateExam } from './exam/build_exam';
 import { contentReport } from './exam/report';
+import { preparedKeysFile, writePreparedKeys } from './common/prepared_keys';
+import { config } from '#/config/config';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const textbookBuilder = path.join(here, 'textbook', 'build_textbooks.ts');
@@ -46,18 +48,24 @@ export async function buildContent(ctx: BuildContext = defaultContext(), options
   log(`exam: ${exam.papers} papers, ${exam.smallQuestions} items, ${exam.recordings} recordings`);
   const out = examOutputs(ctx);
   const outputs = [out.database, out.images, out.icons, out.listening];
+  const keyed = [{ file: out.database, passphrase: options.key ?? config.examDbPassphrase }];
 
   if (options.textbook !== false) {
     const textbook = await loadTextbookModule();
     if (textbook) {
       await textbook.buildTextbooks(ctx);
-      outputs.push(...(textbook.textbookOutputs?.(ctx) ?? []));
+      const written = textbook.textbookOutputs?.(ctx) ?? [];
+      outputs.push(...written);
+      for (const file of written) if (file.endsWith('.sqlite3')) keyed.push({ file, passphrase: config.textbookDbPassphrase });
       log('textbooks: built');
     } else {
       log('textbooks: skipped (tools/content/textbook/build_textbooks.ts not present yet)');
     }
   }
 
+  // The app's build ships these, so that no start derives a key from a pass phrase.
+  writePreparedKeys(ctx, keyed);
+  outputs.push(preparedKeysFile(ctx));
   writeStamp(ctx, { hash, outputs: outputs.map((o) => path.relative(ctx.root, path.resolve(ctx.root, o))) });
   log(`content built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }

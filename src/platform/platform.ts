@@ -7,7 +7,7 @@
  * for the file system, so the file utilities see database files where the engine keeps them.
  */
 
-import type { Event } from './emitter';
+import type { Disposable, Event } from './emitter';
 
 export type Row = Record<string, unknown>;
 export type SqlValue = string | number | bigint | boolean | null | Uint8Array;
@@ -167,6 +167,8 @@ export interface AppLifecycle {
    * the last moment that buffered writes are sure to get.
    */
   readonly onHide: Event<void>;
+  /** Runs `task` once the page has nothing else to do (at the latest after `timeoutMs`); disposing cancels it. */
+  whenIdle(task: () => void, timeoutMs?: number): Disposable;
 }
 
 export interface Random {

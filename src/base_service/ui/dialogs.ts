@@ -18,6 +18,11 @@ export interface PromptOptions {
   /** `null` shows no cancel button. */
   cancelText?: string | null;
   barrierDismissible?: boolean;
+  /**
+   * Told the choice as soon as a button is tapped, while the alert still fades out (the promise
+   * answers once it has): work the choice starts can run under the fade.
+   */
+  onAnswer?: (ok: boolean) => void;
 }
 
 const OK_ROLE = 'confirm';
@@ -25,13 +30,17 @@ const OK_ROLE = 'confirm';
 export const Dialogs = {
   /** An alert with cancel (when given) then OK. OK → true; cancel or tapping outside → false. */
   showPrompt(context: DialogContext, message: string, options: PromptOptions = {}): Promise<boolean> {
-    const { title = '提示', okText = '确认', cancelText = '取消', barrierDismissible = true } = options;
+    const { title = '提示', okText = '确认', cancelText = '取消', barrierDismissible = true, onAnswer } = options;
     return new Promise<boolean>((resolve) => {
+      const tapped = (ok: boolean) => (onAnswer ? () => onAnswer(ok) : undefined);
       void context.present({
         header: title,
         message,
         backdropDismiss: barrierDismissible,
-        buttons: [...(cancelText === null ? [] : [{ text: cancelText, role: 'cancel' }]), { text: okText, role: OK_ROLE }],
+        buttons: [
+          ...(cancelText === null ? [] : [{ text: cancelText, role: 'cancel', handler: tapped(false) }]),
+          { text: okText, role: OK_ROLE, handler: tapped(true) },
+        ],
         onDidDismiss: (event: CustomEvent<{ role?: string }>) => resolve(event.detail.role === OK_ROLE),
       } as AlertOptions);
     });

@@ -64,8 +64,16 @@ export function AnswerSheetEntrance({ paper, mode, half, controller, bigs }: Ans
     try {
       const left = manager.unansweredCount;
       const message = left > 0 ? `还有${left}题未作答。确认要提交吗答题卡吗` : '确认要提交吗答题卡吗';
-      if (!(await Dialogs.showPrompt(dialogs, message))) return;
-      if (!(await manager.submit())) return;
+      // The hand-in is written while the prompt fades out, and the sheet goes without its slide:
+      // the result page comes up as soon as the prompt has gone.
+      let handIn: Promise<boolean> | undefined;
+      const confirmed = await Dialogs.showPrompt(dialogs, message, {
+        onAnswer: (ok) => {
+          if (ok) handIn = manager.submit();
+        },
+      });
+      if (!confirmed || !(await (handIn ?? manager.submit()))) return;
+      if (modal.current) modal.current.animated = false;
       await dismiss();
       if (paper) router.push(examResultPath(paper.id, half), 'forward', 'replace');
     } finally {

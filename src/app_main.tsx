@@ -8,6 +8,7 @@ import { config } from '#/config/config';
 import { AppThemeStyle } from '#/app/ui/app_theme_style';
 import { MyApp } from '#/app/ui/my_app';
 import { OpenElsewherePage } from '#/app/ui/page/main/open_elsewhere_page';
+import { beginStartup } from '#/app/ui/page/main/root_page';
 import { StartupErrorView } from '#/app/ui/page/main/startup_error_view';
 
 import '@ionic/react/css/core.css';
@@ -64,6 +65,7 @@ async function start(root: Root): Promise<void> {
     return;
   }
   platform().instanceLock.onLost(() => showOpenElsewhere(root, true));
+  beginStartup();
   root.render(
     <StrictMode>
       <MyApp />

@@ -1,4 +1,4 @@
-import { useIonAlert, type AlertInput, type AlertOptions } from '@ionic/react';
+import { createAnimation, useIonAlert, type AlertInput, type AlertOptions, type AnimationBuilder } from '@ionic/react';
 import { useMemo } from 'react';
 
 /** What a page hands to `Dialogs`: the alert presenter of its place in the component tree. */
@@ -23,7 +23,11 @@ export interface PromptOptions {
    * answers once it has): work the choice starts can run under the fade.
    */
   onAnswer?: (ok: boolean) => void;
+  /** Closes without the fade: for a choice that opens another page, whose transition is the motion. */
+  leaveAtOnce?: boolean;
 }
+
+const leaveAtOnce: AnimationBuilder = (base: Element) => createAnimation().addElement(base).duration(0).fromTo('opacity', '1', '0');
 
 const OK_ROLE = 'confirm';
 
@@ -37,6 +41,7 @@ export const Dialogs = {
         header: title,
         message,
         backdropDismiss: barrierDismissible,
+        leaveAnimation: options.leaveAtOnce ? leaveAtOnce : undefined,
         buttons: [
           ...(cancelText === null ? [] : [{ text: cancelText, role: 'cancel', handler: tapped(false) }]),
           { text: okText, role: OK_ROLE, handler: tapped(true) },

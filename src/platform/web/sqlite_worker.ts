@@ -574,25 +574,22 @@ const handlers: { [K in keyof Operations]: Handler<K> } = {
     if (key !== undefined) {
       try {
         const salt = saltOf(sqlite3, pool, name);
-        let statements = keyStatements(key);
+        let keyed = false;
         if (salt !== undefined) {
           const known = rawKeys.find((raw) => RAW_KEY_PATTERN.test(raw) && raw.endsWith(salt));
           if (known !== undefined) {
             db.exec(rawKeyStatements(known));
-            if (keyOpensFile(db)) statements = '';
-            else {
-              // Not this pass phrase's key after all (a build with other pass phrases): derive.
+            keyed = keyOpensFile(db);
+            // Not this pass phrase's key after all (say, a build with other pass phrases): derive.
+            if (!keyed) {
               db.close();
               db = openDb();
             }
           }
-          if (statements !== '') {
-            // Without the browser's crypto the engine derives the key itself, as before.
-            derivedKey = await deriveRawKey(key, salt).catch(() => undefined);
-            if (derivedKey !== undefined) statements = rawKeyStatements(derivedKey);
-          }
+          // Without the browser's crypto the engine derives the key itself, as before.
+          if (!keyed) derivedKey = await deriveRawKey(key, salt).catch(() => undefined);
         }
-        if (statements !== '') db.exec(statements);
+        if (!keyed) db.exec(derivedKey !== undefined ? rawKeyStatements(derivedKey) : keyStatements(key));
         // Kept only once it proved right; a wrong pass phrase is reported by the caller's first statement.
         if (derivedKey !== undefined && !keyOpensFile(db)) derivedKey = undefined;
       } catch (error) {

@@ -4,6 +4,7 @@
  */
 import { appBaseUrl, buildSetting as setting, localSecret } from '#/platform/build_settings';
 import { configPackageInfo } from '#/platform/package_defaults';
+import { RAW_KEY_PATTERN } from '#/platform/sqlite_codes';
 
 const packageInfo = configPackageInfo();
 
@@ -26,6 +27,11 @@ export interface AppConfig {
   readonly examDbPassphrase: string;
   /** Pass phrase of the five textbook databases. */
   readonly textbookDbPassphrase: string;
+  /**
+   * The shipped databases' raw keys (derived key and salt, 96 hex digits each), derived from the
+   * pass phrases when the content was built; as secret as they are. Empty: every start derives.
+   */
+  readonly contentRawKeys: readonly string[];
   /** Word from which the key of the enciphered textbook text columns is derived. */
   readonly contentCipherWord: string;
   readonly lessonPackageBaseUrl: string;
@@ -62,6 +68,11 @@ export const config: AppConfig = Object.freeze({
   oauthRedirectUri: setting('VITE_OAUTH_REDIRECT_URI', 'http://127.0.0.1:5173/oauth/callback'),
   examDbPassphrase: setting('VITE_EXAM_DB_PASSPHRASE', localSecret('kovarijlp')),
   textbookDbPassphrase: setting('VITE_TEXTBOOK_DB_PASSPHRASE', localSecret('271828')),
+  contentRawKeys: Object.freeze(
+    setting('VITE_CONTENT_RAW_KEYS', '')
+      .split(',')
+      .filter((key) => RAW_KEY_PATTERN.test(key)),
+  ),
   contentCipherWord: setting('VITE_CONTENT_CIPHER_WORD', localSecret('nihong')),
   lessonPackageBaseUrl: setting('VITE_LESSON_PACKAGE_BASE_URL', `${fileHost}/textbook`),
   videoBaseUrl: setting('VITE_VIDEO_BASE_URL', `${fileHost}/video`),

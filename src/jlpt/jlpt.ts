@@ -21,22 +21,28 @@ import { UserDbService } from './data/services/user_db_service';
 export const JLPT = {
   async init(registry: ServiceRegistry): Promise<void> {
     const damage = registry.resolve(DamageReport);
-    const examDb = await JLPTDBService.openDatabase(damage);
+    // The two files are independent: their opens overlap (asset fetch and copy, key, checks).
+    const [examDb, answers] = await Promise.all([
+      JLPTDBService.openDatabase(damage),
+      Files.supportFile(Paths.join('user', 'data.sqlite3')).then((file) =>
+        openUserDatabase(file, (db) => UserDbService.setup(db), { label: '答题记录', report: damage }),
+      ),
+    ]);
     console.debug(examDb.path);
 
     registry.registerInstance(IListeningDownloadService, new ListeningDownloadService(new Downloader<DownloadItem>()));
 
-    const answers = await openUserDatabase(await Files.supportFile(Paths.join('user', 'data.sqlite3')), (db) => UserDbService.setup(db), {
-      label: '答题记录',
-      report: damage,
-    });
+    // The open above ran the answer store's set-up block already.
     const userDb = new UserDbService(answers);
-    await userDb.initDatabase();
     // The exam service marks favourites from the answer store, so it is built once that is open.
-    registry.registerInstance(IJLPTDBService, new JLPTDBService(examDb, userDb));
+    const jlptDb = new JLPTDBService(examDb, userDb);
+    registry.registerInstance(IJLPTDBService, jlptDb);
     registry.registerInstance(UserDbService, userDb);
 
-    registry.registerInstance(ConfigService, new ConfigService(kDefaultUserLocalConfigService()));
+    const settings = new ConfigService(kDefaultUserLocalConfigService());
+    registry.registerInstance(ConfigService, settings);
+    // The practice tab's list, read while the splash still shows.
+    jlptDb.readExamsAhead(settings.jlptLevel);
     registry.registerLazy(IThemeService, BaseThemeService.create);
 
     // Not awaited: a newer database is installed for the next start, never switched to now.

@@ -167,6 +167,8 @@ export interface AppLifecycle {
    * the last moment that buffered writes are sure to get.
    */
   readonly onHide: Event<void>;
+  /** Runs `task` once the page has nothing else to do (at the latest after `timeoutMs`); disposing cancels it. */
+  whenIdle(task: () => void, timeoutMs?: number): Disposable;
 }
 
 export interface Random {

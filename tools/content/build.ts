@@ -14,6 +14,8 @@ import type { ExamBuildOptions } from './exam/build_exam';
 import { buildExam, examOutputs, validateExam } from './exam/build_exam';
 import { contentReport } from './exam/report';
 import { buildLessonLinks, lessonLinksFile } from './links/lesson_links';
+import { preparedKeysFile, writePreparedKeys } from './common/prepared_keys';
+import { config } from '#/config/config';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const textbookBuilder = path.join(here, 'textbook', 'build_textbooks.ts');
@@ -47,12 +49,15 @@ export async function buildContent(ctx: BuildContext = defaultContext(), options
   log(`exam: ${exam.papers} papers, ${exam.smallQuestions} items, ${exam.recordings} recordings`);
   const out = examOutputs(ctx);
   const outputs = [out.database, out.images, out.icons, out.listening];
+  const keyed = [{ file: out.database, passphrase: options.key ?? config.examDbPassphrase }];
 
   if (options.textbook !== false) {
     const textbook = await loadTextbookModule();
     if (textbook) {
       await textbook.buildTextbooks(ctx);
-      outputs.push(...(textbook.textbookOutputs?.(ctx) ?? []));
+      const written = textbook.textbookOutputs?.(ctx) ?? [];
+      outputs.push(...written);
+      for (const file of written) if (file.endsWith('.sqlite3')) keyed.push({ file, passphrase: config.textbookDbPassphrase });
       log('textbooks: built');
       const links = await buildLessonLinks(ctx);
       outputs.push(lessonLinksFile(ctx));
@@ -62,6 +67,9 @@ export async function buildContent(ctx: BuildContext = defaultContext(), options
     }
   }
 
+  // The app's build ships these, so that no start derives a key from a pass phrase.
+  writePreparedKeys(ctx, keyed);
+  outputs.push(preparedKeysFile(ctx));
   writeStamp(ctx, { hash, outputs: outputs.map((o) => path.relative(ctx.root, path.resolve(ctx.root, o))) });
   log(`content built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }

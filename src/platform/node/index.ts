@@ -84,6 +84,10 @@ function createRecordingLifecycle(): AppLifecycle & { readonly restarts: number;
       return restarts;
     },
     onHide: hidden.event,
+    whenIdle(task) {
+      const timer = setTimeout(task, 0);
+      return { dispose: () => clearTimeout(timer) };
+    },
     /** What the page's `pagehide` is in a browser. */
     hide: () => hidden.fire(),
   };

@@ -36,9 +36,9 @@ function stoppable<T extends object>(target: T, methods: readonly (keyof T)[], s
  * The platform of the browser and of the Capacitor shell (the same web build runs in both;
  * the Capacitor plugins pick their native side on a device).
  */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(options: { readonly preparedKeys?: readonly string[] } = {}): Platform {
   const secureStorage = createSecureStorage();
-  const sqlite = takeEarlySqlite({ keyCache: secureKeyCache(secureStorage) });
+  const sqlite = takeEarlySqlite({ keyCache: secureKeyCache(secureStorage), preparedKeys: options.preparedKeys ?? [] });
   const instanceLock = createWebInstanceLock();
   // Another tab took the app over: its worker now owns the database store, so ours must stop.
   let lost = false;

@@ -31,11 +31,12 @@ export interface WireResult {
 
 export interface Operations {
   /**
-   * `rawKey`: the key derived earlier from `key` for this file (see `RAW_KEY_PATTERN`); used only
-   * while the file still has that salt. `derivedKey` in the answer: a newly derived one to keep.
+   * `rawKeys`: raw keys known for `key` (see `RAW_KEY_PATTERN`): the one derived earlier for this
+   * file, then those prepared when the content was built; the one ending with the file's salt is
+   * used, and a wrong one costs a derivation, nothing more. `derivedKey` in the answer: a newly derived one to keep.
    */
   open: {
-    request: { path: string; key?: string; rawKey?: string; create: boolean; readOnly: boolean };
+    request: { path: string; key?: string; rawKeys?: readonly string[]; create: boolean; readOnly: boolean };
     response: { handle: number; derivedKey?: string };
   };
   run: { request: { handle: number; sql: string; args?: readonly SqlValue[] }; response: WireResult };

@@ -8,6 +8,7 @@ import { ConfigService } from '#/jlpt/data/services/config_service';
 import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
 import { reportError } from '#/jlpt/data/report_error';
 import { examGuidePath, questionPracticePath, randomExamPath } from '#/jlpt/ui/jlpt_paths';
+import { preloadPracticePages } from '#/jlpt/ui/jlpt_routes';
 import { kTypeEntries } from '#/jlpt/ui/page/practice/question_type_entries';
 import { LevelSelector } from '#/jlpt/ui/view/level_selector';
 import { kIconFolder } from '#/jlpt/ui/view/vertical_icon_button';
@@ -31,6 +32,10 @@ class JLPTHomeState extends KeepAliveState {
   protected override initState(): void {
     // Mounted again after a page above the tabs was popped: the list is still here.
     if (!this.restored) void this.load();
+    // The pages this tab opens load their code while it is idle, so that a tap answers at once.
+    this.scope.whenIdle(() => {
+      preloadPracticePages().catch((error: unknown) => reportError('Loading the practice pages ahead failed', error));
+    });
   }
 
   /** A later load wins: a quick second level change must not be overwritten by the first. */

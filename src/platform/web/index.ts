@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../platform';
 import { createAppearance } from './appearance';
+import { createBackButton } from './back_button';
 import { createWebAssets } from './assets';
 import { createWebAudio } from './audio';
 import { createClipboard } from './clipboard';
@@ -11,9 +12,11 @@ import { createFetchHttp } from './http';
 import { createWebLifecycle } from './lifecycle';
 import { createLinkOpener } from './links';
 import { createNativeBridge } from './native_bridge';
+import { createShellUpdates } from './offline/shell_updates';
 import { createCapacitorPreferences } from './preferences';
 import { createWebRandom } from './random';
 import { createSecureStorage } from './secure_storage';
+import { createStorageGrant } from './storage_grant';
 import { secureKeyCache, takeEarlySqlite } from './sqlite_web';
 import { createWebUnzipper } from './unzip';
 
@@ -64,6 +67,9 @@ export function createWebPlatform(): Platform {
     http: createFetchHttp(),
     unzipper: createWebUnzipper(),
     audio: createWebAudio((path) => fs.readBytes(path)),
+    backButton: createBackButton(),
+    shellUpdates: createShellUpdates(),
+    storageGrant: createStorageGrant(),
     isApplePlatform: capacitorPlatform === 'ios',
     isMobilePlatform: capacitorPlatform === 'ios' || capacitorPlatform === 'android',
   };

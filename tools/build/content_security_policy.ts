@@ -25,7 +25,8 @@ export function contentSecurityPolicy(hosts: HostSettings): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${media.join(' ')}`,
     "font-src 'self' data:",
-    `connect-src 'self' ${connect.join(' ')}`,
+    // The toolkit's icons fetch their inline SVG pictures.
+    `connect-src 'self' data: ${connect.join(' ')}`,
     `media-src 'self' blob: ${media.join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",

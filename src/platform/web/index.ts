@@ -49,7 +49,11 @@ export function createWebPlatform(): Platform {
     void sqlite.terminate();
   });
   const capacitorPlatform = Capacitor.getPlatform();
-  const fs = stoppable(createWebFileSystem(sqlite.files), ['mkdirs', 'writeBytes', 'writeText', 'rename', 'remove'], () => lost);
+  const fs = stoppable(
+    createWebFileSystem(sqlite.files, undefined, sqlite.writeOpfsFile),
+    ['mkdirs', 'writeBytes', 'writeText', 'rename', 'remove'],
+    () => lost,
+  );
   return {
     sqlite: sqlite.engine,
     fs,

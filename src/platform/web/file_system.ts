@@ -248,7 +248,7 @@ export function createWebFileSystem(
   async function moveOpfsTree(from: readonly string[], to: readonly string[]): Promise<void> {
     const source = await dirAt(from, false);
     if (!source) return;
-    const target = (await dirAt(to, true))!;
+    await dirAt(to, true);
     const children: [string, FileSystemDirectoryHandle | FileSystemFileHandle][] = [];
     for await (const entry of source.entries()) children.push(entry);
     for (const [name, child] of children) {

@@ -16,6 +16,16 @@ for (const file of [nodeBinary, cli]) {
     process.exit(1);
   }
 }
-const result = spawnSync(nodeBinary, [cli, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+const args = process.argv.slice(2);
+// The native projects get the web assets as they are now: sync and copy build them first
+// (on the machine's Node, like every other build). KOVARI_CAP_NO_BUILD=1 takes them as they are.
+if (['sync', 'copy'].includes(args[0]) && process.env.KOVARI_CAP_NO_BUILD !== '1') {
+  const build = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+const result = spawnSync(nodeBinary, [cli, ...args], { cwd: root, stdio: 'inherit' });
 if (result.error) throw result.error;
 process.exit(result.status ?? 1);

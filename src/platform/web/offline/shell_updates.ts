@@ -24,7 +24,10 @@ export function createShellUpdates(): ShellUpdates {
     void (async () => {
       // A page that had no controller is the first visit: the new worker just takes it.
       const hadController = container.controller !== null;
-      const registration = await container.register(SERVICE_WORKER_URL, { scope: import.meta.env.BASE_URL });
+      const registration = (await container.register(SERVICE_WORKER_URL, { scope: import.meta.env.BASE_URL })) as
+        ServiceWorkerRegistration | undefined;
+      // Browsers with service workers turned off (and test runs that block them) give none.
+      if (!registration) return;
       if (registration.waiting && hadController) offer(registration.waiting);
       registration.addEventListener('updatefound', () => {
         const worker = registration.installing;

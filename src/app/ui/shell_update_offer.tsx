@@ -19,16 +19,21 @@ export function ShellUpdateOffer() {
   const ready = useSyncExternalStore(subscribeUpdates, isReady);
   const { pathname } = useLocation();
   const [dismissed, setDismissed] = useState(false);
+  // Mounted only with an update to offer: no idle overlay in the page.
+  if (!ready || dismissed) return null;
   return (
     <IonToast
-      isOpen={ready && !dismissed && !isPaperPath(pathname)}
+      isOpen={!isPaperPath(pathname)}
       position="bottom"
       message="新版本已下载"
       buttons={[
         { text: '更新', handler: () => void platform().shellUpdates.apply() },
         { text: '稍后', role: 'cancel' },
       ]}
-      onDidDismiss={() => setDismissed(true)}
+      // Closed for a paper, it comes back after; "稍后" puts it off until the next start.
+      onDidDismiss={(event) => {
+        if (event.detail.role === 'cancel') setDismissed(true);
+      }}
     />
   );
 }

@@ -13,6 +13,7 @@ const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
 export function createShellUpdates(): ShellUpdates {
   const ready = new Emitter<void>();
   let waiting: ServiceWorker | undefined;
+  let applied = false;
   const offer = (worker: ServiceWorker) => {
     waiting = worker;
     ready.fire();
@@ -22,13 +23,12 @@ export function createShellUpdates(): ShellUpdates {
   if (supported) {
     const container = navigator.serviceWorker;
     void (async () => {
-      // A page that had no controller is the first visit: the new worker just takes it.
-      const hadController = container.controller !== null;
       const registration = (await container.register(SERVICE_WORKER_URL, { scope: import.meta.env.BASE_URL })) as
         ServiceWorkerRegistration | undefined;
       // Browsers with service workers turned off (and test runs that block them) give none.
       if (!registration) return;
-      if (registration.waiting && hadController) offer(registration.waiting);
+      // Waiting from an earlier visit (a first install has no controller and just takes the page).
+      if (registration.waiting && container.controller) offer(registration.waiting);
       registration.addEventListener('updatefound', () => {
         const worker = registration.installing;
         worker?.addEventListener('statechange', () => {
@@ -36,8 +36,9 @@ export function createShellUpdates(): ShellUpdates {
         });
       });
       let reloaded = false;
+      // Only the version the learner took reloads the page; a first install takes it quietly.
       container.addEventListener('controllerchange', () => {
-        if (!hadController || reloaded || !waiting) return;
+        if (!applied || reloaded) return;
         reloaded = true;
         location.reload();
       });
@@ -48,7 +49,9 @@ export function createShellUpdates(): ShellUpdates {
     isReady: () => waiting !== undefined,
     onReady: ready.event,
     async apply() {
-      waiting?.postMessage({ type: 'SKIP_WAITING' });
+      if (!waiting) return;
+      applied = true;
+      waiting.postMessage({ type: 'SKIP_WAITING' });
     },
   };
 }

@@ -38,6 +38,17 @@ for (const webkit of [false, true]) {
         ]);
         expect(present).toEqual([false, false, false]);
       });
+      test('the app starts, and a chosen level (a settings box written and renamed) is kept across a reload', async ({ page }) => {
+        await page.goto('/');
+        const level = page.locator('.kv-level-button');
+        await expect(level).toHaveText('N1');
+        await level.click();
+        await page.locator('ion-modal .kv-level-selector').getByRole('button', { name: 'N4' }).click();
+        await expect(level).toHaveText('N4');
+        await expect(page.locator('.kv-home__paper').first()).toContainText('N4');
+        await page.reload();
+        await expect(page.locator('.kv-level-button')).toHaveText('N4');
+      });
     }
 
     test('writes, lists, renames and removes OPFS files', async ({ page }) => {

@@ -23,6 +23,9 @@ export default defineConfig({
       args: [...kChromiumArgs],
     },
     trace: 'off',
+    // The offline app's service worker would precache the whole shell in every fresh context;
+    // only the tests of the offline app let it run.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'app', testIgnore: '**/db_update.e2e.ts' },

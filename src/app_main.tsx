@@ -75,8 +75,9 @@ async function start(root: Root): Promise<void> {
 
 /** The app after its entry (`main.tsx`): the platform binding, the preferences store, then the app. */
 function main(): void {
-  setupIonicReact({ mode: 'md' });
   setPlatform(createWebPlatform({ preparedKeys: config.contentRawKeys }));
+  // Each phone's own look; the back button is the app's (BackButtonHandler), not Ionic's.
+  setupIonicReact({ mode: platform().isApplePlatform ? 'ios' : 'md', hardwareBackButton: false });
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root');
   void start(createRoot(element));

@@ -5,6 +5,7 @@
 import { appBaseUrl, buildSetting as setting, localSecret } from '#/platform/build_settings';
 import { configPackageInfo } from '#/platform/package_defaults';
 import { RAW_KEY_PATTERN } from '#/platform/sqlite_codes';
+import { hostSettings } from './host_settings';
 
 const packageInfo = configPackageInfo();
 
@@ -51,10 +52,10 @@ export interface AppConfig {
  */
 export const assetUrl = (key: string): string => `${appBaseUrl}${key.replace(/^\/+/, '')}`;
 
-const fileHost = setting('VITE_FILE_HOST', 'http://127.0.0.1:8787');
+const hosts = hostSettings(setting);
 
 export const config: AppConfig = Object.freeze({
-  serverBaseUrl: setting('VITE_SERVER_BASE_URL', 'http://127.0.0.1:8787'),
+  serverBaseUrl: hosts.serverBaseUrl,
   apiAppId: setting('VITE_API_APP_ID', 'kovari-app'),
   apiSignKey: setting('VITE_API_SIGN_KEY', localSecret('kovari-local-sign-key')),
   apiVerifyKey: setting('VITE_API_VERIFY_KEY', localSecret('kovari-local-verify-key')),
@@ -62,7 +63,7 @@ export const config: AppConfig = Object.freeze({
   apiConnectTimeoutMs: Number(setting('VITE_API_CONNECT_TIMEOUT_MS', '10000')),
   apiReadTimeoutMs: Number(setting('VITE_API_READ_TIMEOUT_MS', '20000')),
   // The backend-as-a-service's keys are the server's: the app reaches it through the server's proxy.
-  fileHostUrl: fileHost,
+  fileHostUrl: hosts.fileHostUrl,
   githubClientId: setting('VITE_GITHUB_CLIENT_ID', 'local-github-client'),
   googleClientId: setting('VITE_GOOGLE_CLIENT_ID', 'local-google-client'),
   oauthRedirectUri: setting('VITE_OAUTH_REDIRECT_URI', 'http://127.0.0.1:5173/oauth/callback'),
@@ -74,9 +75,9 @@ export const config: AppConfig = Object.freeze({
       .filter((key) => RAW_KEY_PATTERN.test(key)),
   ),
   contentCipherWord: setting('VITE_CONTENT_CIPHER_WORD', localSecret('nihong')),
-  lessonPackageBaseUrl: setting('VITE_LESSON_PACKAGE_BASE_URL', `${fileHost}/textbook`),
-  videoBaseUrl: setting('VITE_VIDEO_BASE_URL', `${fileHost}/video`),
-  listeningBaseUrl: setting('VITE_LISTENING_BASE_URL', `${fileHost}/listening`),
+  lessonPackageBaseUrl: hosts.lessonPackageBaseUrl,
+  videoBaseUrl: hosts.videoBaseUrl,
+  listeningBaseUrl: hosts.listeningBaseUrl,
   contactEmail: setting('VITE_CONTACT_EMAIL', 'support@kovari.example'),
   communityGroupNumber: setting('VITE_COMMUNITY_GROUP_NUMBER', '123456789'),
   communityJoinUrl: setting('VITE_COMMUNITY_JOIN_URL', 'https://kovari.example/join'),

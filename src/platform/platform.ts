@@ -336,6 +336,32 @@ export interface FileUrls {
   open(path: string, mimeType?: string): Promise<FileUrl>;
 }
 
+/** The system back button (Android; the same event reaches the web build through the app plugin). */
+export interface BackButton {
+  /** A press; what it does is the app's choice (the system does nothing on its own). */
+  readonly onPress: Event<void>;
+  /** Leaves the app: closes it on a phone, goes back past it in a browser. */
+  exitApp(): Promise<void>;
+}
+
+/** A newer version of the installed app shell (the offline web app), fetched and waiting. */
+export interface ShellUpdates {
+  isReady(): boolean;
+  readonly onReady: Event<void>;
+  /** Lets the waiting version take over; the page then starts afresh on it. */
+  apply(): Promise<void>;
+}
+
+/** What the browser or the system grants the app's storage. */
+export interface StorageGrant {
+  /** Bytes in use and available to the app, when the platform tells. */
+  estimate(): Promise<{ usage: number; quota: number } | undefined>;
+  /** Whether the app's data is kept when the device runs short of space. */
+  persisted(): Promise<boolean>;
+  /** Asks for that; resolves with the answer. */
+  persist(): Promise<boolean>;
+}
+
 export interface Platform {
   readonly sqlite: SqliteEngine;
   readonly fs: FileSystem;
@@ -354,6 +380,9 @@ export interface Platform {
   readonly unzipper: Unzipper;
   readonly audio: AudioFacility;
   readonly fileUrls: FileUrls;
+  readonly backButton: BackButton;
+  readonly shellUpdates: ShellUpdates;
+  readonly storageGrant: StorageGrant;
   readonly isApplePlatform: boolean;
   readonly isMobilePlatform: boolean;
 }

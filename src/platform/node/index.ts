@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { configPackageInfo } from '../package_defaults';
-import type { AppLifecycle, PackageInfo, Platform, SqliteEngine } from '../platform';
-import { Emitter } from '../emitter';
+import type { AppLifecycle, BackButton, PackageInfo, Platform, SqliteEngine } from '../platform';
+import { Emitter, kNoDisposable } from '../emitter';
 import { createNodeAssets } from './assets';
 import { createFakeAudio, type FakeAudioFacility } from './audio_fake';
 import { createNodeFileSystem, createPathResolver } from './file_system';
@@ -57,6 +57,7 @@ export interface NodePlatform extends Platform {
   readonly appearance: TestAppearance;
   readonly lifecycle: AppLifecycle & { readonly restarts: number; hide(): void };
   readonly audio: FakeAudioFacility;
+  readonly backButton: BackButton & { press(): void; readonly exits: number };
 }
 
 /**
@@ -93,6 +94,22 @@ function createRecordingLifecycle(): AppLifecycle & { readonly restarts: number;
   };
 }
 
+/** A back button a test presses; leaving the app is counted. */
+function createTestBackButton(): BackButton & { press(): void; readonly exits: number } {
+  const presses = new Emitter<void>();
+  let exits = 0;
+  return {
+    onPress: presses.event,
+    press: () => presses.fire(),
+    exitApp: async () => {
+      exits += 1;
+    },
+    get exits() {
+      return exits;
+    },
+  };
+}
+
 /** The platform for Vitest and Node tools: real folders under `root`, everything else in memory. */
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   installHtmlParser(parseHtmlNode);
@@ -123,6 +140,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     unzipper: createNodeUnzipper(),
     audio: createFakeAudio(),
     fileUrls: { open: async (path) => ({ url: pathToFileURL(resolve(path)).href, dispose: () => undefined }) },
+    backButton: createTestBackButton(),
+    // No app shell to update and no storage quota in Node.
+    shellUpdates: { isReady: () => false, onReady: () => kNoDisposable, apply: async () => undefined },
+    storageGrant: { estimate: async () => undefined, persisted: async () => false, persist: async () => false },
     isApplePlatform: options.isApplePlatform ?? false,
     isMobilePlatform: options.isMobilePlatform ?? false,
   };

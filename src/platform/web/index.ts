@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../platform';
 import { createAppearance } from './appearance';
+import { createBackButton } from './back_button';
 import { createWebAssets } from './assets';
 import { createWebAudio } from './audio';
 import { createWebFileUrls } from './file_urls';
@@ -12,9 +13,11 @@ import { createFetchHttp } from './http';
 import { createWebLifecycle } from './lifecycle';
 import { createLinkOpener } from './links';
 import { createNativeBridge } from './native_bridge';
+import { createShellUpdates } from './offline/shell_updates';
 import { createCapacitorPreferences } from './preferences';
 import { createWebRandom } from './random';
 import { createSecureStorage } from './secure_storage';
+import { createStorageGrant } from './storage_grant';
 import { secureKeyCache, takeEarlySqlite } from './sqlite_web';
 import { createWebUnzipper } from './unzip';
 
@@ -47,7 +50,11 @@ export function createWebPlatform(options: { readonly preparedKeys?: readonly st
     void sqlite.terminate();
   });
   const capacitorPlatform = Capacitor.getPlatform();
-  const fs = stoppable(createWebFileSystem(sqlite.files), ['mkdirs', 'writeBytes', 'writeText', 'rename', 'remove'], () => lost);
+  const fs = stoppable(
+    createWebFileSystem(sqlite.files, undefined, sqlite.writeOpfsFile),
+    ['mkdirs', 'writeBytes', 'writeText', 'rename', 'remove'],
+    () => lost,
+  );
   return {
     sqlite: sqlite.engine,
     fs,
@@ -66,6 +73,9 @@ export function createWebPlatform(options: { readonly preparedKeys?: readonly st
     unzipper: createWebUnzipper(),
     audio: createWebAudio((path) => fs.readBytes(path)),
     fileUrls: createWebFileUrls(fs),
+    backButton: createBackButton(),
+    shellUpdates: createShellUpdates(),
+    storageGrant: createStorageGrant(),
     isApplePlatform: capacitorPlatform === 'ios',
     isMobilePlatform: capacitorPlatform === 'ios' || capacitorPlatform === 'android',
   };

@@ -49,6 +49,12 @@ export interface Operations {
   write: { request: { path: string; data: Uint8Array }; response: null };
   rename: { request: { from: string; to: string }; response: null };
   remove: { request: { path: string }; response: null };
+  /**
+   * Replaces an OPFS file (not a database of the store) through a synchronous access handle:
+   * the path where a browser lacks `createWritable` (WebKit), since every browser with OPFS has
+   * synchronous handles in workers. `segments`: the folders from the OPFS root, then the name.
+   */
+  writeFile: { request: { segments: readonly string[]; data: Uint8Array }; response: null };
   /** Closes every database and releases the store, so that another worker may take it. */
   shutdown: { request: Record<never, never>; response: null };
 }

@@ -69,6 +69,8 @@ export interface WebSqlite {
   readonly engine: SqliteEngine;
   /** The database files of the worker's store (see `DbFileStore`). */
   readonly files: DbFileStore;
+  /** Replaces an OPFS file through the worker's synchronous handles (see `writeFile` of the protocol). */
+  writeOpfsFile(segments: readonly string[], data: Uint8Array): Promise<void>;
   /**
    * Closes every database, releases the store and ends the worker (another tab took the app
    * over). Calls made afterwards fail; calls already made are answered first.
@@ -223,5 +225,9 @@ export function createWebSqlite(options: WebSqliteOptions & { readonly workerNam
     post('shutdown', {}).then(end, end);
   }
 
-  return { engine, files, terminate };
+  const writeOpfsFile = async (segments: readonly string[], data: Uint8Array): Promise<void> => {
+    await post('writeFile', { segments, data });
+  };
+
+  return { engine, files, writeOpfsFile, terminate };
 }

@@ -143,6 +143,11 @@ type OpfsDir = FileSystemDirectoryHandle & { values(): AsyncIterableIterator<Fil
 interface SyncHandle {
   close(): void;
 }
+interface OpfsWriteHandle extends SyncHandle {
+  write(data: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+}
 
 /**
  * Whether every file of the pool can be taken. A failed pool install removes the pool's folder
@@ -683,6 +688,24 @@ const handlers: { [K in keyof Operations]: Handler<K> } = {
     const name = poolName(path);
     refuseIfOpen(name, 'remove');
     unlinkWithJournal(pool, name);
+    return null;
+  },
+
+  async writeFile({ segments, data }) {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+    const file = (await dir.getFileHandle(segments[segments.length - 1]!, { create: true })) as FileSystemFileHandle & {
+      createSyncAccessHandle(): Promise<OpfsWriteHandle>;
+    };
+    const handle = await file.createSyncAccessHandle();
+    try {
+      const written = handle.write(data, { at: 0 });
+      if (written !== data.byteLength) throw new WorkerError(`Short write of ${segments.join('/')}: the storage is full`, SQLITE_FULL);
+      handle.truncate(data.byteLength);
+      handle.flush();
+    } finally {
+      handle.close();
+    }
     return null;
   },
 

@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonPage, IonTitle, I
 import { useSingleTapRouter } from '#/jlpt/ui/jlpt_navigation';
 import { chevronForward } from 'ionicons/icons';
 import { kEventHub } from '#/base_service/shares';
+import { StorageUsageRow } from '#/base_service/ui/controls/storage_usage_row';
 import { RouteAwareState, useRouteAwareState } from '#/base_service/ui/page_state';
 import { kSettingPath, rankQuestionPath } from '#/jlpt/ui/jlpt_paths';
 import { kJLPTSummaryChanged, SummaryHeaderView } from '#/jlpt/ui/view/summary_header_view';
@@ -36,6 +37,7 @@ export function MeSummaryPage() {
           </IonLabel>
           <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
         </IonItem>
+        <StorageUsageRow />
       </IonContent>
     </IonPage>
   );

@@ -13,6 +13,8 @@ import { sourceHash, stampFile, writeStamp } from './common/stamp';
 import type { ExamBuildOptions } from './exam/build_exam';
 import { buildExam, examOutputs, validateExam } from './exam/build_exam';
 import { contentReport } from './exam/report';
+import { textbookReport } from './textbook/completeness';
+import { loadTextbooks } from './textbook/validate';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const textbookBuilder = path.join(here, 'textbook', 'build_textbooks.ts');
@@ -85,7 +87,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   buildContent(ctx, { textbook: !process.argv.includes('--no-textbook') })
     .then(() => {
       if (!process.argv.includes('--report')) return;
-      const { lines, problems } = contentReport(validateExam(ctx).papers);
+      const exam = contentReport(validateExam(ctx).papers);
+      const textbook = textbookReport(loadTextbooks(ctx));
+      const lines = [...exam.lines, ...textbook.lines];
+      const problems = [...exam.problems, ...textbook.problems];
       for (const line of lines) console.log(line);
       for (const problem of problems) console.error(`problem: ${problem}`);
       if (problems.length > 0) process.exitCode = 1;

@@ -26,11 +26,15 @@ function spokenLines(rows: readonly SpokenSource[], key: SectionKey, book: BookS
   });
 }
 
-/** Grammar rows grouped under their "0" headings; a point counts when it shows an example. */
-function grammarPoints(rows: readonly GrammarSource[]): { heading: string; examples: number }[] {
+/**
+ * Grammar rows grouped into points, each counted with its examples. The beginner book groups
+ * several points ("1" rows) under one heading ("0"); the other books give each point a heading.
+ */
+function grammarPoints(book: BookSpec, rows: readonly GrammarSource[]): { heading: string; examples: number }[] {
+  const pointType = book.id === 'begin' ? '1' : '0';
   const points: { heading: string; examples: number }[] = [];
   for (const row of rows) {
-    if (row.type === '0') points.push({ heading: row.content ?? '', examples: 0 });
+    if (row.type === pointType) points.push({ heading: row.content ?? '', examples: 0 });
     else if (row.type === '3' && points.length > 0) points[points.length - 1]!.examples++;
   }
   return points;
@@ -56,7 +60,7 @@ export function lessonLacks(book: BookSpec, data: LessonData): string[] {
     untranslated(key, rows);
   }
   if (data.grammar) {
-    const points = grammarPoints(data.grammar);
+    const points = grammarPoints(book, data.grammar);
     if (!within(points.length, lessonSizes.grammarPoints)) lacks.push(`grammar: ${points.length} points (${band(lessonSizes.grammarPoints)})`);
     const bare = points.filter((p) => p.examples === 0).map((p) => `"${p.heading}"`);
     if (bare.length > 0) lacks.push(`grammar: no example under ${bare.join(', ')}`);

@@ -47,7 +47,7 @@ function toKatakana(kana: string): string {
 }
 
 function mecabReading(text: string): string {
-  const cleaned = text.replace(/[→…・]/g, '、').replace(/[～〜＿]/g, '').replace(/[（(]/g, '、').replace(/[）)]/g, '、');
+  const cleaned = text.replace(/※/g, '').replace(/[→…・：]/g, '、').replace(/[～〜＿]/g, '').replace(/[（(]/g, '、').replace(/[）)]/g, '、');
   if (cleaned.trim() === '') return cleaned;
   const out = execFileSync('mecab', ['-F', '%m\\t%f[8]\\n', '-U', '%m\\t*\\n', '-E', 'EOS\\n'], { input: cleaned, encoding: 'utf8' });
   let spoken = '';

@@ -290,6 +290,11 @@ describe('textbook build', () => {
     });
     expect(conversations.size).toBeGreaterThanOrEqual(6);
     expect(new Set(hashes).size).toBe(hashes.length);
+    for (const n of conversations) {
+      const name = `lession${String(n).padStart(2, '0')}.mp4`;
+      const hosted = fs.readFileSync(path.join(ctx.hostDir, 'video', 'mnn_begin_video', name));
+      expect(fs.readFileSync(path.join(unpacked(books[0]!, n), name)).equals(hosted), `lesson ${n} package`).toBe(true);
+    }
     for (const book of books) {
       for (let n = 1; n <= book.count; n++) {
         const zip = path.join(ctx.hostDir, 'textbook', book.folder, `${n}${book.suffix}`);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { defaultContext } from '../common/context';
 import type { BookId } from './books';
 import { readReadingRecords } from './readings';
-import { cuesOf, speechParts } from './rows';
+import { cuesOf, lessonSpeakers, speakerVoices, speechParts } from './rows';
+import { speakerVoiceList } from './synthesize';
 import { loadTextbooks } from './validate';
 
 const ctx = defaultContext();
@@ -25,6 +26,21 @@ describe('readings of the shipped lessons', () => {
       sources.flatMap((s) => s.lessons.flatMap((l) => cuesOf(s.spec, l.data.lession, l.data).flatMap((cue) => speechParts(cue.speech).map((p) => p.text)))),
     );
     expect(Object.keys(records).sort()).toEqual([...spoken].sort());
+  });
+
+  it('give every speaker of a lesson a voice of their own, of their kind', () => {
+    let lessons = 0;
+    for (const s of sources) {
+      const kinds = s.data.speakers ?? {};
+      for (const l of s.lessons) {
+        const voices = speakerVoices(s.spec, l.data, kinds, speakerVoiceList);
+        const names = lessonSpeakers(s.spec, l.data).map((p) => p.name);
+        expect(new Set(names.map((n) => voices.get(n))).size, `${s.spec.id} lesson ${l.data.lession}`).toBe(names.length);
+        for (const name of names) expect(speakerVoiceList[kinds[name]!]).toContain(voices.get(name));
+        lessons++;
+      }
+    }
+    expect(lessons).toBe(30);
   });
 
   // Each misreading the synthesiser made before the line got its reading, with what it reads now.

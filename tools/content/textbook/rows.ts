@@ -123,15 +123,33 @@ export function speechParts(speech: string): { label?: '男' | '女'; text: stri
   }));
 }
 
-/**
- * Each named speaker of a lesson gets a voice of their own, in order of first appearance; rows
- * without a speaker are read in the narrator's voice.
- */
-export function speakerVoices(book: BookSpec, lesson: LessonData, voices: readonly string[]): Map<string, string> {
-  const out = new Map<string, string>();
+/** Speakers of a lesson, each with the voice kind of their book's speaker list, in order of first appearance. */
+export function lessonSpeakers(book: BookSpec, lesson: LessonData): { name: string; ref: RowRef }[] {
+  const out = new Map<string, RowRef>();
   for (const ref of rowsOf(book, lesson)) {
     const name = (ref.row as { username?: string }).username;
-    if (name && !out.has(name)) out.set(name, voices[out.size % voices.length]!);
+    if (name && !out.has(name)) out.set(name, ref);
+  }
+  return [...out].map(([name, ref]) => ({ name, ref }));
+}
+
+/**
+ * Each named speaker of a lesson gets a voice of their own: men and women from their own lists, in
+ * order of first appearance. Rows without a speaker are read in the narrator's voice.
+ */
+export function speakerVoices(
+  book: BookSpec,
+  lesson: LessonData,
+  kinds: Readonly<Record<string, '男' | '女'>>,
+  voices: Readonly<Record<'男' | '女', readonly string[]>>,
+): Map<string, string> {
+  const out = new Map<string, string>();
+  const used = { 男: 0, 女: 0 };
+  for (const { name } of lessonSpeakers(book, lesson)) {
+    const kind = kinds[name];
+    if (!kind) continue;
+    const list = voices[kind];
+    out.set(name, list[used[kind]++ % list.length]!);
   }
   return out;
 }

@@ -60,7 +60,7 @@ function mecabReading(text: string): string {
 }
 
 /** Speakers of a conversation each get their own; the narrator reads unnamed rows. */
-const speakerVoiceList = ['ja+m3', 'ja+f3', 'ja+m1', 'ja+f4', 'ja+m7', 'ja+f2'];
+export const speakerVoiceList = { 男: ['ja+m3', 'ja+m1', 'ja+m7'], 女: ['ja+f3', 'ja+f4', 'ja+f2'] } as const;
 const narrator = 'ja';
 const labelVoices: Record<string, string> = { 男: 'ja+m3', 女: 'ja+f3' };
 
@@ -165,9 +165,17 @@ function wrap(text: string, width: number): string {
   return lines.join('\n');
 }
 
-export function synthesizeLesson(ctx: BuildContext, book: BookSpec, lesson: LessonSource, title: string, force: boolean, readings: ReadingRecords): string[] {
+export function synthesizeLesson(
+  ctx: BuildContext,
+  book: BookSpec,
+  lesson: LessonSource,
+  title: string,
+  speakers: Readonly<Record<string, '男' | '女'>>,
+  force: boolean,
+  readings: ReadingRecords,
+): string[] {
   const n = lesson.data.lession;
-  const voicing: Voicing = { speakers: speakerVoices(book, lesson.data, speakerVoiceList), readings };
+  const voicing: Voicing = { speakers: speakerVoices(book, lesson.data, speakers, speakerVoiceList), readings };
   const dir = mediaDir(ctx, book, n);
   const doc = YAML.parseDocument(fs.readFileSync(lesson.absFile, 'utf8'));
   const made: string[] = [];
@@ -229,7 +237,7 @@ function main(): void {
     for (const lesson of source.lessons) {
       if (onlyLesson && String(lesson.data.lession) !== onlyLesson) continue;
       const title = source.data.lessons.find((l) => l.lession === lesson.data.lession)?.title ?? '';
-      for (const file of synthesizeLesson(ctx, book, lesson, title, force, readings)) console.log(`wrote ${file}`);
+      for (const file of synthesizeLesson(ctx, book, lesson, title, source.data.speakers ?? {}, force, readings)) console.log(`wrote ${file}`);
       for (const cue of cuesOf(book, lesson.data.lession, lesson.data)) for (const part of speechParts(cue.speech)) used.add(part.text);
     }
   }

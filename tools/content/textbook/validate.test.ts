@@ -60,7 +60,7 @@ function titles(count: number): Json[] {
 
 function seniorFixture(): Fixture {
   return {
-    book: { book: 'nsSenior', lessons: titles(24) },
+    book: { book: 'nsSenior', lessons: titles(24), speakers: { 張: '女' } },
     lessons: {
       'lesson01.yaml': {
         lession: 1,
@@ -86,7 +86,7 @@ function seniorFixture(): Fixture {
 function beginFixture(): Fixture {
   const row = (extra: Json = {}) => ({ jp: '[本](ほん)です。', time: [0, 1], ...extra });
   return {
-    book: { book: 'begin', lessons: titles(50) },
+    book: { book: 'begin', lessons: titles(50), speakers: { 周: '男' } },
     lessons: {
       'lesson03.yaml': {
         lession: 3,
@@ -174,6 +174,13 @@ describe('textbook source validation', () => {
       file: lessonFile('ns_senior', '01'),
       item: 'texts row 2',
       field: 'speech',
+    },
+    {
+      name: 'speaker without a voice',
+      change: (f) => (f.book.speakers = {}),
+      file: lessonFile('ns_senior', '01'),
+      item: 'conversation row 2',
+      field: 'username',
     },
     { name: 'wrong lesson count', change: (f) => (f.book.lessons = titles(23)), file: 'content/textbook/ns_senior/book.yaml', item: 'document', field: 'lessons' },
     {

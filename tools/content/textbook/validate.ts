@@ -7,7 +7,7 @@ import { ContentError, ContentErrors } from '../common/errors';
 import type { BookSpec, SectionKey } from './books';
 import { books } from './books';
 import { hasRuby, markupProblem } from './markup';
-import { audioFilesOf, cuesOf, picturesOf, rowsOf, unmarkedKanji } from './rows';
+import { audioFilesOf, cuesOf, lessonSpeakers, picturesOf, rowsOf, unmarkedKanji } from './rows';
 import type { BookSource, LessonSource } from './source';
 import { readBook } from './source';
 import { cueReadingProblem, readReadingRecords, type ReadingRecords } from './readings';
@@ -117,6 +117,9 @@ function checkLesson(ctx: BuildContext, book: BookSource, lesson: LessonSource, 
     }
   }
 
+  for (const { name, ref } of lessonSpeakers(spec, data)) {
+    if (!book.data.speakers?.[name]) add(ref.item, 'username', `"${name}" has no voice: give it 男 or 女 under speakers in ${book.file}`);
+  }
   for (const cue of cuesOf(spec, n, data)) {
     const problem = cueReadingProblem(cue, readings);
     if (problem) add(cue.ref.item, 'speech', problem);

@@ -16,6 +16,8 @@ import { contentReport } from './exam/report';
 import { buildLessonLinks, lessonLinksFile } from './links/lesson_links';
 import { preparedKeysFile, writePreparedKeys } from './common/prepared_keys';
 import { config } from '#/config/config';
+import { textbookReport } from './textbook/completeness';
+import { loadTextbooks } from './textbook/validate';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const textbookBuilder = path.join(here, 'textbook', 'build_textbooks.ts');
@@ -97,7 +99,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   buildContent(ctx, { textbook: !process.argv.includes('--no-textbook') })
     .then(() => {
       if (!process.argv.includes('--report')) return;
-      const { lines, problems } = contentReport(validateExam(ctx).papers);
+      const exam = contentReport(validateExam(ctx).papers);
+      const textbook = textbookReport(loadTextbooks(ctx));
+      const lines = [...exam.lines, ...textbook.lines];
+      const problems = [...exam.problems, ...textbook.problems];
       for (const line of lines) console.log(line);
       for (const problem of problems) console.error(`problem: ${problem}`);
       if (problems.length > 0) process.exitCode = 1;

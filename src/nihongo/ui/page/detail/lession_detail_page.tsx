@@ -31,6 +31,7 @@ import { parseLessionAddress, type LessionAddress } from '#/nihongo/ui/nihongo_p
 import { MoreSettingView } from '#/nihongo/ui/view/more_setting_view';
 import '#/nihongo/ui/view/nihongo_views.css';
 import { detailMoreRows } from './detail_more_rows';
+import { LessionContentGate } from './lession_empty_state';
 import { lessionTabs, type TabItem } from './lession_tabs';
 
 class LessionDetailState extends BaseState {
@@ -138,11 +139,13 @@ function DetailBody({ address }: { address: LessionAddress }) {
             <IonSpinner />
           </div>
         ) : (
-          state.tabs.map((item, index) => (
-            <KeepAlive key={item.type} active={index === state.selected}>
-              <LessonTabView ctx={ctx} tab={item} wordId={item.type === 'word' ? address.wordId : 0} />
-            </KeepAlive>
-          ))
+          <LessionContentGate book={address.textBookType} lession={address.lession}>
+            {state.tabs.map((item, index) => (
+              <KeepAlive key={item.type} active={index === state.selected}>
+                <LessonTabView ctx={ctx} tab={item} wordId={item.type === 'word' ? address.wordId : 0} />
+              </KeepAlive>
+            ))}
+          </LessionContentGate>
         )}
         {tab ? (
           <MoreSettingView isOpen={sheetOpen} rows={detailMoreRows(tab.type, SettingServer.shared)} onClose={() => setSheetOpen(false)} />

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { kEventHub, kRouteObserver } from '#/base_service/shares';
 import { kJLPTEventHub } from '#/jlpt/data/services/jlpt_event_hub';
 import { liveScopeItems } from '#/base_service/utils/dispose_scope';
+import { advanceWebClock } from '#/platform/web/clock';
 
 export interface LiveCounts {
   readonly scopeItems: number;
@@ -16,6 +17,8 @@ export interface LiveCounts {
 export interface KovariProbe {
   counts(): LiveCounts;
   push(path: string): void;
+  /** Moves the app's clock on (timed sittings read it). */
+  advanceClock(ms: number): void;
 }
 
 export default function AppProbe() {
@@ -28,6 +31,7 @@ export default function AppProbe() {
         hubSubscriptions: kEventHub.subscriptionCount + kJLPTEventHub.subscriptionCount,
       }),
       push: (path) => router.push(path),
+      advanceClock: (ms) => advanceWebClock(ms),
     };
     (window as unknown as { kovariProbe: KovariProbe }).kovariProbe = probe;
   }, [router]);

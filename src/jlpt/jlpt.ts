@@ -12,6 +12,9 @@ import { IJLPTDBService, JLPTDBService } from './data/services/jlpt_db_service';
 import { IListeningDownloadService, ListeningDownloadService } from './data/services/listening_download_service';
 import { BaseThemeService, IThemeService } from './data/services/theme_service';
 import { UserDbService } from './data/services/user_db_service';
+import { StudyStore } from './data/services/study_store';
+import { ReviewScheduler } from './data/review/review_scheduler';
+import { platform } from '#/platform/platform';
 
 /**
  * The exam module's start-up. The exam database is proven readable before anything shows (a
@@ -26,15 +29,25 @@ export const JLPT = {
 
     registry.registerInstance(IListeningDownloadService, new ListeningDownloadService(new Downloader<DownloadItem>()));
 
-    const answers = await openUserDatabase(await Files.supportFile(Paths.join('user', 'data.sqlite3')), (db) => UserDbService.setup(db), {
-      label: '答题记录',
-      report: damage,
-    });
+    const answers = await openUserDatabase(
+      await Files.supportFile(Paths.join('user', 'data.sqlite3')),
+      async (db) => {
+        await UserDbService.setup(db);
+        await StudyStore.setup(db);
+      },
+      {
+        label: '答题记录',
+        report: damage,
+      },
+    );
     const userDb = new UserDbService(answers);
     await userDb.initDatabase();
     // The exam service marks favourites from the answer store, so it is built once that is open.
     registry.registerInstance(IJLPTDBService, new JLPTDBService(examDb, userDb));
     registry.registerInstance(UserDbService, userDb);
+    const study = new StudyStore(answers);
+    registry.registerInstance(StudyStore, study);
+    registry.registerInstance(ReviewScheduler, new ReviewScheduler(study, platform().clock));
 
     registry.registerInstance(ConfigService, new ConfigService(kDefaultUserLocalConfigService()));
     registry.registerLazy(IThemeService, BaseThemeService.create);

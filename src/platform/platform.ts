@@ -310,6 +310,12 @@ export interface AudioFacility {
   createPlayer(): AudioPlayer;
 }
 
+/** Wall-clock time. Timed work reads it here, never from `Date`, so tests can move it on. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
 export interface Platform {
   readonly sqlite: SqliteEngine;
   readonly fs: FileSystem;
@@ -327,6 +333,7 @@ export interface Platform {
   readonly http: HttpClient;
   readonly unzipper: Unzipper;
   readonly audio: AudioFacility;
+  readonly clock: Clock;
   readonly isApplePlatform: boolean;
   readonly isMobilePlatform: boolean;
 }

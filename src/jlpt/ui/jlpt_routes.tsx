@@ -10,6 +10,10 @@ const QuestionPracticePage = lazy(() => import('./page/practice/question_practic
 const RandomExamDetailPage = lazy(() => import('./page/practice/random_exam_detail_page'));
 const RankQuestionPage = lazy(() => import('./page/practice/rank_question_page'));
 const RankPracticePage = lazy(() => import('./page/practice/rank_practice_page'));
+const MistakeLoopPage = lazy(() => import('./page/review/mistake_loop_page'));
+const ReviewDuePage = lazy(() => import('./page/review/review_due_page'));
+const MockExamPage = lazy(() => import('./page/mock/mock_exam_page'));
+const ListeningStudyPage = lazy(() => import('./page/study/listening_study_page'));
 
 function page(element: ReactElement): ReactElement {
   return <Suspense fallback={null}>{element}</Suspense>;
@@ -26,4 +30,8 @@ export const kJLPTRoutes: readonly { path: string; element: ReactElement }[] = [
   { path: kJLPTPatterns.random, element: page(<RandomExamDetailPage />) },
   { path: kJLPTPatterns.rank, element: page(<RankQuestionPage />) },
   { path: kJLPTPatterns.rankPractice, element: page(<RankPracticePage />) },
+  { path: kJLPTPatterns.mistakes, element: page(<MistakeLoopPage />) },
+  { path: kJLPTPatterns.reviewDue, element: page(<ReviewDuePage />) },
+  { path: kJLPTPatterns.mock, element: page(<MockExamPage />) },
+  { path: kJLPTPatterns.study, element: page(<ListeningStudyPage />) },
 ];

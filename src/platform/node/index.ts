@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { configPackageInfo } from '../package_defaults';
-import type { AppLifecycle, PackageInfo, Platform, SqliteEngine } from '../platform';
+import type { AppLifecycle, Clock, PackageInfo, Platform, SqliteEngine } from '../platform';
 import { Emitter } from '../emitter';
 import { createNodeAssets } from './assets';
 import { createFakeAudio, type FakeAudioFacility } from './audio_fake';
@@ -56,6 +56,26 @@ export interface NodePlatform extends Platform {
   readonly appearance: TestAppearance;
   readonly lifecycle: AppLifecycle & { readonly restarts: number; hide(): void };
   readonly audio: FakeAudioFacility;
+  readonly clock: ManualClock;
+}
+
+/** The real time plus whatever a test moved it on by. */
+export interface ManualClock extends Clock {
+  advance(ms: number): void;
+  set(epochMs: number): void;
+}
+
+function createManualClock(): ManualClock {
+  let offset = 0;
+  return {
+    now: () => Date.now() + offset,
+    advance: (ms) => {
+      offset += ms;
+    },
+    set: (epochMs) => {
+      offset = epochMs - Date.now();
+    },
+  };
 }
 
 /**
@@ -117,6 +137,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: createNodeHttp(),
     unzipper: createNodeUnzipper(),
     audio: createFakeAudio(),
+    clock: createManualClock(),
     isApplePlatform: options.isApplePlatform ?? false,
     isMobilePlatform: options.isMobilePlatform ?? false,
   };

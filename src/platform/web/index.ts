@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { createAppearance } from './appearance';
 import { createWebAssets } from './assets';
 import { createWebAudio } from './audio';
+import { createWebClock } from './clock';
 import { createClipboard } from './clipboard';
 import { createDeviceInfo } from './device_info';
 import { createWebFileSystem } from './file_system';
@@ -64,6 +65,7 @@ export function createWebPlatform(): Platform {
     http: createFetchHttp(),
     unzipper: createWebUnzipper(),
     audio: createWebAudio((path) => fs.readBytes(path)),
+    clock: createWebClock(import.meta.env.MODE === 'e2e'),
     isApplePlatform: capacitorPlatform === 'ios',
     isMobilePlatform: capacitorPlatform === 'ios' || capacitorPlatform === 'android',
   };

@@ -14,7 +14,7 @@ export function NewMiddleQuestionView({ q }: { q: IMiddleQuestionInfo }) {
       <div className="kv-middle__box">
         <NewHtmlView html={q.title} convertLineBreaks />
       </div>
-      {q.hasMp3 ? (
+      {q.hasMp3 && manager.itemPlayback ? (
         <div className="kv-tools">
           <VerticalIconButton icon="icon_listening.png" caption="播放听力" onClick={() => manager.listeningController.play(q)} />
           {manager.showsTranscript ? (

@@ -45,8 +45,9 @@ export function endOfDay(now: number): number {
  * and brings it back soon.
  */
 export class ReviewScheduler {
-  // Without fuzz the same history gives the same schedule, which the learner can rely on.
-  private readonly fsrs: FSRS = fsrs({ enable_fuzz: false });
+  // Without fuzz the same history gives the same schedule; without same-day learning steps a
+  // review moves the item to another day, so today's count goes down as the learner works.
+  private readonly fsrs: FSRS = fsrs({ enable_fuzz: false, enable_short_term: false });
 
   constructor(
     private readonly store: StudyStore,

@@ -95,16 +95,13 @@ describe('spaced review of the wrong-answer book', () => {
     expect(card.scheduledDays).toBeGreaterThan(1);
     expect(await scheduler.dueToday()).toBe(0);
 
-    // A morning after it fell due, so the short relearning step stays within the day.
-    const morning = new Date(card.due + kDay);
-    morning.setHours(9, 0, 0, 0);
-    p.clock.set(morning.getTime());
+    p.clock.set(card.due);
     const lapsed = await scheduler.review(7, false);
+    // A lapse: counted, stability and the interval fall back to a few days.
     expect(lapsed.lapses).toBe(1);
-    expect(lapsed.due - p.clock.now()).toBeLessThan(kDay);
-    expect(lapsed.stability).toBeLessThan(card.stability);
-    expect(lapsed.due).toBeLessThanOrEqual(endOfDay(p.clock.now()));
-    expect(await scheduler.dueToday()).toBe(1);
+    expect(lapsed.stability).toBeLessThan(card.stability / 10);
+    expect(lapsed.scheduledDays).toBeLessThan(card.scheduledDays / 10);
+    expect(lapsed.due).toBeGreaterThan(endOfDay(p.clock.now()));
     expect(await store.card(7)).toEqual(lapsed);
   });
 });

@@ -1,4 +1,4 @@
-import { IonContent, IonSpinner, useIonToast } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useReducer } from 'react';
 import { useParams } from 'react-router-dom';
 import { kSharedPreferences } from '#/base_service/shares';
@@ -56,14 +56,7 @@ function MockExam({ paperId }: { paperId: number }) {
   const userDb = useService(UserDbService);
   const study = useService(StudyStore);
   const state = usePageState(() => new MockExamState(paperId, new MockSittings(kSharedPreferences()), db, userDb, study, platform().clock));
-  const [toast] = useIonToast();
   const { sitting, rules, current, period } = state;
-
-  useEffect(() => {
-    if (state.warnedPeriod >= 0 && state.clockNow() && !state.clockNow()?.over) {
-      void toast({ message: '本科目还剩5分钟', duration: 3000, position: 'top', color: 'warning' });
-    }
-  }, [state, state.warnedPeriod, toast]);
 
   if (state.missing) return <MissingArgs />;
   const running = sitting !== undefined && sitting.startedAt !== undefined && !sitting.finished && current !== undefined;

@@ -8,6 +8,7 @@ import { Files } from '#/base_service/utils/files';
 import { Paths } from '#/base_service/utils/paths';
 import { BackgroundService } from './data/services/background_service';
 import { ConfigService } from './data/services/config_service';
+import { FuriganaService } from './data/furigana/furigana_service';
 import { IJLPTDBService, JLPTDBService } from './data/services/jlpt_db_service';
 import { IListeningDownloadService, ListeningDownloadService } from './data/services/listening_download_service';
 import { BaseThemeService, IThemeService } from './data/services/theme_service';
@@ -50,6 +51,7 @@ export const JLPT = {
     registry.registerInstance(ReviewScheduler, new ReviewScheduler(study, platform().clock));
 
     registry.registerInstance(ConfigService, new ConfigService(kDefaultUserLocalConfigService()));
+    registry.registerInstance(FuriganaService, new FuriganaService(kDefaultUserLocalConfigService()));
     registry.registerLazy(IThemeService, BaseThemeService.create);
 
     // Not awaited: a newer database is installed for the next start, never switched to now.

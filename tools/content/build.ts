@@ -45,7 +45,7 @@ export async function buildContent(ctx: BuildContext = defaultContext(), options
   const exam = buildExam(ctx, options);
   log(`exam: ${exam.papers} papers, ${exam.smallQuestions} items, ${exam.recordings} recordings`);
   const out = examOutputs(ctx);
-  const outputs = [out.database, out.images, out.icons, out.listening];
+  const outputs = [out.database, out.images, out.icons, out.listening, out.furigana];
 
   if (options.textbook !== false) {
     const textbook = await loadTextbookModule();

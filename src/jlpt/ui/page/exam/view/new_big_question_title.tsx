@@ -19,7 +19,7 @@ export function NewBigQuestionTitle({ big }: { big: IBigQuestionInfo }) {
   return (
     <>
       <button type="button" className="kv-big-title" onClick={toggle}>
-        <NewHtmlView html={big.title} fontSize={font.size * 0.8} maxLines={lines === 0 ? undefined : lines} />
+        <NewHtmlView html={big.title} fontSize={font.size * 0.8} maxLines={lines === 0 ? undefined : lines} furigana="all" />
       </button>
       <div className="kv-divider" />
     </>

@@ -12,7 +12,7 @@ export function NewMiddleQuestionView({ q }: { q: IMiddleQuestionInfo }) {
   return (
     <div className="kv-middle" data-question={q.id}>
       <div className="kv-middle__box">
-        <NewHtmlView html={q.title} convertLineBreaks />
+        <NewHtmlView html={q.title} convertLineBreaks furigana="all" />
       </div>
       {q.hasMp3 && manager.itemPlayback ? (
         <div className="kv-tools">

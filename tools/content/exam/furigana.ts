@@ -78,20 +78,25 @@ export function sourceTexts(paper: unknown): { html: string; quotedOnly: boolean
   return out;
 }
 
-async function main(): Promise<void> {
+/** What the analyser reads in every exam source: written form → its readings, most frequent first. */
+export async function analyseSources(root: string): Promise<Map<string, string[]>> {
   const { default: kuromoji } = await import('kuromoji');
-  const root = path.resolve(import.meta.dirname, '..', '..', '..');
-  const contentDir = path.join(root, 'content');
   const tokenizer = await new Promise<{ tokenize(text: string): Token[] }>((resolve, reject) =>
     kuromoji.builder({ dicPath: path.join(root, 'node_modules', 'kuromoji', 'dict') }).build((error, built) => (error ? reject(error) : resolve(built))),
   );
-  const papers = path.join(contentDir, 'exam', 'papers');
+  const papers = path.join(root, 'content', 'exam', 'papers');
   const texts = fs
     .readdirSync(papers)
     .filter((name) => name.endsWith('.yaml'))
     .flatMap((name) => sourceTexts(YAML.parse(fs.readFileSync(path.join(papers, name), 'utf8'))))
     .flatMap(({ html, quotedOnly }) => japaneseOf(html, quotedOnly));
-  const found = collectReadings(texts, (text) => tokenizer.tokenize(text));
+  return collectReadings(texts, (text) => tokenizer.tokenize(text));
+}
+
+async function main(): Promise<void> {
+  const root = path.resolve(import.meta.dirname, '..', '..', '..');
+  const contentDir = path.join(root, 'content');
+  const found = await analyseSources(root);
   const kept = loadGlossary(contentDir);
   const lines = [
     '# Readings of the written forms in the exam texts, shown as furigana. Reviewed by hand: fix a reading',

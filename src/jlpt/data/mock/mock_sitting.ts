@@ -1,6 +1,6 @@
 import type { SharedPreferences } from '#/base_service/services/shared_preferences';
 import type { TimedPeriod } from '../report/official_rules';
-import { reportError } from '../report_error';
+import { KeptList } from '../kept_list';
 
 /** A timed mock of a paper: the periods of its level's test room, one after another. */
 export interface MockSitting {
@@ -80,21 +80,14 @@ function parseSitting(value: unknown): MockSitting | undefined {
 
 /** The mocks kept so a reload or a killed app continues the clock where it was. */
 export class MockSittings {
-  constructor(private readonly prefs: SharedPreferences) {}
+  private readonly list: KeptList<MockSitting>;
 
-  private all(): MockSitting[] {
-    const text = this.prefs.getString(kMockSittingsKey);
-    if (text === undefined) return [];
-    try {
-      const list: unknown = JSON.parse(text);
-      return Array.isArray(list) ? list.flatMap((entry) => parseSitting(entry) ?? []) : [];
-    } catch {
-      return [];
-    }
+  constructor(prefs: SharedPreferences) {
+    this.list = new KeptList(prefs, kMockSittingsKey, parseSitting, kKept, (a, b) => a.paperId === b.paperId);
   }
 
   find(paperId: number): MockSitting | undefined {
-    return this.all().find((s) => s.paperId === paperId);
+    return this.list.all().find((s) => s.paperId === paperId);
   }
 
   start(id: string, paperId: number): MockSitting {
@@ -102,10 +95,6 @@ export class MockSittings {
   }
 
   save(sitting: MockSitting): MockSitting {
-    const rest = this.all().filter((s) => s.paperId !== sitting.paperId);
-    this.prefs
-      .setString(kMockSittingsKey, JSON.stringify([sitting, ...rest].slice(0, kKept)))
-      .catch((error: unknown) => reportError('Keeping the mock exam failed', error));
-    return sitting;
+    return this.list.save(sitting);
   }
 }

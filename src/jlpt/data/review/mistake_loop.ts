@@ -1,6 +1,6 @@
 import type { SharedPreferences } from '#/base_service/services/shared_preferences';
 import { ExamQuestionType } from '../models/question_type';
-import { reportError } from '../report_error';
+import { KeptList } from '../kept_list';
 
 /**
  * The "只练错题" loop of a handed-in half: round one sets the items that were not right, each
@@ -99,28 +99,17 @@ function parseLoop(value: unknown): MistakeLoop | undefined {
 
 /** The loops in progress, kept so a reload continues the round. */
 export class MistakeLoops {
-  constructor(private readonly prefs: SharedPreferences) {}
+  private readonly list: KeptList<MistakeLoop>;
 
-  private all(): MistakeLoop[] {
-    const text = this.prefs.getString(kMistakeLoopsKey);
-    if (text === undefined) return [];
-    try {
-      const list: unknown = JSON.parse(text);
-      return Array.isArray(list) ? list.flatMap((entry) => parseLoop(entry) ?? []) : [];
-    } catch {
-      return [];
-    }
+  constructor(prefs: SharedPreferences) {
+    this.list = new KeptList(prefs, kMistakeLoopsKey, parseLoop, kKeptLoops, (a, b) => a.paperId === b.paperId && a.half === b.half);
   }
 
   find(paperId: number, half: ExamQuestionType): MistakeLoop | undefined {
-    return this.all().find((l) => l.paperId === paperId && l.half === half);
+    return this.list.all().find((l) => l.paperId === paperId && l.half === half);
   }
 
   save(loop: MistakeLoop): MistakeLoop {
-    const rest = this.all().filter((l) => !(l.paperId === loop.paperId && l.half === loop.half));
-    this.prefs
-      .setString(kMistakeLoopsKey, JSON.stringify([loop, ...rest].slice(0, kKeptLoops)))
-      .catch((error: unknown) => reportError('Keeping the mistake loop failed', error));
-    return loop;
+    return this.list.save(loop);
   }
 }

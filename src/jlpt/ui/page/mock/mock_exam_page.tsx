@@ -1,4 +1,4 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useEffect, useReducer } from 'react';
 import { useParams } from 'react-router-dom';
 import { kSharedPreferences } from '#/base_service/shares';
@@ -20,6 +20,7 @@ import { PaperProgress } from '../exam/view/paper_progress';
 import { ScoreReportView } from '../report/score_report_view';
 import { MockListeningBar } from './mock_listening_bar';
 import { isListeningPeriod, MockExamState } from './mock_exam_state';
+import { LoadStateView } from '#/jlpt/ui/view/load_state_view';
 import '../exam/exam.css';
 import './mock.css';
 
@@ -114,14 +115,8 @@ function MockExam({ paperId }: { paperId: number }) {
                 开始第{sitting.period + 1}科目（{period.minutes}分钟）
               </button>
             </div>
-          ) : state.failed ? (
-            <div className="kv-center" data-testid="load-failed">
-              加载失败，请返回后重试
-            </div>
           ) : (
-            <div className="kv-center">
-              <IonSpinner name="crescent" />
-            </div>
+            <LoadStateView failed={state.failed} />
           )}
         </IonContent>
       </ExamPageFrame>

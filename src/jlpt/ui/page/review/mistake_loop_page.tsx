@@ -1,4 +1,4 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { kSharedPreferences } from '#/base_service/shares';
 import { BaseState, usePageState } from '#/base_service/ui/page_state';
@@ -16,6 +16,7 @@ import { ExamManagerContext, newExamManager } from '../exam/exam_context';
 import { ExamPageFrame, MissingArgs } from '../exam/exam_page_frame';
 import { buildPracticeSection } from '../practice/practice_section';
 import { itemsOf, RoundList } from './round_list';
+import { LoadStateView } from '#/jlpt/ui/view/load_state_view';
 import '../exam/exam.css';
 import './review.css';
 
@@ -112,14 +113,8 @@ function MistakeLoopView({ paperId, half }: { paperId: number; half: ExamQuestio
               </div>
             ) : round && loop ? (
               <RoundList key={loop.round} list={round.list} section={round.section} />
-            ) : state.failed ? (
-              <div className="kv-center" data-testid="load-failed">
-                加载失败，请返回后重试
-              </div>
             ) : (
-              <div className="kv-center">
-                <IonSpinner name="crescent" />
-              </div>
+              <LoadStateView failed={state.failed} />
             )}
             {complete && loop && !loop.finished ? (
               <div className="kv-round-next" data-testid="round-next">

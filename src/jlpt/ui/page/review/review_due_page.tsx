@@ -1,4 +1,4 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { kEventHub } from '#/base_service/shares';
 import { BaseState, usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
@@ -15,6 +15,7 @@ import { ExamPageFrame } from '../exam/exam_page_frame';
 import { buildPracticeSection, markWrongQuestions } from '../practice/practice_section';
 import { kReviewChanged } from './review_events';
 import { itemsOf, RoundList } from './round_list';
+import { LoadStateView } from '#/jlpt/ui/view/load_state_view';
 import '../exam/exam.css';
 import './review.css';
 
@@ -96,14 +97,8 @@ export default function ReviewDuePage() {
                   <RoundList list={set.list} section={set.section} />
                 </>
               )
-            ) : state.failed ? (
-              <div className="kv-center" data-testid="load-failed">
-                加载失败，请返回后重试
-              </div>
             ) : (
-              <div className="kv-center">
-                <IonSpinner name="crescent" />
-              </div>
+              <LoadStateView failed={state.failed} />
             )}
           </div>
         </IonContent>

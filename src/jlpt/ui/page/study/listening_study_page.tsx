@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRange, IonSegment, IonSegmentButton, IonLabel, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonRange, IonSegment, IonSegmentButton, IonLabel } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -16,6 +16,7 @@ import { parseStudy } from '#/jlpt/ui/jlpt_paths';
 import { NewHtmlView } from '#/jlpt/ui/view/new_html_view';
 import type { AudioSource } from '#/platform/platform';
 import { ExamPageFrame, MissingArgs } from '../exam/exam_page_frame';
+import { LoadStateView } from '#/jlpt/ui/view/load_state_view';
 import '../exam/exam.css';
 import './study.css';
 
@@ -87,19 +88,7 @@ function ListeningStudy({ paperId, itemId }: { paperId: number; itemId: number }
   if (state.missing) return <MissingArgs />;
   return (
     <ExamPageFrame title="精听" centered>
-      <IonContent>
-        {state.unit ? (
-          <StudyBody unit={state.unit} />
-        ) : state.failed ? (
-          <div className="kv-center" data-testid="load-failed">
-            加载失败，请返回后重试
-          </div>
-        ) : (
-          <div className="kv-center">
-            <IonSpinner name="crescent" />
-          </div>
-        )}
-      </IonContent>
+      <IonContent>{state.unit ? <StudyBody unit={state.unit} /> : <LoadStateView failed={state.failed} />}</IonContent>
     </ExamPageFrame>
   );
 }

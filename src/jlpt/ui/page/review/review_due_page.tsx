@@ -1,5 +1,4 @@
 import { IonContent } from '@ionic/react';
-import { kEventHub } from '#/base_service/shares';
 import { BaseState, usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import type { IBaseQuestionInfo, IBigQuestionInfo } from '#/jlpt/data/models/question_info';
@@ -13,7 +12,6 @@ import { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { ExamManagerContext, newExamManager } from '../exam/exam_context';
 import { ExamPageFrame } from '../exam/exam_page_frame';
 import { buildPracticeSection, markWrongQuestions } from '../practice/practice_section';
-import { kReviewChanged } from './review_events';
 import { itemsOf, RoundList } from './round_list';
 import { LoadStateView } from '#/jlpt/ui/view/load_state_view';
 import '../exam/exam.css';
@@ -63,10 +61,7 @@ class ReviewDueState extends BaseState {
   /** A right choice rates the item Good; a wrong one, or looking the answer up, Again. */
   private rate(id: number, value: number, answer: number): void {
     this.scheduler.review(id, value !== kRevealedAnswer && value === answer).then(
-      () => {
-        this.setState(() => (this.reviewed += 1));
-        kEventHub.post(kReviewChanged);
-      },
+      () => this.setState(() => (this.reviewed += 1)),
       (error: unknown) => reportError(`Scheduling the review of question ${id} failed`, error),
     );
   }

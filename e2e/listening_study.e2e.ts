@@ -27,8 +27,8 @@ for (const dark of [false, true]) {
       await player.getByRole('button', { name: '播放' }).click();
       await expect(player).toHaveAttribute('data-playing', 'true');
       // Positions are on the item's own stretch of the paper's recording, from 0.
-      await expect.poll(() => num(player, 'data-position-ms')).toBeGreaterThan(800);
-      expect(await num(player, 'data-position-ms')).toBeLessThan(10_000);
+      await expect.poll(() => num(player, 'data-position-ms')).toBeGreaterThan(3000);
+      expect(await num(player, 'data-position-ms')).toBeLessThan(12_000);
       await player.getByRole('button', { name: '设A点' }).click();
       const a = await num(player, 'data-a');
       await expect.poll(() => num(player, 'data-position-ms')).toBeGreaterThan(a + 1500);

@@ -112,3 +112,27 @@ test('leaving a mock mid-period asks first, and the guide offers to continue it 
   await expect(visible(page).getByTestId('mock-clock')).toBeVisible();
   expect(await remaining(page)).toBeLessThanOrEqual(100 * 60);
 });
+
+test('an N3 mock splits the language half into its two timed periods', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '考试级别 N1' }).click();
+  await page.locator('ion-modal').getByRole('button', { name: 'N3' }).click();
+  await page.locator('.kv-home__paper', { hasText: '2023年12月 N3 样卷' }).click();
+  await page.getByTestId('mock-entry').click();
+  const intro = visible(page).getByTestId('mock-intro');
+  await expect(intro.locator('li')).toHaveText([/言語知識（文字・語彙）\s*30分钟/, /言語知識（文法）・読解\s*70分钟/, /聴解\s*40分钟/]);
+
+  const sections = () =>
+    visible(page)
+      .locator('[data-section]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-section')));
+  await intro.getByRole('button', { name: '开始第1科目（30分钟）' }).click();
+  await expect(visible(page).getByTestId('mock-clock')).toBeVisible();
+  expect(await sections()).toEqual(['74601', '74602']);
+  await advanceClock(page, minutes(30));
+  await intro.getByRole('button', { name: '开始第2科目（70分钟）' }).click();
+  await expect(visible(page).getByTestId('mock-clock')).toBeVisible();
+  expect(await sections()).toEqual(['74603', '74604', '74605']);
+  await advanceClock(page, minutes(70));
+  await expect(intro.getByRole('button', { name: '开始第3科目（40分钟）' })).toBeVisible();
+});

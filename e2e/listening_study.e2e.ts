@@ -35,6 +35,8 @@ for (const dark of [false, true]) {
       await player.getByRole('button', { name: '设B点' }).click();
       const b = await num(player, 'data-b');
       expect(b).toBeGreaterThan(a + 1000);
+      // The time shown follows the player.
+      await expect(player.locator('.kv-study__time')).toHaveText(/^00:00:0[3-7] \/ 00:00:3\d$/);
 
       // The player's position events bring it back to A each time it reaches B.
       const repeats = await num(player, 'data-repeats');

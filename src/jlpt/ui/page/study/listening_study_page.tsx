@@ -137,7 +137,8 @@ function StudyBody({ unit }: { unit: Unit }) {
             step={10}
             value={position}
             onIonKnobMoveStart={() => setDragging(player?.positionMs ?? 0)}
-            onIonInput={(e) => setDragging(rangeValue(e.detail.value))}
+            // The range also reports the values it is given: only a drag under way follows them.
+            onIonInput={(e) => setDragging((d) => (d === undefined ? undefined : rangeValue(e.detail.value)))}
             onIonKnobMoveEnd={(e) => {
               setDragging(undefined);
               player?.seek(rangeValue(e.detail.value)).catch(failed('seek'));

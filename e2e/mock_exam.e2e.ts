@@ -79,6 +79,12 @@ for (const dark of [false, true]) {
     await settle(page);
     await page.screenshot({ path: `${shots}/mock_listening_${theme}.png` });
 
+    // A reload does not start the recording over: it goes on where the period's clock is.
+    const before = Number(await player.getAttribute('data-position-ms'));
+    await page.reload();
+    await expect(player).toHaveAttribute('data-state', 'playing');
+    expect(Number(await player.getAttribute('data-position-ms'))).toBeGreaterThanOrEqual(before);
+
     await advanceClock(page, minutes(55));
     const report = visible(page).getByTestId('score-report');
     await expect(report).toBeVisible();

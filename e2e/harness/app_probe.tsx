@@ -9,6 +9,7 @@ import { liveScopeItems } from '#/base_service/utils/dispose_scope';
 import { platform, type AudioPlayer, type AudioSource } from '#/platform/platform';
 import { AssetsService } from '#/nihongo/data/services/assets_service';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
+import { advanceWebClock } from '#/platform/web/clock';
 
 export interface LiveCounts {
   readonly scopeItems: number;
@@ -32,6 +33,8 @@ export interface KovariProbe {
   mediaAction(action: string): boolean;
   /** Deletes one file of an installed lesson package, as a damaged install would lack it. */
   removeLessonFile(book: TextBookType, lession: number, name: string): Promise<void>;
+  /** Moves the app's clock on (timed sittings read it). */
+  advanceClock(ms: number): void;
 }
 
 function describe(source: AudioSource): string {
@@ -108,6 +111,7 @@ export default function AppProbe() {
         if (!path) throw new Error(`lesson ${lession} of ${book} is not installed`);
         await platform().fs.remove(path);
       },
+      advanceClock: (ms) => advanceWebClock(ms),
     };
     (window as unknown as { kovariProbe: KovariProbe }).kovariProbe = probe;
   }, [router]);

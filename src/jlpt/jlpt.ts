@@ -8,10 +8,14 @@ import { Files } from '#/base_service/utils/files';
 import { Paths } from '#/base_service/utils/paths';
 import { BackgroundService } from './data/services/background_service';
 import { ConfigService } from './data/services/config_service';
+import { FuriganaService } from './data/furigana/furigana_service';
 import { IJLPTDBService, JLPTDBService } from './data/services/jlpt_db_service';
 import { IListeningDownloadService, ListeningDownloadService } from './data/services/listening_download_service';
 import { BaseThemeService, IThemeService } from './data/services/theme_service';
 import { UserDbService } from './data/services/user_db_service';
+import { StudyStore } from './data/services/study_store';
+import { ReviewScheduler } from './data/review/review_scheduler';
+import { platform } from '#/platform/platform';
 
 /**
  * The exam module's start-up. The exam database is proven readable before anything shows (a
@@ -25,7 +29,14 @@ export const JLPT = {
     const [examDb, answers] = await Promise.all([
       JLPTDBService.openDatabase(damage),
       Files.supportFile(Paths.join('user', 'data.sqlite3')).then((file) =>
-        openUserDatabase(file, (db) => UserDbService.setup(db), { label: '答题记录', report: damage }),
+        openUserDatabase(
+          file,
+          async (db) => {
+            await UserDbService.setup(db);
+            await StudyStore.setup(db);
+          },
+          { label: '答题记录', report: damage },
+        ),
       ),
     ]);
     console.debug(examDb.path);
@@ -38,11 +49,15 @@ export const JLPT = {
     const jlptDb = new JLPTDBService(examDb, userDb);
     registry.registerInstance(IJLPTDBService, jlptDb);
     registry.registerInstance(UserDbService, userDb);
+    const study = new StudyStore(answers);
+    registry.registerInstance(StudyStore, study);
+    registry.registerInstance(ReviewScheduler, new ReviewScheduler(study, platform().clock));
 
     const settings = new ConfigService(kDefaultUserLocalConfigService());
     registry.registerInstance(ConfigService, settings);
     // The practice tab's list, read while the splash still shows.
     jlptDb.readExamsAhead(settings.jlptLevel);
+    registry.registerInstance(FuriganaService, new FuriganaService(kDefaultUserLocalConfigService()));
     registry.registerLazy(IThemeService, BaseThemeService.create);
 
     // Not awaited: a newer database is installed for the next start, never switched to now.

@@ -362,6 +362,12 @@ export interface StorageGrant {
   persist(): Promise<boolean>;
 }
 
+/** Wall-clock time. Timed work reads it here, never from `Date`, so tests can move it on. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
 export interface Platform {
   readonly sqlite: SqliteEngine;
   readonly fs: FileSystem;
@@ -383,6 +389,7 @@ export interface Platform {
   readonly backButton: BackButton;
   readonly shellUpdates: ShellUpdates;
   readonly storageGrant: StorageGrant;
+  readonly clock: Clock;
   readonly isApplePlatform: boolean;
   readonly isMobilePlatform: boolean;
 }

@@ -50,7 +50,7 @@ export async function buildContent(ctx: BuildContext = defaultContext(), options
   const exam = buildExam(ctx, options);
   log(`exam: ${exam.papers} papers, ${exam.smallQuestions} items, ${exam.recordings} recordings`);
   const out = examOutputs(ctx);
-  const outputs = [out.database, out.images, out.icons, out.listening];
+  const outputs = [out.database, out.images, out.icons, out.listening, out.furigana];
   const keyed = [{ file: out.database, passphrase: options.key ?? config.examDbPassphrase }];
 
   if (options.textbook !== false) {

@@ -11,6 +11,10 @@ const QuestionPracticePage = lazyPage(() => import('./page/practice/question_pra
 const RandomExamDetailPage = lazyPage(() => import('./page/practice/random_exam_detail_page'));
 const RankQuestionPage = lazyPage(() => import('./page/practice/rank_question_page'));
 const RankPracticePage = lazyPage(() => import('./page/practice/rank_practice_page'));
+const MistakeLoopPage = lazyPage(() => import('./page/review/mistake_loop_page'));
+const ReviewDuePage = lazyPage(() => import('./page/review/review_due_page'));
+const MockExamPage = lazyPage(() => import('./page/mock/mock_exam_page'));
+const ListeningStudyPage = lazyPage(() => import('./page/study/listening_study_page'));
 
 /** The exam module's pages pushed above the main page. */
 export const kJLPTRoutes: readonly { path: string; element: ReactElement }[] = [
@@ -23,6 +27,10 @@ export const kJLPTRoutes: readonly { path: string; element: ReactElement }[] = [
   { path: kJLPTPatterns.random, element: RandomExamDetailPage.element },
   { path: kJLPTPatterns.rank, element: RankQuestionPage.element },
   { path: kJLPTPatterns.rankPractice, element: RankPracticePage.element },
+  { path: kJLPTPatterns.mistakes, element: MistakeLoopPage.element },
+  { path: kJLPTPatterns.reviewDue, element: ReviewDuePage.element },
+  { path: kJLPTPatterns.mock, element: MockExamPage.element },
+  { path: kJLPTPatterns.study, element: ListeningStudyPage.element },
 ];
 
 /**

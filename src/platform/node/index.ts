@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { configPackageInfo } from '../package_defaults';
-import type { AppLifecycle, BackButton, PackageInfo, Platform, SqliteEngine } from '../platform';
+import type { AppLifecycle, BackButton, Clock, PackageInfo, Platform, SqliteEngine } from '../platform';
 import { Emitter, kNoDisposable } from '../emitter';
 import { createNodeAssets } from './assets';
 import { createFakeAudio, type FakeAudioFacility } from './audio_fake';
@@ -58,6 +58,26 @@ export interface NodePlatform extends Platform {
   readonly lifecycle: AppLifecycle & { readonly restarts: number; hide(): void };
   readonly audio: FakeAudioFacility;
   readonly backButton: BackButton & { press(): void; readonly exits: number };
+  readonly clock: ManualClock;
+}
+
+/** The real time plus whatever a test moved it on by. */
+export interface ManualClock extends Clock {
+  advance(ms: number): void;
+  set(epochMs: number): void;
+}
+
+function createManualClock(): ManualClock {
+  let offset = 0;
+  return {
+    now: () => Date.now() + offset,
+    advance: (ms) => {
+      offset += ms;
+    },
+    set: (epochMs) => {
+      offset = epochMs - Date.now();
+    },
+  };
 }
 
 /**
@@ -144,6 +164,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     // No app shell to update and no storage quota in Node.
     shellUpdates: { isReady: () => false, onReady: () => kNoDisposable, apply: async () => undefined },
     storageGrant: { estimate: async () => undefined, persisted: async () => false, persist: async () => false },
+    clock: createManualClock(),
     isApplePlatform: options.isApplePlatform ?? false,
     isMobilePlatform: options.isMobilePlatform ?? false,
   };

@@ -5,6 +5,7 @@ import { createBackButton } from './back_button';
 import { createWebAssets } from './assets';
 import { createWebAudio } from './audio';
 import { createWebFileUrls } from './file_urls';
+import { createWebClock } from './clock';
 import { createClipboard } from './clipboard';
 import { createDeviceInfo } from './device_info';
 import { createWebFileSystem } from './file_system';
@@ -76,6 +77,7 @@ export function createWebPlatform(options: { readonly preparedKeys?: readonly st
     backButton: createBackButton(),
     shellUpdates: createShellUpdates(),
     storageGrant: createStorageGrant(),
+    clock: createWebClock(import.meta.env.MODE === 'e2e'),
     isApplePlatform: capacitorPlatform === 'ios',
     isMobilePlatform: capacitorPlatform === 'ios' || capacitorPlatform === 'android',
   };

@@ -11,6 +11,7 @@ import { examGuidePath, questionPracticePath, randomExamPath } from '#/jlpt/ui/j
 import { preloadPracticePages } from '#/jlpt/ui/jlpt_routes';
 import { kTypeEntries } from '#/jlpt/ui/page/practice/question_type_entries';
 import { LevelSelector } from '#/jlpt/ui/view/level_selector';
+import { DueReviewEntry } from '#/jlpt/ui/page/review/due_review_entry';
 import { kIconFolder } from '#/jlpt/ui/view/vertical_icon_button';
 import '#/jlpt/ui/view/sheet.css';
 import './jlpt_home_page.css';
@@ -84,6 +85,7 @@ export function JLPTHomePage() {
           <button type="button" className="kv-home__random" onClick={() => router.push(randomExamPath(state.currentLevel))}>
             随机练习
           </button>
+          <DueReviewEntry onOpen={(path) => router.push(path)} />
           <div className="kv-home__group">专题练习</div>
           <div className="kv-home__types">
             {kTypeEntries.map((entry) => (

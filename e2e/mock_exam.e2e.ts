@@ -134,11 +134,12 @@ test('an N3 mock splits the language half into its two timed periods', async ({ 
       .evaluateAll((els) => els.map((el) => el.getAttribute('data-section')));
   await intro.getByRole('button', { name: '开始第1科目（30分钟）' }).click();
   await expect(visible(page).getByTestId('mock-clock')).toBeVisible();
-  expect(await sections()).toEqual(['74601', '74602']);
+  // The section on screen is drawn first, the rest once the page is idle.
+  await expect.poll(sections).toEqual(['74601', '74602']);
   await advanceClock(page, minutes(30));
   await intro.getByRole('button', { name: '开始第2科目（70分钟）' }).click();
   await expect(visible(page).getByTestId('mock-clock')).toBeVisible();
-  expect(await sections()).toEqual(['74603', '74604', '74605']);
+  await expect.poll(sections).toEqual(['74603', '74604', '74605']);
   await advanceClock(page, minutes(70));
   await expect(intro.getByRole('button', { name: '开始第3科目（40分钟）' })).toBeVisible();
 });

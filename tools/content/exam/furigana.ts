@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import YAML from 'yaml';
+import { japaneseAnalyser } from '../common/analyser';
 import { hasKanji, toHiragana } from '#/jlpt/data/furigana/annotate';
 
 export const glossaryFile = (contentDir: string): string => path.join(contentDir, 'exam', 'furigana.yaml');
@@ -80,10 +81,7 @@ export function sourceTexts(paper: unknown): { html: string; quotedOnly: boolean
 
 /** What the analyser reads in every exam source: written form → its readings, most frequent first. */
 export async function analyseSources(root: string): Promise<Map<string, string[]>> {
-  const { default: kuromoji } = await import('kuromoji');
-  const tokenizer = await new Promise<{ tokenize(text: string): Token[] }>((resolve, reject) =>
-    kuromoji.builder({ dicPath: path.join(root, 'node_modules', 'kuromoji', 'dict') }).build((error, built) => (error ? reject(error) : resolve(built))),
-  );
+  const tokenizer: { tokenize(text: string): Token[] } = await japaneseAnalyser();
   const papers = path.join(root, 'content', 'exam', 'papers');
   const texts = fs
     .readdirSync(papers)

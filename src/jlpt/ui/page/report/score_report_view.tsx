@@ -129,7 +129,7 @@ export function ScoreReportView({
         {rules.lastChanged}年）。
       </p>
       <div className="kv-report__history-title">成绩记录</div>
-      <IonSegment value={scope} onIonChange={(e) => setScope(e.detail.value === 'level' ? 'level' : 'paper')}>
+      <IonSegment className="kv-report__scope" value={scope} onIonChange={(e) => setScope(e.detail.value === 'level' ? 'level' : 'paper')}>
         <IonSegmentButton value="paper">
           <IonLabel>本试卷</IonLabel>
         </IonSegmentButton>

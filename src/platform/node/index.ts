@@ -115,7 +115,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     random: { bytes: (length) => new Uint8Array(randomBytes(length)) },
     lifecycle: createRecordingLifecycle(),
     http: createNodeHttp(),
-    unzipper: createNodeUnzipper(),
+    unzipper: createNodeUnzipper(resolve),
     audio: createFakeAudio(),
     isApplePlatform: options.isApplePlatform ?? false,
     isMobilePlatform: options.isMobilePlatform ?? false,

@@ -14,6 +14,9 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonRouter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { ellipsisHorizontal, stopCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -22,6 +25,9 @@ import { kEventHub } from '#/base_service/shares';
 import { PushedPageFrame } from '#/base_service/ui/controls/pushed_page_frame';
 import { BaseState, KeepAlive, KeepAliveState, useKeepAliveState, usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
+import { useDialogContext } from '#/base_service/ui/dialogs';
+import { AssetsService } from '#/nihongo/data/services/assets_service';
+import { checkAssets } from '#/nihongo/ui/check_assets';
 import type { LessionInfo } from '#/nihongo/data/models/lession_info';
 import { logError } from '#/nihongo/ui/log_error';
 import { ILessionService } from '#/nihongo/data/services/lession_service';
@@ -115,8 +121,27 @@ class TabRowsState extends KeepAliveState {
 }
 
 /** One tab's rows; errors stay inside the tab. */
-function TabRowsView({ book, lession, tab, wordId }: { book: TextBookType; lession: number; tab: TabItem; wordId: number }) {
+function TabRowsView({
+  book,
+  lession,
+  tab,
+  wordId,
+  stillShown,
+}: {
+  book: TextBookType;
+  lession: number;
+  tab: TabItem;
+  wordId: number;
+  stillShown: () => boolean;
+}) {
   const service = useService(ILessionService);
+  const dialogs = useDialogContext();
+  const router = useIonRouter();
+  // A row plays from the lesson's package: without it, the package is offered first.
+  const tapRow = () =>
+    void checkAssets(dialogs, new AssetsService(book), lession, { stillShown, push: (path) => router.push(path) }).catch((error: unknown) =>
+      logError(`Checking the package of lesson ${lession} failed`, error),
+    );
   const state = useKeepAliveState(() => new TabRowsState(service, book, lession, tab));
   const wanted = useRef<HTMLIonItemElement>(null);
   const rows = state.rows;
@@ -142,6 +167,9 @@ function TabRowsView({ book, lession, tab, wordId }: { book: TextBookType; lessi
           ref={row.wordId !== undefined && row.wordId === wordId ? wanted : undefined}
           className="kv-tab-row"
           data-word-id={row.wordId}
+          button
+          detail={false}
+          onClick={tapRow}
         >
           {row.lead ? <span className="kv-row-lead">{row.lead}</span> : null}
           <IonLabel className="ion-text-wrap">
@@ -158,6 +186,13 @@ function DetailBody({ address }: { address: LessionAddress }) {
   const service = useService(ILessionService);
   const state = usePageState(() => new LessionDetailState(service, address));
   const [sheetOpen, setSheetOpen] = useState(false);
+  const shown = useRef(true);
+  useIonViewWillEnter(() => {
+    shown.current = true;
+  });
+  useIonViewWillLeave(() => {
+    shown.current = false;
+  });
   const tab = state.tabs[state.selected];
   const title = state.lesson?.title ?? '';
 
@@ -208,6 +243,7 @@ function DetailBody({ address }: { address: LessionAddress }) {
                 lession={address.lession}
                 tab={item}
                 wordId={item.type === 'word' ? address.wordId : 0}
+                stillShown={() => shown.current}
               />
             </KeepAlive>
           ))

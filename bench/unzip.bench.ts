@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,13 +57,15 @@ function referenceUnzip(file: string, work: string): number {
   return ms;
 }
 
-/** curl to disk, then unzip: the same work as an install, with the system's own tools. */
-function referenceInstall(url: string, work: string): number {
+/**
+ * curl to disk, then unzip: the same work as an install, with the system's own tools. curl runs
+ * asynchronously: the file server answering it lives in this process.
+ */
+async function referenceInstall(url: string, work: string): Promise<number> {
   const zip = path.join(work, 'dl.zip');
   const out = path.join(work, 'installed');
   const start = performance.now();
-  const fetched = spawnSync('curl', ['-sSf', '-o', zip, url]);
-  if (fetched.status !== 0) throw new Error(`curl failed: ${fetched.stderr.toString()}`);
+  await run('curl', ['-sSf', '-o', zip, url]);
   const unpacked = spawnSync('unzip', ['-q', '-o', zip, '-d', out]);
   const ms = performance.now() - start;
   if (unpacked.status !== 0) throw new Error(`unzip failed: ${unpacked.stderr.toString()}`);
@@ -72,6 +74,16 @@ function referenceInstall(url: string, work: string): number {
   rmSync(zip, { force: true });
   if (count !== FILES) throw new Error(`unzip wrote ${count} files`);
   return ms;
+}
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${command} failed (${code}): ${stderr}`))));
+  });
 }
 
 interface HeapUsage {
@@ -85,11 +97,12 @@ interface HeapUsage {
  */
 async function peakHeapDuring(page: Page, work: () => Promise<unknown>): Promise<number> {
   const session = await page.context().newCDPSession(page);
-  const attached = new Promise<string>((resolve) =>
+  const attached = new Promise<string>((resolve, reject) => {
+    setTimeout(() => reject(new Error('the unzip worker did not show up for the heap figure')), 10_000);
     session.on('Target.attachedToTarget', (event) => {
       if (event.targetInfo.type === 'worker' && event.targetInfo.url.includes('unzip_worker')) resolve(event.sessionId);
-    }),
-  );
+    });
+  });
   await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
   const workerSession = await attached;
   let nextId = 1;
@@ -164,16 +177,17 @@ export async function unzipBench(ctx: BenchContext): Promise<Figure[]> {
     await counted(bench('unzip'));
     await counted(bench('download', url));
     referenceUnzip(file, work);
-    referenceInstall(url, work);
+    await referenceInstall(url, work);
     const unzipOurs: number[] = [];
     const unzipReference: number[] = [];
     const installOurs: number[] = [];
     const installReference: number[] = [];
     for (let i = 0; i < ctx.runs; i++) {
+      console.log(`unzip bench: round ${i + 1} of ${ctx.runs}`);
       unzipOurs.push(await counted(bench('unzip')));
       unzipReference.push(referenceUnzip(file, work));
       installOurs.push(await counted(bench('download', url)));
-      installReference.push(referenceInstall(url, work));
+      installReference.push(await referenceInstall(url, work));
     }
     const peaks: number[] = [];
     for (let i = 0; i < Math.min(3, ctx.runs); i++) peaks.push(await peakHeapDuring(page, () => counted(bench('download', url))));

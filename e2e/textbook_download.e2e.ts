@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoLeaks } from './harness/leaks';
+import { settle } from './harness/settle';
 
 const kPackages = 'build/host/textbook/mnnnhg_begin_assets';
 
@@ -116,6 +117,7 @@ test.describe('lesson packages', () => {
   });
 
   test('a lesson row without its package offers it; yes downloads it with progress shown', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
     await page.goto('/');
     await page.locator('ion-tab-button', { hasText: '教材' }).click();
     await expect(page.getByTestId('textbook-title')).toHaveText('大家的日语 初级1+2');
@@ -135,12 +137,17 @@ test.describe('lesson packages', () => {
       expect(host.requests).toBe(0);
 
       await row.click();
+      await expect(alert).toContainText('语音资源需要下载后才能播放，是否现在去下载？');
+      await settle(page);
+      await page.screenshot({ path: 'e2e/screenshots/lession_assets_prompt_dark.png' });
       await alert.getByRole('button', { name: '确认' }).click();
       const third = rows(page).nth(2);
       await expect(third).toContainText('第3课');
       await expect(third).toHaveAttribute('data-state', 'downloading');
       // Half the package has arrived: the bar shows it.
       await expect(third.locator('ion-progress-bar')).toHaveJSProperty('value', 0.5, { timeout: 15_000 });
+      await settle(page);
+      await page.screenshot({ path: 'e2e/screenshots/lession_download_progress_dark.png' });
       host.release();
       await expect(third).toHaveAttribute('data-state', 'downloaded');
 
@@ -171,7 +178,7 @@ test.describe('lesson packages', () => {
     await expect(second).toHaveAttribute('data-state', 'failed');
     await expect(second.locator('ion-button')).toHaveText('下载失败');
     await expect(second.getByTestId('download-note')).toHaveText('下载未完成，已有的资源保持不变，可点击重试');
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await settle(page);
     await page.screenshot({ path: 'e2e/screenshots/lession_download_failed_light.png' });
 
     // What the files say after a restart: lesson 1 installed, lesson 2 not, nothing half-written.

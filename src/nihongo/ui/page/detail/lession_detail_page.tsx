@@ -26,6 +26,7 @@ import { PushedPageFrame } from '#/base_service/ui/controls/pushed_page_frame';
 import { BaseState, KeepAlive, KeepAliveState, useKeepAliveState, usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { useDialogContext } from '#/base_service/ui/dialogs';
+import { useHorizontalSwipe } from '#/base_service/ui/controls/use_horizontal_swipe';
 import { AssetsService } from '#/nihongo/data/services/assets_service';
 import { checkAssets } from '#/nihongo/ui/check_assets';
 import type { LessionInfo } from '#/nihongo/data/models/lession_info';
@@ -195,6 +196,10 @@ function DetailBody({ address }: { address: LessionAddress }) {
   });
   const tab = state.tabs[state.selected];
   const title = state.lesson?.title ?? '';
+  const swipe = useHorizontalSwipe(
+    () => state.select(Math.min(state.selected + 1, state.tabs.length - 1)),
+    () => state.select(Math.max(state.selected - 1, 0)),
+  );
 
   return (
     <IonPage>
@@ -236,17 +241,19 @@ function DetailBody({ address }: { address: LessionAddress }) {
             <IonSpinner />
           </div>
         ) : (
-          state.tabs.map((item, index) => (
-            <KeepAlive key={item.type} active={index === state.selected}>
-              <TabRowsView
-                book={address.textBookType}
-                lession={address.lession}
-                tab={item}
-                wordId={item.type === 'word' ? address.wordId : 0}
-                stillShown={() => shown.current}
-              />
-            </KeepAlive>
-          ))
+          <div className="kv-tab-area" data-testid="tab-area" {...swipe}>
+            {state.tabs.map((item, index) => (
+              <KeepAlive key={item.type} active={index === state.selected}>
+                <TabRowsView
+                  book={address.textBookType}
+                  lession={address.lession}
+                  tab={item}
+                  wordId={item.type === 'word' ? address.wordId : 0}
+                  stillShown={() => shown.current}
+                />
+              </KeepAlive>
+            ))}
+          </div>
         )}
         {tab ? (
           <MoreSettingView isOpen={sheetOpen} rows={detailMoreRows(tab.type, SettingServer.shared)} onClose={() => setSheetOpen(false)} />

@@ -197,7 +197,10 @@ export interface HttpStreamResponse {
   readonly status: number;
   /** The announced length of the body as it arrives; none when unknown or content-encoded. */
   readonly length: number | undefined;
-  /** The body chunk by chunk; read it or `cancel` it. Fails with `HttpError` on a time-out. */
+  /**
+   * The body chunk by chunk; read it or `cancel` it. Fails with `HttpError` on a time-out. A
+   * chunk's memory may be reused for the next one: use or copy it before asking for more.
+   */
   readonly body: AsyncIterable<Uint8Array>;
   cancel(): Promise<void>;
 }

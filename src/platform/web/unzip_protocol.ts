@@ -18,6 +18,7 @@ export type UnzipResponse =
 /** Random access to the archive file. */
 export interface ArchiveSource {
   readonly size: number;
+  /** The bytes stay valid until the next `read`: a source may fill one buffer each time. */
   read(offset: number, length: number): Promise<Uint8Array>;
 }
 

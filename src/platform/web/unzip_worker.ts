@@ -16,11 +16,14 @@ async function openSource(segments: readonly string[]): Promise<{ source: Archiv
   const parent = await dirAt(segments.slice(0, -1), false);
   const handle = await (await parent.getFileHandle(segments[segments.length - 1]!)).createSyncAccessHandle();
   const size = handle.getSize();
+  let reusable = new Uint8Array(256 * 1024);
   return {
     source: {
       size,
       read(offset, length) {
-        const out = new Uint8Array(length);
+        // Entry data comes in equal slices: one buffer serves them all.
+        if (length > reusable.byteLength) reusable = new Uint8Array(length);
+        const out = reusable.subarray(0, length);
         const read = handle.read(out, { at: offset });
         if (read !== length) throw new Error(`Archive read ${read} of ${length} bytes at ${offset}`);
         return Promise.resolve(out);

@@ -95,7 +95,7 @@ interface HeapUsage {
  * Samples the JS heap of the page and of the unzip worker (used heap plus array buffers'
  * backing stores) while `work` runs; the peak is above what both held after a collection.
  */
-async function peakHeapDuring(page: Page, work: () => Promise<unknown>): Promise<number> {
+async function peakHeapDuring(page: Page, work: () => Promise<unknown>): Promise<{ total: number; page: number; worker: number }> {
   const session = await page.context().newCDPSession(page);
   const attached = new Promise<string>((resolve, reject) => {
     setTimeout(() => reject(new Error('the unzip worker did not show up for the heap figure')), 10_000);
@@ -119,20 +119,28 @@ async function peakHeapDuring(page: Page, work: () => Promise<unknown>): Promise
       void session.send('Target.sendMessageToTarget', { sessionId: workerSession, message: JSON.stringify({ id, method }) });
     });
   const size = (h: HeapUsage) => h.usedSize + (h.backingStorageSize ?? 0);
-  const sample = async () => size(await session.send('Runtime.getHeapUsage')) + size(await inWorker<HeapUsage>('Runtime.getHeapUsage'));
+  const sample = async (): Promise<[number, number]> => [
+    size(await session.send('Runtime.getHeapUsage')),
+    size(await inWorker<HeapUsage>('Runtime.getHeapUsage')),
+  ];
   try {
     await session.send('HeapProfiler.collectGarbage');
     await inWorker('HeapProfiler.collectGarbage');
-    const baseline = await sample();
-    let peak = baseline;
+    const [pageBase, workerBase] = await sample();
+    const peak = { total: 0, page: 0, worker: 0 };
     let running = true;
     const sampler = (async () => {
-      while (running) peak = Math.max(peak, await sample());
+      while (running) {
+        const [onPage, inWorkerNow] = await sample();
+        peak.page = Math.max(peak.page, onPage - pageBase);
+        peak.worker = Math.max(peak.worker, inWorkerNow - workerBase);
+        peak.total = Math.max(peak.total, onPage - pageBase + inWorkerNow - workerBase);
+      }
     })();
     await work();
     running = false;
     await sampler;
-    return peak - baseline;
+    return peak;
   } finally {
     await session.detach();
   }
@@ -189,7 +197,7 @@ export async function unzipBench(ctx: BenchContext): Promise<Figure[]> {
       installOurs.push(await counted(bench('download', url)));
       installReference.push(await referenceInstall(url, work));
     }
-    const peaks: number[] = [];
+    const peaks: { total: number; page: number; worker: number }[] = [];
     for (let i = 0; i < Math.min(3, ctx.runs); i++) peaks.push(await peakHeapDuring(page, () => counted(bench('download', url))));
     const mb = (n: number) => n / (1024 * 1024);
     const size = `${(bytes.byteLength / 1e6).toFixed(0)} MB lesson package (${files} files)`;
@@ -209,11 +217,12 @@ export async function unzipBench(ctx: BenchContext): Promise<Figure[]> {
       {
         ...figureOf(
           'Peak JS heap (page + unzip worker, array buffers included) above the idle heap during that install',
-          peaks.map(mb),
+          peaks.map((p) => mb(p.total)),
           peaks.map(() => mb(LARGEST)),
           'the largest single file',
         ),
         unit: 'MB',
+        detail: `peaks on the page ${peaks.map((p) => mb(p.page).toFixed(1)).join(', ')} MB, in the worker ${peaks.map((p) => mb(p.worker).toFixed(1)).join(', ')} MB`,
       },
     ];
   } finally {

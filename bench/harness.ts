@@ -116,7 +116,10 @@ export async function withContext<T>(runs: number, body: (ctx: BenchContext) => 
         }
         if (existsSync(file) && statSync(file).isDirectory()) file = path.join(file, 'index.html');
         if (!existsSync(file)) file = path.join(dir, 'index.html');
-        res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+        res.writeHead(200, {
+          'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+          'content-length': statSync(file).size,
+        });
         createReadStream(file).pipe(res);
       });
       servers.push(server);

@@ -86,8 +86,18 @@ export interface FileSystem {
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  /** Writes a file piece by piece without holding it in memory; see `FileWriter`. */
+  openWriter(path: string): Promise<FileWriter>;
   /** Removes a file, or a folder with everything in it; nothing there is not an error. */
   remove(path: string): Promise<void>;
+}
+
+/** A file being written; it appears at its path, complete, only on `close`. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Drops what was written; the path keeps what it had before. */
+  abort(): Promise<void>;
 }
 
 /** Files served with the app (`public/…` on the web), read by key such as "packages/jlpt/…". */
@@ -189,7 +199,10 @@ export interface HttpStreamResponse {
   readonly status: number;
   /** The announced length of the body as it arrives; none when unknown or content-encoded. */
   readonly length: number | undefined;
-  /** The body chunk by chunk; read it or `cancel` it. Fails with `HttpError` on a time-out. */
+  /**
+   * The body chunk by chunk; read it or `cancel` it. Fails with `HttpError` on a time-out. A
+   * chunk's memory may be reused for the next one: use or copy it before asking for more.
+   */
   readonly body: AsyncIterable<Uint8Array>;
   cancel(): Promise<void>;
 }
@@ -238,11 +251,13 @@ export interface UnzipLimits {
   readonly maxTotalBytes: number;
 }
 
-export interface UnzippedEntry {
-  /** Relative "/"-separated name, checked: no absolute path, no "." or ".." segment. */
-  readonly name: string;
-  readonly kind: 'file' | 'dir';
-  readonly data?: Uint8Array;
+/** What an archive held, counted while unpacking. */
+export interface UnzipSummary {
+  readonly files: number;
+  /** Sum of the unpacked sizes. */
+  readonly bytes: number;
+  /** Size of the largest file. */
+  readonly largest: number;
 }
 
 /** Thrown for an archive refused as unsafe or broken. */
@@ -255,7 +270,13 @@ export class UnzipError extends Error {
 
 /** Unpacks zip archives off the user-interface thread (a worker on the web). */
 export interface Unzipper {
-  unzip(archive: Uint8Array, limits: UnzipLimits): Promise<UnzippedEntry[]>;
+  /**
+   * Unpacks the archive file into `folderPath` entry by entry, without holding the archive or a
+   * whole entry in memory. Refuses (`UnzipError`) unsafe or colliding names, links, archives
+   * over `limits`, damaged entries (a CRC-32 mismatch included); on any failure part of the
+   * entries may already be written, so callers unpack into a fresh folder.
+   */
+  unzipFile(archivePath: string, folderPath: string, limits: UnzipLimits): Promise<UnzipSummary>;
 }
 
 /** What an audio player plays; clips and concatenations nest. */

@@ -157,7 +157,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     random: { bytes: (length) => new Uint8Array(randomBytes(length)) },
     lifecycle: createRecordingLifecycle(),
     http: createNodeHttp(),
-    unzipper: createNodeUnzipper(),
+    unzipper: createNodeUnzipper(resolve),
     audio: createFakeAudio(),
     fileUrls: { open: async (path) => ({ url: pathToFileURL(resolve(path)).href, dispose: () => undefined }) },
     backButton: createTestBackButton(),

@@ -1,4 +1,4 @@
-import type { DirEntry, EntryKind, FileSystem } from '../platform';
+import type { DirEntry, EntryKind, FileSystem, FileWriter } from '../platform';
 import { VIRTUAL_ROOTS, normalizePath, notFound, pathSegments } from '../vpath';
 import { isDatabasePath, type DbFileStore } from './db_file_store';
 
@@ -192,6 +192,44 @@ export function createWebFileSystem(
     }
   }
 
+  async function openWriter(path: string): Promise<FileWriter> {
+    const segments = fileSegments(path);
+    const normal = join(segments);
+    const parent = (await dirAt(segments.slice(0, -1), true))!;
+    if (isDatabasePath(normal)) {
+      // The database store takes whole files only; nothing large is written there this way.
+      const chunks: Uint8Array[] = [];
+      return {
+        write: async (chunk) => void chunks.push(chunk.slice()),
+        close: async () => {
+          const data = new Uint8Array(chunks.reduce((sum, c) => sum + c.byteLength, 0));
+          let offset = 0;
+          for (const c of chunks) {
+            data.set(c, offset);
+            offset += c.byteLength;
+          }
+          chunks.length = 0;
+          await db.write(normal, data);
+        },
+        abort: async () => void (chunks.length = 0),
+      };
+    }
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await parent.getFileHandle(segments[segments.length - 1]!, { create: true });
+    } catch (error) {
+      if (isTypeMismatch(error)) throw fsError(`Cannot write ${normal}: it is a folder`, 'EISDIR');
+      throw error;
+    }
+    // The stream writes to a swap file on disk; the file is replaced only on close.
+    const writable = await handle.createWritable();
+    return {
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: () => writable.abort().catch(() => undefined),
+    };
+  }
+
   async function removeFile(normal: string): Promise<void> {
     if (isDatabasePath(normal)) {
       if ((await db.size(normal)) !== undefined) await db.remove(normal);
@@ -309,6 +347,7 @@ export function createWebFileSystem(
     writeBytes,
     writeText: (path, text) => writeBytes(path, new TextEncoder().encode(text)),
     rename,
+    openWriter,
     remove,
   };
 }

@@ -212,11 +212,11 @@ test.describe('textbook screens', () => {
     await expect(checked).toHaveText('文型');
     await expect(shown.locator('.kv-tab-row').first()).toBeVisible();
     const cases: { name: string; from: [number, number]; to: [number, number]; tab: string; rows: string }[] = [
-      { name: 'left: next', from: [340, 520], to: [60, 530], tab: '例文', rows: 'tab-rows-liwen' },
-      { name: 'left again', from: [340, 420], to: [80, 400], tab: '会話', rows: 'tab-rows-huihua' },
-      { name: 'right: previous', from: [50, 520], to: [330, 520], tab: '例文', rows: 'tab-rows-liwen' },
-      { name: 'mostly vertical: a scroll', from: [200, 700], to: [290, 300], tab: '例文', rows: 'tab-rows-liwen' },
-      { name: 'too short', from: [200, 520], to: [160, 520], tab: '例文', rows: 'tab-rows-liwen' },
+      { name: 'left: next', from: [340, 520], to: [60, 530], tab: '例文', rows: 'tab-rows-liwenBegin' },
+      { name: 'left again', from: [340, 420], to: [80, 400], tab: '会話', rows: 'tab-rows-huihuaBegin' },
+      { name: 'right: previous', from: [50, 520], to: [330, 520], tab: '例文', rows: 'tab-rows-liwenBegin' },
+      { name: 'mostly vertical: a scroll', from: [200, 700], to: [290, 300], tab: '例文', rows: 'tab-rows-liwenBegin' },
+      { name: 'too short', from: [200, 520], to: [160, 520], tab: '例文', rows: 'tab-rows-liwenBegin' },
       { name: 'right: previous', from: [50, 520], to: [330, 520], tab: '文型', rows: 'tab-rows-wenxing' },
       { name: 'right at the first tab', from: [50, 520], to: [330, 520], tab: '文型', rows: 'tab-rows-wenxing' },
     ];

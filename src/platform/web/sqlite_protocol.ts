@@ -35,7 +35,7 @@ export interface Operations {
    * while the file still has that salt. `derivedKey` in the answer: a newly derived one to keep.
    */
   open: {
-    request: { path: string; key?: string; rawKey?: string; create: boolean; readOnly: boolean };
+    request: { path: string; key?: string; rawKey?: string; cipher?: 'chacha20'; create: boolean; readOnly: boolean };
     response: { handle: number; derivedKey?: string };
   };
   run: { request: { handle: number; sql: string; args?: readonly SqlValue[] }; response: WireResult };

@@ -552,7 +552,7 @@ function runStatement({ sqlite3, raw }: Store, connection: Connection, { sql, ar
 type Handler<K extends keyof Operations> = (request: Operations[K]['request']) => Promise<Operations[K]['response']>;
 
 const handlers: { [K in keyof Operations]: Handler<K> } = {
-  async open({ path, key, rawKey, create, readOnly }) {
+  async open({ path, key, rawKey, cipher, create, readOnly }) {
     const { sqlite3, pool } = await store();
     const name = poolName(path);
     if (openNames.has(name)) {
@@ -572,8 +572,9 @@ const handlers: { [K in keyof Operations]: Handler<K> } = {
     if (key !== undefined) {
       try {
         const salt = saltOf(sqlite3, pool, name);
-        let statements = keyStatements(key);
-        if (salt !== undefined) {
+        let statements = keyStatements(key, cipher);
+        // The raw-key shortcut is SQLCipher 4's derivation; the ChaCha20 scheme keys by pass phrase.
+        if (salt !== undefined && cipher === undefined) {
           const known = rawKey !== undefined && RAW_KEY_PATTERN.test(rawKey) && rawKey.endsWith(salt) ? rawKey : undefined;
           // Without the browser's crypto the engine derives the key itself, as before.
           if (!known) derivedKey = await deriveRawKey(key, salt).catch(() => undefined);

@@ -137,6 +137,13 @@ export interface DeviceInfo {
 export interface LinkOpener {
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<boolean>;
+  /**
+   * Links that lead back into the app (a sign-in provider's redirect): on a device the
+   * application links, in a browser the app's callback page (same origin only).
+   */
+  readonly onAppLink: Event<string>;
+  /** Closes the browser view `open` showed, where the platform can. */
+  closeBrowserView(): void;
 }
 
 export interface Clipboard {

@@ -1,4 +1,6 @@
-import type { LoginRsp } from '#/base_service/services/api_model';
+import type { LoginRsp, RspData } from '#/base_service/services/api_model';
+import { config } from '#/config/config';
+import { githubUser, googleUser, OAuthService } from './oauth';
 import type { ApiService, CaptchaUsage } from '#/base_service/services/api_service';
 import { Logger } from '#/base_service/utils/logger/logger';
 import type { IUserService } from './user_service';
@@ -24,6 +26,58 @@ export class LoginVM {
     private readonly api: ApiService,
     private readonly users: IUserService,
   ) {}
+
+  githubOAuth(): OAuthService {
+    return new OAuthService({
+      name: 'github',
+      authorizationEndpoint: config.githubAuthorizeUrl,
+      userEndpoint: config.githubUserUrl,
+      redirectUri: config.oauthRedirectUri,
+      clientId: config.githubClientId,
+      scopes: ['openid', 'profile'],
+      readUser: githubUser,
+    });
+  }
+
+  supportGoogleOAuth(): boolean {
+    return config.googleClientId !== '';
+  }
+
+  googleOAuth(): OAuthService {
+    if (!this.supportGoogleOAuth()) throw new Error('不支持的平台');
+    return new OAuthService({
+      name: 'google',
+      authorizationEndpoint: config.googleAuthorizeUrl,
+      tokenEndpoint: config.googleTokenUrl,
+      userEndpoint: config.googleUserUrl,
+      redirectUri: config.oauthRedirectUri,
+      clientId: config.googleClientId,
+      scopes: ['openid', 'profile'],
+      readUser: googleUser,
+    });
+  }
+
+  /** Signs in with the provider's redirect: the device reads who signed in, the server checks it. */
+  async oauthLogin(attempt: OAuthService, params: Record<string, string>): Promise<ErrorText> {
+    let who: Awaited<ReturnType<OAuthService['getUserInfo']>>;
+    try {
+      who = await attempt.getUserInfo(params, (code, verifier) => this.api.githubToken(code, verifier));
+    } catch (error) {
+      return `登录失败: ${errorText(error)}`;
+    }
+    if (!who) return '登录失败';
+    const failed = await this.providerLogin(attempt.client.name, who.id, who.name, who.accessToken);
+    return failed === undefined ? undefined : `登录失败: ${failed}`;
+  }
+
+  /**
+   * Binds the provider identity of the redirect. The server exchanges the code, so the
+   * attempt's verifier goes with it (in "state", for both providers).
+   */
+  bindProvider(attempt: OAuthService, params: Record<string, string>): Promise<RspData> {
+    const code = params.code ?? '';
+    return attempt.client.name === 'github' ? this.api.bindGithub(code, attempt.verifier) : this.api.bindGoogle(code, attempt.verifier);
+  }
 
   /** Throws on failure (the page shows its own text). Code 1001 hands the code back only to a development client. */
   async getCaptcha(phone: string, usage: CaptchaUsage): Promise<{ codeId: number; countdown: number }> {

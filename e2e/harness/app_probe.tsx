@@ -6,6 +6,9 @@ import { useEffect } from 'react';
 import { kEventHub, kRouteObserver } from '#/base_service/shares';
 import { kJLPTEventHub } from '#/jlpt/data/services/jlpt_event_hub';
 import { liveScopeItems } from '#/base_service/utils/dispose_scope';
+import { kRegistry } from '#/base_service/services/service_registry';
+import { platform } from '#/platform/platform';
+import { UserRemoteConfigService } from '#/base_service/services/user_remote_config_service';
 
 export interface LiveCounts {
   readonly scopeItems: number;
@@ -16,6 +19,10 @@ export interface LiveCounts {
 export interface KovariProbe {
   counts(): LiveCounts;
   push(path: string): void;
+  /** The remote settings mirror: whose it is, and a value it holds. */
+  remoteConfig(key: string): Promise<{ userId: string; value: string }>;
+  /** Whether the app's file system has something at `path` (database files included). */
+  exists(path: string): Promise<boolean>;
 }
 
 export default function AppProbe() {
@@ -28,6 +35,11 @@ export default function AppProbe() {
         hubSubscriptions: kEventHub.subscriptionCount + kJLPTEventHub.subscriptionCount,
       }),
       push: (path) => router.push(path),
+      remoteConfig: async (key) => {
+        const mirror = kRegistry.resolve(UserRemoteConfigService);
+        return { userId: mirror.userId, value: await mirror.getUserConfig(key, '') };
+      },
+      exists: async (path) => (await platform().fs.stat(path)) !== undefined,
     };
     (window as unknown as { kovariProbe: KovariProbe }).kovariProbe = probe;
   }, [router]);

@@ -82,13 +82,15 @@ export class OAuthService {
     return url.toString();
   }
 
-  /** Opens the provider's page in the browser. */
+  /** Opens the provider's page in the browser; fails when it could not be opened (a blocked window). */
   async login(links: LinkOpener = platform().links): Promise<void> {
     const url = this.authorizationUrl();
     try {
-      if (await links.canOpen(url)) await links.open(url);
+      const opened = (await links.canOpen(url)) && (await links.open(url));
+      if (!opened) throw new Error('无法打开授权页面');
     } catch (error) {
       void Logger.defaultLogger.error(`Opening the ${this.client.name} sign-in page failed: ${String(error)}`);
+      throw error;
     }
   }
 

@@ -25,9 +25,11 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'app', testIgnore: '**/db_update.e2e.ts' },
+    { name: 'app', testIgnore: ['**/db_update.e2e.ts', '**/version_check.e2e.ts'] },
     // Publishing a database changes what every starting app downloads, so this runs after the rest.
     { name: 'db-update', testMatch: '**/db_update.e2e.ts', dependencies: ['app'] },
+    // So does announcing a release (every starting app offers it).
+    { name: 'version', testMatch: '**/version_check.e2e.ts', dependencies: ['db-update'] },
   ],
   webServer: [
     {

@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Emitter, storeSubscribe } from '#/platform/emitter';
+import './account_views.css';
 
 /** Drives a `GetCaptchaButton`: the page starts the countdown once a code was sent. */
 export class GetCaptchaButtonController {

@@ -363,6 +363,13 @@ test.describe('sign-in providers', () => {
     await confirm(page);
     await expect(overlayText(page)).toHaveText('解绑成功');
     await expect(visible(page).getByTestId('row-github')).toContainText('未绑定');
+    // Binding it again: the server exchanges the code, with this attempt's verifier.
+    await tapRow(page, 'row-github');
+    const again = context.waitForEvent('page');
+    await confirm(page);
+    await consent(context, again, github!.name);
+    await expect(overlayText(page)).toHaveText('绑定成功');
+    await expect(visible(page).getByTestId('row-github')).toContainText('已绑定');
     await tapRow(page, 'row-logout');
 
     // Google sign-in finds the same account.
@@ -404,6 +411,28 @@ test.describe('sign-in providers', () => {
     await expect(overlayText(page)).toContainText('登录失败');
     await expect(visible(page).locator('ion-title', { hasText: '登录' })).toBeVisible();
     await popup.close();
+  });
+
+  test('an identity held by another account moves over once the learner agrees', async ({ page, context }) => {
+    // After the tests above: the first GitHub identity belongs to the account they signed in.
+    const phone = newPhone();
+    await openMe(page);
+    await smsSignIn(page, phone);
+    await page.getByTestId('me-avatar').click();
+    await expect(visible(page).getByTestId('row-github')).toContainText('未绑定');
+    await tapRow(page, 'row-github');
+    const opened = context.waitForEvent('page');
+    await confirm(page);
+    const [github] = providerUsers.github;
+    await consent(context, opened, github!.name);
+    await expect(page.locator('ion-alert')).toContainText('该账号已绑定到其他账号，是否解绑并重新绑定到当前账号');
+    await confirm(page);
+    await expect(overlayText(page)).toHaveText('绑定成功');
+    await expect(visible(page).getByTestId('row-github')).toContainText('已绑定');
+    await tapRow(page, 'row-logout');
+    await page.getByTestId('me-avatar').click();
+    await consentFor(page, context, 'GitHub 登录', github!.name);
+    await expect(page.getByTestId('me-name')).toHaveText(`用户${phone.slice(-4)}`);
   });
 });
 

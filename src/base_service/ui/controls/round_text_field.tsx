@@ -33,7 +33,8 @@ export function RoundTextField({
       <IonInput
         className="round-text-field__input"
         label={label}
-        labelPlacement="floating"
+        // A control at the end pushes a floating label of an empty field off its line: keep it on top.
+        labelPlacement={suffix ? 'stacked' : 'floating'}
         fill="outline"
         type={type === 'number' ? 'text' : type}
         inputmode={keyboardType === 'number' ? 'numeric' : keyboardType === 'tel' ? 'tel' : undefined}

@@ -33,8 +33,12 @@ function smsCode(phone: string): string {
   return row.code;
 }
 
-/** The server counts codes per address; the tests of one run ask for many from one. */
-const allowMoreCodes = () => serverDb((db) => db.exec("DELETE FROM sms_code WHERE client_ip IN ('127.0.0.1', '::1', '::ffff:127.0.0.1')"));
+/**
+ * The server counts codes per address and per phone over the last hour; the tests of one run ask
+ * for many from one address. The counts go by when a code was made, its validity by its expiry:
+ * moving the making back frees the counts and leaves codes that other tests hold usable.
+ */
+const allowMoreCodes = () => serverDb((db) => db.exec('UPDATE sms_code SET created_at = created_at - 3600001'));
 
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const field = (page: Page, label: string) => visible(page).locator('ion-input').filter({ hasText: label }).locator('input');
@@ -114,7 +118,7 @@ test.describe('accounts', () => {
     await expect(visible(page).getByTestId('captcha-button')).toHaveText(/^(60|59|58)s$/);
     await expect(visible(page).getByTestId('captcha-button')).toHaveAttribute('disabled', /.*/);
     await shoot(page, 'login');
-    await field(page, '手机号').fill(`${phone.slice(0, -1)}0`);
+    await field(page, '手机号').fill(`${phone.slice(0, -1)}${(Number(phone.at(-1)) + 1) % 10}`);
     await field(page, '验证码').fill('000000');
     await visible(page).getByRole('button', { name: '登录/注册' }).click();
     await expect(overlayText(page)).toHaveText('手机号发生变化，请重新获取验证码');

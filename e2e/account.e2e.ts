@@ -3,7 +3,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { providerUsers } from '../server/oauth_provider';
 import { e2eApiDatabase } from './backend';
 import type { KovariProbe } from './harness/app_probe';
-import { expectNoLeaks } from './harness/leaks';
+import { expectNoLeaks, liveCounts } from './harness/leaks';
 import { settle } from './harness/settle';
 
 const shots = 'e2e/screenshots';
@@ -78,7 +78,32 @@ async function smsSignIn(page: Page, phone: string): Promise<void> {
 async function signOut(page: Page): Promise<void> {
   await page.getByTestId('me-avatar').click();
   await tapRow(page, 'row-logout');
+  await signedOut(page);
+}
+
+/** Back on the me page, signed out, with the profile's leaving transition over (a tap during it is lost). */
+async function signedOut(page: Page): Promise<void> {
   await expect(page.getByTestId('me-name')).toHaveText('登录');
+  await expect(visible(page).locator('ion-title').filter({ hasText: '个人中心' })).toHaveCount(0);
+  await settle(page);
+}
+
+/** Back from the page titled `title`; the router lets go of a popped page a little after its transition. */
+async function backFrom(page: Page, title: string): Promise<void> {
+  await page.locator('ion-back-button').filter({ visible: true }).last().click();
+  await expect(visible(page).locator('ion-title').filter({ hasText: title })).toHaveCount(0);
+  let last = JSON.stringify(await liveCounts(page));
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await liveCounts(page));
+        const steady = now === last;
+        last = now;
+        return steady;
+      },
+      { intervals: [400] },
+    )
+    .toBe(true);
 }
 
 async function probe<T>(page: Page, run: (probe: KovariProbe) => Promise<T>): Promise<T> {
@@ -178,7 +203,7 @@ test.describe('accounts', () => {
     await expect(visible(page).locator('ion-title', { hasText: '个人中心' })).toBeVisible();
 
     await tapRow(page, 'row-logout');
-    await expect(page.getByTestId('me-name')).toHaveText('登录');
+    await signedOut(page);
     // A reload keeps the signed-out state.
     await page.reload();
     await expect(page.getByTestId('me-name')).toHaveText('登录');
@@ -199,6 +224,16 @@ test.describe('accounts', () => {
 
   test('the account pages give back what they took', async ({ page }) => {
     await openMe(page);
+    // The login page, left while its code countdown runs: leaving stops it (the sign-in below needs the button).
+    await expectNoLeaks(page, async () => {
+      allowMoreCodes();
+      await page.getByTestId('me-avatar').click();
+      await field(page, '手机号').fill(newPhone());
+      await visible(page).getByTestId('captcha-button').click();
+      await expect(visible(page).getByTestId('captcha-button')).toHaveText(/^\d+s$/);
+      await page.locator('ion-back-button').filter({ visible: true }).last().click();
+      await expect(page.getByTestId('me-name')).toHaveText('登录');
+    });
     await smsSignIn(page, newPhone());
     for (const row of ['row-username', 'row-password']) {
       await page.getByTestId('me-avatar').click();
@@ -206,15 +241,16 @@ test.describe('accounts', () => {
       await expectNoLeaks(page, async () => {
         await tapRow(page, row);
         await settle(page);
-        await page.locator('ion-back-button').filter({ visible: true }).last().click();
+        const title = await visible(page).locator('ion-title').innerText();
+        await backFrom(page, title);
         await expect(visible(page).locator('ion-title', { hasText: '个人中心' })).toBeVisible();
       });
-      await page.locator('ion-back-button').filter({ visible: true }).last().click();
+      await backFrom(page, '个人中心');
     }
     await expectNoLeaks(page, async () => {
       await page.getByTestId('me-avatar').click();
       await expect(visible(page).getByTestId('row-phone')).toBeVisible();
-      await page.locator('ion-back-button').filter({ visible: true }).last().click();
+      await backFrom(page, '个人中心');
       await expect(page.getByTestId('me-name')).toBeVisible();
     });
   });
@@ -375,6 +411,7 @@ test.describe('sign-in providers', () => {
     await expect(overlayText(page)).toHaveText('绑定成功');
     await expect(visible(page).getByTestId('row-github')).toContainText('已绑定');
     await tapRow(page, 'row-logout');
+    await signedOut(page);
 
     // Google sign-in finds the same account.
     await page.getByTestId('me-avatar').click();
@@ -433,10 +470,10 @@ test.describe('sign-in providers', () => {
     await confirm(page);
     await expect(overlayText(page)).toHaveText('绑定成功');
     await expect(visible(page).getByTestId('row-github')).toContainText('已绑定');
-    await tapRow(page, 'row-logout');
-    await page.getByTestId('me-avatar').click();
-    await consentFor(page, context, 'GitHub 登录', github!.name);
-    await expect(page.getByTestId('me-name')).toHaveText(`用户${phone.slice(-4)}`);
+    // The identity left the account that held it.
+    expect(
+      serverDb((db) => db.prepare<[string], { phone: string | null }>('SELECT phone FROM account WHERE github_id = ?').all(github!.id)),
+    ).toEqual([{ phone: `86 ${phone}` }]);
   });
 });
 

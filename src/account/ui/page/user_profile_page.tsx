@@ -19,6 +19,14 @@ import { maskPhone } from './profile_rows';
 class ProfileState extends RouteAwareState {
   /** A page above closed: it may have bound, set or changed something. */
   onReturn: () => void = () => undefined;
+  onUsernameSet: () => void = () => undefined;
+  onPasswordSet: () => void = () => undefined;
+
+  protected override initState(): void {
+    this.scope.add(kEventHub.observer('set_username_success', () => this.onUsernameSet()));
+    this.scope.add(kEventHub.observer('set_pwd_success', () => this.onPasswordSet()));
+  }
+
   override didPopNext(): void {
     this.onReturn();
   }
@@ -68,17 +76,14 @@ export default function UserProfilePage() {
     }
   };
   state.onReturn = () => void reload();
+  state.onUsernameSet = () => setAccount(users.account);
+  state.onPasswordSet = () => {
+    setAccount(users.account);
+    redraw((n) => n + 1);
+  };
 
   useEffect(() => {
     void reload();
-    const subscriptions = [
-      kEventHub.observer('set_username_success', () => setAccount(users.account)),
-      kEventHub.observer('set_pwd_success', () => {
-        setAccount(users.account);
-        redraw((n) => n + 1);
-      }),
-    ];
-    return () => subscriptions.forEach((s) => s.dispose());
     // Once per page: later reloads come from the events and the pages above.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

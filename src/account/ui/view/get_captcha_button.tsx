@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton, useIonViewDidLeave } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Emitter, storeSubscribe } from '#/platform/emitter';
 import './account_views.css';
@@ -39,8 +39,9 @@ export class GetCaptchaButtonController {
 /** "获取验证码", or the seconds left ("60s", disabled) while a code is counting down. */
 export function GetCaptchaButton({ controller, onPressed }: { controller: GetCaptchaButtonController; onPressed: () => void }) {
   const left = useSyncExternalStore(storeSubscribe(controller.onChange), () => controller.secondsLeft);
-  // Leaving the page stops the timer.
+  // Leaving the page stops the timer (the router may keep a page it left mounted).
   useEffect(() => () => controller.cancel(), [controller]);
+  useIonViewDidLeave(() => controller.cancel(), [controller]);
   return (
     <IonButton
       fill="clear"

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { constantTimeEqual } from '../src/base_service/services/api_sign';
+import { allowAppOrigin, appOriginsFromEnv } from './cors';
 
 /**
  * Stands in for the GitHub and Google sign-in providers: an authorisation page with a consent
@@ -18,6 +19,8 @@ export interface ProviderClientRegistration {
 
 export interface OAuthProviderOptions {
   readonly clients: Readonly<Record<ProviderName, ProviderClientRegistration>>;
+  /** Pages that may call the token and user endpoints from a browser (the app on the web). */
+  readonly appOrigins?: readonly string[];
 }
 
 /** The people who can consent at the emulated providers. */
@@ -49,7 +52,21 @@ export async function oauthProviderRoutes(app: FastifyInstance, options: OAuthPr
   const grants = new Map<string, Grant>();
   const tokens = new Map<string, { provider: ProviderName; userId: string }>();
 
+  const origins = options.appOrigins ?? appOriginsFromEnv();
   await app.register(async (scope) => {
+    // The app reads its provider token and user record from the page, as an installed app does.
+    const apiPaths = ['/oauth/google/token', '/oauth/github/user', '/oauth/google/userinfo/v2/me'];
+    scope.addHook('onRequest', async (request, reply) => {
+      if (!apiPaths.includes(request.url.split('?')[0]!)) return;
+      allowAppOrigin(origins, request, reply);
+      if (request.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', 'authorization, content-type, accept');
+        await reply.code(204).send();
+      }
+    });
+    for (const path of apiPaths) scope.options(path, async (_request, reply) => reply.code(204).send());
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     });

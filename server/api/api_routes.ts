@@ -502,11 +502,17 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         const since = int(query.updated_at, 0);
         const skip = int(query.updated_at_skip, 0);
         const userId = q.user.get(account.id)!.id;
+        // The skip counts only entries still at exactly `since`: one of them updated again since
+        // then has moved past it, and skipping across all entries would lose a newer one.
         const rows = db
-          .prepare<[number, number, number, number], { id: number; key: string; value: string; created_at: number; updated_at: number }>(
-            'SELECT id, key, value, created_at, updated_at FROM user_config WHERE user_id = ? AND updated_at >= ? ORDER BY updated_at, id LIMIT ? OFFSET ?',
+          .prepare<
+            [number, number, number, number, number, number, number],
+            { id: number; key: string; value: string; created_at: number; updated_at: number }
+          >(
+            `SELECT id, key, value, created_at, updated_at FROM user_config WHERE user_id = ? AND (updated_at > ? OR (updated_at = ? AND id NOT IN
+               (SELECT id FROM user_config WHERE user_id = ? AND updated_at = ? ORDER BY id LIMIT ?))) ORDER BY updated_at, id LIMIT ?`,
           )
-          .all(userId, since, size + 1, skip);
+          .all(userId, since, since, userId, since, skip, size + 1);
         const total = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM user_config WHERE user_id = ?').get(userId)!.n;
         const items = rows.slice(0, size).map((r) => ({
           id: r.id,

@@ -8,6 +8,7 @@ import { setupLogging } from '#/base_service/utils/logger/logging_setup';
 import { JLPT } from '#/jlpt/jlpt';
 import { ILessionService, LessionService } from '#/nihongo/data/services/lession_service';
 import { Nihongo } from '#/nihongo/nihongo';
+import { VersionHelper } from './utils/version_helper';
 
 /** Runs one start-up step and writes how long it took to the debug console. */
 async function step(name: string, run: () => Promise<unknown>): Promise<void> {
@@ -40,5 +41,7 @@ export async function initialize(registry: ServiceRegistry): Promise<void> {
     })(),
     step('Nihongo.init', () => Nihongo.init(registry)),
   ]);
+  // Not awaited: its prompt waits for the main page.
+  void VersionHelper.checkVersion(registry);
   console.debug('done');
 }

@@ -24,6 +24,12 @@ export interface AppConfig {
   readonly githubClientId: string;
   readonly googleClientId: string;
   readonly oauthRedirectUri: string;
+  /** The providers' endpoints the app calls itself (GitHub's code exchange runs on the server). */
+  readonly githubAuthorizeUrl: string;
+  readonly githubUserUrl: string;
+  readonly googleAuthorizeUrl: string;
+  readonly googleTokenUrl: string;
+  readonly googleUserUrl: string;
   /** Pass phrase of the shipped exam database and the remote configuration mirror. */
   readonly examDbPassphrase: string;
   /** Pass phrase of the five textbook databases. */
@@ -53,6 +59,7 @@ export interface AppConfig {
 export const assetUrl = (key: string): string => `${appBaseUrl}${key.replace(/^\/+/, '')}`;
 
 const hosts = hostSettings(setting);
+const serverBase = hosts.serverBaseUrl;
 
 export const config: AppConfig = Object.freeze({
   serverBaseUrl: hosts.serverBaseUrl,
@@ -66,7 +73,12 @@ export const config: AppConfig = Object.freeze({
   fileHostUrl: hosts.fileHostUrl,
   githubClientId: setting('VITE_GITHUB_CLIENT_ID', 'local-github-client'),
   googleClientId: setting('VITE_GOOGLE_CLIENT_ID', 'local-google-client'),
-  oauthRedirectUri: setting('VITE_OAUTH_REDIRECT_URI', 'http://127.0.0.1:5173/oauth/callback'),
+  oauthRedirectUri: setting('VITE_OAUTH_REDIRECT_URI', 'http://127.0.0.1:5173/oauth/callback.html'),
+  githubAuthorizeUrl: setting('VITE_GITHUB_AUTHORIZE_URL', `${serverBase}/oauth/github/authorize`),
+  githubUserUrl: setting('VITE_GITHUB_USER_URL', `${serverBase}/oauth/github/user`),
+  googleAuthorizeUrl: setting('VITE_GOOGLE_AUTHORIZE_URL', `${serverBase}/oauth/google/authorize`),
+  googleTokenUrl: setting('VITE_GOOGLE_TOKEN_URL', `${serverBase}/oauth/google/token`),
+  googleUserUrl: setting('VITE_GOOGLE_USER_URL', `${serverBase}/oauth/google/userinfo/v2/me`),
   examDbPassphrase: setting('VITE_EXAM_DB_PASSPHRASE', localSecret('kovarijlp')),
   textbookDbPassphrase: setting('VITE_TEXTBOOK_DB_PASSPHRASE', localSecret('271828')),
   contentRawKeys: Object.freeze(

@@ -12,9 +12,17 @@ import type { Disposable, Event } from './emitter';
 export type Row = Record<string, unknown>;
 export type SqlValue = string | number | bigint | boolean | null | Uint8Array;
 
+export type SqliteCipher = 'sqlcipher4' | 'chacha20';
+
 export interface SqliteOpenOptions {
-  /** SQLCipher 4 pass phrase; none opens a plain database. */
+  /** Pass phrase; none opens a plain database. */
   readonly key?: string;
+  /**
+   * The cipher scheme of a keyed database: SQLCipher 4 (the default, what the shipped content
+   * uses) or the engine's ChaCha20 scheme, for databases the app itself writes on the web (the
+   * WASM engine damages SQLCipher 4 pages it rolls back).
+   */
+  readonly cipher?: SqliteCipher;
   /** Create the file when missing (default true). Content databases open with false. */
   readonly create?: boolean;
   readonly readOnly?: boolean;
@@ -139,6 +147,13 @@ export interface DeviceInfo {
 export interface LinkOpener {
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<boolean>;
+  /**
+   * Links that lead back into the app (a sign-in provider's redirect): on a device the
+   * application links, in a browser the app's callback page (same origin only).
+   */
+  readonly onAppLink: Event<string>;
+  /** Closes the browser view `open` showed, where the platform can. */
+  closeBrowserView(): void;
 }
 
 export interface Clipboard {

@@ -36,7 +36,7 @@ export interface Operations {
    * used, and a wrong one costs a derivation, nothing more. `derivedKey` in the answer: a newly derived one to keep.
    */
   open: {
-    request: { path: string; key?: string; rawKeys?: readonly string[]; create: boolean; readOnly: boolean };
+    request: { path: string; key?: string; rawKeys?: readonly string[]; cipher?: 'chacha20'; create: boolean; readOnly: boolean };
     response: { handle: number; derivedKey?: string };
   };
   run: { request: { handle: number; sql: string; args?: readonly SqlValue[] }; response: WireResult };

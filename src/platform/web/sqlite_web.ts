@@ -184,6 +184,8 @@ export function createWebSqlite(options: WebSqliteOptions & { readonly workerNam
       // The file system looks for database files in the engine's store by this rule.
       if (!isDatabasePath(path)) throw new SqliteError(`${path}: not a database file name (.sqlite3, .sqlite or .db)`, 14);
       if (key === undefined) return new WebConnection(path, (await post('open', { path, create, readOnly })).handle);
+      if (options.cipher === 'chacha20')
+        return new WebConnection(path, (await post('open', { path, key, cipher: 'chacha20', create, readOnly })).handle);
       const tag = keyCache ? await passPhraseTag(path, key) : '';
       const kept = keyCache ? await keyCache.get(KEY_CACHE_PREFIX + path).catch(() => undefined) : undefined;
       const rawKey = kept?.startsWith(`${tag}:`) ? kept.slice(tag.length + 1) : undefined;

@@ -557,7 +557,7 @@ function runStatement({ sqlite3, raw }: Store, connection: Connection, { sql, ar
 type Handler<K extends keyof Operations> = (request: Operations[K]['request']) => Promise<Operations[K]['response']>;
 
 const handlers: { [K in keyof Operations]: Handler<K> } = {
-  async open({ path, key, rawKeys = [], create, readOnly }) {
+  async open({ path, key, rawKeys = [], cipher, create, readOnly }) {
     const { sqlite3, pool } = await store();
     const name = poolName(path);
     if (openNames.has(name)) {
@@ -580,7 +580,8 @@ const handlers: { [K in keyof Operations]: Handler<K> } = {
       try {
         const salt = saltOf(sqlite3, pool, name);
         let keyed = false;
-        if (salt !== undefined) {
+        // The raw-key shortcut is SQLCipher 4's derivation; the ChaCha20 scheme keys by pass phrase.
+        if (salt !== undefined && cipher === undefined) {
           const known = rawKeys.find((raw) => RAW_KEY_PATTERN.test(raw) && raw.endsWith(salt));
           if (known !== undefined) {
             db.exec(rawKeyStatements(known));
@@ -594,7 +595,7 @@ const handlers: { [K in keyof Operations]: Handler<K> } = {
           // Without the browser's crypto the engine derives the key itself, as before.
           if (!keyed) derivedKey = await deriveRawKey(key, salt).catch(() => undefined);
         }
-        if (!keyed) db.exec(derivedKey !== undefined ? rawKeyStatements(derivedKey) : keyStatements(key));
+        if (!keyed) db.exec(derivedKey !== undefined ? rawKeyStatements(derivedKey) : keyStatements(key, cipher));
         // Kept only once it proved right; a wrong pass phrase is reported by the caller's first statement.
         if (derivedKey !== undefined && !keyOpensFile(db)) derivedKey = undefined;
       } catch (error) {

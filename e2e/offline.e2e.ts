@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import type { KovariProbe } from './harness/app_probe';
 import { settle } from './harness/settle';
 
 test.use({ serviceWorkers: 'allow' });
@@ -57,10 +58,7 @@ test('the app can be installed: manifest fields, icons at their sizes and a serv
   expect(shell).toBe(200);
 });
 
-test('after one visit the app starts offline: a paper opens and is answered, a downloaded lesson stays installed', async ({
-  page,
-  context,
-}) => {
+test('after one visit the app starts offline: a paper opens and is answered, a downloaded lesson plays', async ({ page, context }) => {
   test.setTimeout(120_000);
   await page.goto('/');
   await expect(page.locator('.kv-home__paper', { hasText: kPaper })).toBeVisible();
@@ -85,6 +83,21 @@ test('after one visit the app starts offline: a paper opens and is answered, a d
   await openDownloads(page);
   await expect(downloadRows(page).first()).toHaveAttribute('data-state', 'downloaded');
   await expect(downloadRows(page).nth(1)).toHaveAttribute('data-state', 'none');
+
+  // The beginner book's word tab: a word plays from the package, with no network.
+  await page.goto('/nihongo/lession/begin/1/3/0');
+  const word = visible(page).locator('[data-keep-alive="shown"] .kv-tab-list > .kv-tab-row').first();
+  await word.click();
+  await expect(word).toHaveAttribute('data-playing', 'true');
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { kovariProbe: KovariProbe }).kovariProbe
+          .audioEvents()
+          .some((e) => e.kind === 'state' && e.detail.startsWith('playing/')),
+      ),
+    )
+    .toBe(true);
 });
 
 const kNext = 'f'.repeat(16);

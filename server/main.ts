@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { defaultContext } from '../tools/content/common/context';
 import { apiRoutes, type ApiOptions } from './api/api_routes';
 import { readApiSettings } from './api/settings';
+import { openStore } from './api/store';
 import { oauthProviderRoutes } from './oauth_provider';
 import { appOriginsFromEnv } from './cors';
 import { fileHostRoutes } from './file_host';
@@ -74,8 +75,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   app.decorate('t1y', t1y);
   const api = options.api ?? { settings: readApiSettings() };
-  await app.register(apiRoutes, api);
-  await app.register(oauthProviderRoutes, { clients: { github: api.settings.github, google: api.settings.google } });
+  const store = await openStore(api.settings);
+  app.addHook('onClose', async () => store.close());
+  await app.register(apiRoutes, { ...api, store });
+  await app.register(oauthProviderRoutes, { clients: { github: api.settings.github, google: api.settings.google }, db: store.db });
   // Lets test runners and scripts wait until the backend is up.
   app.get('/health', async () => ({ ok: true }));
   return app;

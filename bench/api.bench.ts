@@ -99,29 +99,40 @@ interface Setup {
 
 /** Signed GETs at `connections` clients for `SCALE_SECONDS`, each request with a fresh nonce. */
 async function cannon(base: string, path: string, token: string, connections: number) {
-  const result = await autocannon({
-    url: `${base}${path}`,
-    connections,
-    duration: SCALE_SECONDS,
-    timeout: 10,
-    requests: [
+  const failures = new Map<string, number>();
+  let instance: autocannon.Instance | undefined;
+  const run = new Promise<autocannon.Result>((resolve, reject) => {
+    instance = autocannon(
       {
-        method: 'GET',
-        setupRequest: (request) => {
-          const timestamp = String(Math.floor(Date.now() / 1000));
-          const nonce = randomBytes(16).toString('hex');
-          // The signature covers the path without its query.
-          const sign = generateSign(localDefaults.KOVARI_API_SIGN_KEY, timestamp, nonce, path.split('?')[0]!, 'GET');
-          return {
-            ...request,
-            headers: { authorization: `Bearer ${token}`, 'x-timestamp': timestamp, 'x-nonce': nonce, 'x-sign': sign },
-          };
-        },
+        url: `${base}${path}`,
+        connections,
+        duration: SCALE_SECONDS,
+        timeout: 10,
+        requests: [
+          {
+            method: 'GET',
+            setupRequest: (request) => {
+              const timestamp = String(Math.floor(Date.now() / 1000));
+              const nonce = randomBytes(16).toString('hex');
+              // The signature covers the path without its query.
+              const sign = generateSign(localDefaults.KOVARI_API_SIGN_KEY, timestamp, nonce, path.split('?')[0]!, 'GET');
+              return {
+                ...request,
+                headers: { authorization: `Bearer ${token}`, 'x-timestamp': timestamp, 'x-nonce': nonce, 'x-sign': sign },
+              };
+            },
+          },
+        ],
       },
-    ],
+      (error, result) => (error ? reject(error as Error) : resolve(result)),
+    );
   });
+  instance!.on('reqError', (error: Error) => failures.set(error.message, (failures.get(error.message) ?? 0) + 1));
+  const result = await run;
   if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${path} at ${connections} clients: ${result.non2xx} refused, ${result.errors} failed requests`);
+    throw new Error(
+      `${path} at ${connections} clients: ${result.non2xx} refused, ${result.errors} failed (${[...failures].map(([m, n]) => `${n}× ${m}`).join(', ')})`,
+    );
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 

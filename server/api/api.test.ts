@@ -196,6 +196,22 @@ describe.each(targets)('on $name', (target) => {
     expect(location.searchParams.get('state')).toBe(verifier);
     return location.searchParams.get('code')!;
   }
+  /** The app's own Google code exchange (no secret), as the app does it. */
+  async function googleToken(userId: string, codeVerifier: string): Promise<string> {
+    const code = await providerCode('google', userId, codeVerifier);
+    const exchange = await fetch(`${base}/oauth/google/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        grant_type: 'authorization_code',
+        client_id: settings.google.clientId,
+        code,
+        redirect_uri: settings.google.redirectUri,
+        code_verifier: codeVerifier,
+      }),
+    });
+    return ((await exchange.json()) as { access_token: string }).access_token;
+  }
   function strip(a: HttpResponse): HttpResponse {
     const headers = { ...a.headers };
     delete headers['x-sign'];
@@ -645,21 +661,23 @@ describe.each(targets)('on $name', (target) => {
 
       // Google: the app exchanges its own code (no secret), the server checks the token.
       const google = providerUsers.google[0]!;
-      const code = await providerCode('google', google.id, verifier(5));
-      const exchange = await fetch(`${base}/oauth/google/token`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({
-          grant_type: 'authorization_code',
-          client_id: settings.google.clientId,
-          code,
-          redirect_uri: settings.google.redirectUri,
-          code_verifier: verifier(5),
-        }),
-      });
-      const { access_token } = (await exchange.json()) as { access_token: string };
+      const access_token = await googleToken(google.id, verifier(5));
       expect((await s.googleLogin0(google.id, google.name, access_token)).account.identities.google_id).toBe(google.id);
       await expect(s.googleLogin0(google.id, google.name, 'made-up')).rejects.toThrow('第三方登录验证失败');
+    });
+
+    it('gives two sign-ins racing for a new identity one account', async () => {
+      const racer = providerUsers.google[1]!;
+      const access_token = await googleToken(racer.id, verifier(10));
+      const logins = await Promise.all(Array.from({ length: 4 }, () => client().service.googleLogin0(racer.id, racer.name, access_token)));
+      expect(new Set(logins.map((login) => login.account.id)).size).toBe(1);
+      await client({})
+        .service.googleLogin0(racer.id, racer.name, access_token)
+        .then(async (login) => {
+          const c = client();
+          c.api.token = login.token.accessToken;
+          await c.service.deleteAccount();
+        });
     });
 
     it('binds, hands out a single-use state for an identity held elsewhere, and keeps the last way to sign in', async () => {

@@ -158,11 +158,18 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
       .execute();
 
   async function createAccount(column: IdentityColumn, value: string, nickname: string): Promise<AccountRow> {
-    return db.transaction().execute(async (tx) => {
-      const id = await q.insertAccount(tx, { [column]: value });
-      await q.insertUser(tx, id, nickname.slice(0, 40) || '学习者');
-      return (await q.account(id, tx))!;
-    });
+    try {
+      return await db.transaction().execute(async (tx) => {
+        const id = await q.insertAccount(tx, { [column]: value });
+        await q.insertUser(tx, id, nickname.slice(0, 40) || '学习者');
+        return (await q.account(id, tx))!;
+      });
+    } catch (error) {
+      // Another request (on any process) created it in between: its account is this one.
+      const created = await byIdentity(column, value);
+      if (created) return created;
+      throw error;
+    }
   }
 
   function accountJson(a: AccountRow) {

@@ -58,6 +58,43 @@ describe('server store', () => {
   });
 });
 
+const engines = [
+  { name: 'SQLite', settings: { databaseUrl: '', databasePath: ':memory:', databaseKey: '' } },
+  ...(process.env.KOVARI_TEST_DATABASE_URL
+    ? [{ name: 'PostgreSQL', settings: { databaseUrl: process.env.KOVARI_TEST_DATABASE_URL, databasePath: '', databaseKey: '' } }]
+    : []),
+];
+
+describe.each(engines)('the store on $name', ({ settings }) => {
+  it('reads back ids, millisecond times and counts as numbers, and names as unique regardless of case', async () => {
+    const store = await openStore(settings);
+    try {
+      const at = 1_766_000_000_123;
+      const name = `Case_${Math.random().toString(36).slice(2, 10)}`;
+      const { id } = await store.db
+        .insertInto('account')
+        .values({ username: name, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const row = await store.db.selectFrom('account').select(['id', 'created_at']).where('id', '=', id).executeTakeFirstOrThrow();
+      expect(row).toStrictEqual({ id, created_at: at });
+      expect(typeof id).toBe('number');
+      const counted = await store.db
+        .selectFrom('account')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(counted.n).toBe(1);
+      await expect(store.db.insertInto('account').values({ username: name.toLowerCase(), created_at: at }).execute()).rejects.toThrow(
+        /unique/i,
+      );
+      await store.db.deleteFrom('account').where('id', '=', id).execute();
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe('server settings', () => {
   const production = {
     NODE_ENV: 'production',

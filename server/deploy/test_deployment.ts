@@ -69,7 +69,7 @@ try {
     `test deployment: PostgreSQL ${path.basename(path.dirname(bin))}, ${processes.map((p) => p.base).join(' and ')} behind ${proxy.base}`,
   );
 
-  status = await vitest(['server/api/api.test.ts', 'server/deploy/scale_out.test.ts'], {
+  status = await vitest(['server/api/api.test.ts', 'server/api/store.test.ts', 'server/deploy/scale_out.test.ts'], {
     KOVARI_TEST_DATABASE_URL: cluster.url('kovari_suite'),
     KOVARI_TEST_PROXY_DATABASE_URL: cluster.url('kovari_proxy'),
     KOVARI_TEST_PROXY_BASE: proxy.base,

@@ -43,6 +43,21 @@ describe('server store', () => {
     plain.close();
   });
 
+  it('takes a file of the first schema on to the latest and keeps its rows', async () => {
+    const file = tempFile();
+    await (await sqlite(file)).close();
+    // A file as the first release left it: only the first migration applied.
+    const old = new Database(file);
+    old.exec('DROP TABLE provider_grant; DROP TABLE provider_token;');
+    old.pragma('user_version = 1');
+    old.prepare('INSERT INTO account (username, created_at) VALUES (?, ?)').run('early', 5);
+    old.close();
+    const upgraded = await sqlite(file);
+    await upgraded.db.insertInto('provider_token').values({ token: 't', provider: 'github', user_id: '1', created_at: 6 }).execute();
+    expect(await upgraded.db.selectFrom('account').select('username').execute()).toEqual([{ username: 'early' }]);
+    await upgraded.close();
+  });
+
   it('gives each engine every migration number once, its own file before a shared one', () => {
     for (const engine of ['sqlite', 'postgres'] as const) {
       const steps = migrations(engine);

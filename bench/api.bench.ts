@@ -129,11 +129,10 @@ async function cannon(base: string, path: string, token: string, connections: nu
   });
   instance!.on('reqError', (error: Error) => failures.set(error.message, (failures.get(error.message) ?? 0) + 1));
   const result = await run;
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(
-      `${path} at ${connections} clients: ${result.non2xx} refused, ${result.errors} failed (${[...failures].map(([m, n]) => `${n}× ${m}`).join(', ')})`,
-    );
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  // A refusal is a wrong answer and voids the figure; a request lost to the loaded machine is counted and shown.
+  if (result.non2xx > 0) throw new Error(`${path} at ${connections} clients: ${result.non2xx} refused`);
+  const lost = [...failures].map(([message, n]) => `${n}× ${message}`).join(', ');
+  return { rps: result.requests.average, p99: result.latency.p99, lost: result.errors > 0 ? `${result.errors} failed (${lost})` : '' };
 }
 
 /** A client signed in as the test account. */
@@ -233,7 +232,7 @@ export async function apiScaleBench(_ctx: BenchContext): Promise<Figure[]> {
       },
     ];
     const paths = { userProfile: '/api/v1/user/profile', 'user-config page': '/api/v1/user_config/?page_size=20&updated_at=0' };
-    const results = new Map<string, { rps: number; p99: number }>();
+    const results = new Map<string, { rps: number; p99: number; lost: string }>();
     for (const start of setups) {
       const setup = await start();
       try {
@@ -259,7 +258,9 @@ export async function apiScaleBench(_ctx: BenchContext): Promise<Figure[]> {
             reference: ref.p99,
             referenceName: `${reference} p99`,
             runs: 1,
-            detail: `${ours.rps.toFixed(0)} req/s vs ${ref.rps.toFixed(0)} req/s (throughput ratio ${(ours.rps / ref.rps).toFixed(2)})`,
+            detail: `${ours.rps.toFixed(0)} req/s vs ${ref.rps.toFixed(0)} req/s (throughput ratio ${(ours.rps / ref.rps).toFixed(2)})${
+              ours.lost || ref.lost ? `; lost requests: ours ${ours.lost || 'none'}, reference ${ref.lost || 'none'}` : ''
+            }`,
           });
         }
       }

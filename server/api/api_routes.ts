@@ -386,6 +386,19 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        // Two requests at once (on two processes, say) both passed the check above: counted again with
+        // this one's row in place, at most one of them goes on.
+        const rival = await db
+          .selectFrom('sms_code')
+          .select('id')
+          .where('phone', '=', phone)
+          .where('created_at', '>', t - limits.codeResendMs)
+          .where('id', '!=', id)
+          .executeTakeFirst();
+        if (rival) {
+          await db.deleteFrom('sms_code').where('id', '=', id).execute();
+          refuse('验证码发送过于频繁，请稍后再试', 429);
+        }
         // Bound to its id, so the digest of a six-digit code cannot be looked up in a table.
         await db
           .updateTable('sms_code')

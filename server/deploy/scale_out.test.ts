@@ -76,6 +76,18 @@ describe.skipIf(backends.length < 2 || !databaseUrl)('two server processes on on
     await store.db.deleteFrom('login_failure').execute();
   });
 
+  it('sends one code when a double tap reaches both processes at once', async () => {
+    await store.db.deleteFrom('sms_code').execute();
+    const tries = await Promise.allSettled(
+      Array.from({ length: 6 }, (_, i) => service(i % 2 ? a : b).s.getCaptcha('13900003333', CaptchaUsage.login)),
+    );
+    expect(tries.filter((t) => t.status === 'fulfilled').length).toBeLessThanOrEqual(1);
+    for (const t of tries) if (t.status === 'rejected') expect(String(t.reason)).toContain('验证码发送过于频繁，请稍后再试');
+    expect(await store.db.selectFrom('sms_code').select('id').where('phone', '=', '86 13900003333').execute()).toHaveLength(
+      tries.filter((t) => t.status === 'fulfilled').length,
+    );
+  });
+
   it('redeems a code, a token and a provider grant from one process at the other, once', async () => {
     await store.db.deleteFrom('sms_code').execute();
     const captcha = await service(a).s.getCaptcha('13900002222', CaptchaUsage.login);

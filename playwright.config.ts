@@ -23,11 +23,16 @@ export default defineConfig({
       args: [...kChromiumArgs],
     },
     trace: 'off',
+    // The offline app's service worker would precache the whole shell in every fresh context;
+    // only the tests of the offline app let it run.
+    serviceWorkers: 'block',
   },
   projects: [
-    { name: 'app', testIgnore: '**/db_update.e2e.ts' },
+    { name: 'app', testIgnore: ['**/db_update.e2e.ts', '**/version_check.e2e.ts'] },
     // Publishing a database changes what every starting app downloads, so this runs after the rest.
     { name: 'db-update', testMatch: '**/db_update.e2e.ts', dependencies: ['app'] },
+    // So does announcing a release (every starting app offers it).
+    { name: 'version', testMatch: '**/version_check.e2e.ts', dependencies: ['db-update'] },
   ],
   webServer: [
     {
@@ -41,7 +46,13 @@ export default defineConfig({
       command: 'npx tsx server/main.ts',
       url: 'http://127.0.0.1:8787/health',
       // Its own backend database, with nothing published but what the update test publishes.
-      env: { KOVARI_T1Y_DB: e2eBackendDatabase, KOVARI_API_DB: e2eApiDatabase, KOVARI_PUBLISH_SAMPLES: '0' },
+      env: {
+        KOVARI_T1Y_DB: e2eBackendDatabase,
+        KOVARI_API_DB: e2eApiDatabase,
+        KOVARI_PUBLISH_SAMPLES: '0',
+        // The app of the browser tests is served on the preview port (see .env.e2e).
+        KOVARI_OAUTH_REDIRECT_URI: 'http://127.0.0.1:4173/oauth/callback.html',
+      },
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },

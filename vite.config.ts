@@ -2,7 +2,10 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { hostSettings } from './src/config/host_settings.js';
+import { contentSecurityPolicyPlugin } from './tools/build/content_security_policy.js';
 import { secretSettingsPlugin } from './tools/build/secret_settings.js';
+import { serviceWorkerPlugin } from './tools/build/service_worker.js';
 import { setProjectBuildEnv } from './build_env.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -43,17 +46,27 @@ function withoutUnusedSqliteWorkers(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), secretSettingsPlugin(mode, { ...loadEnv(mode, here('.'), 'VITE_'), ...process.env }), withoutUnusedSqliteWorkers()],
-  resolve: { alias: { '#/': here('./src/') } },
-  worker: { format: 'es', plugins: () => [withoutUnusedSqliteWorkers()] },
-  optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: {
-    target: 'es2022',
-    rollupOptions: {
-      input: { main: here('./index.html'), ...(mode === 'e2e' ? harnessPages() : {}) },
+export default defineConfig(({ mode }) => {
+  const env: Record<string, string | undefined> = { ...loadEnv(mode, here('.'), 'VITE_'), ...process.env };
+  const hosts = hostSettings((name, fallback) => env[name] || fallback);
+  return {
+    plugins: [
+      react(),
+      secretSettingsPlugin(mode, env),
+      withoutUnusedSqliteWorkers(),
+      contentSecurityPolicyPlugin(hosts),
+      serviceWorkerPlugin(here('./src/platform/web/offline/app_shell_sw.ts')),
+    ],
+    resolve: { alias: { '#/': here('./src/') } },
+    worker: { format: 'es', plugins: () => [withoutUnusedSqliteWorkers()] },
+    optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    build: {
+      target: 'es2022',
+      rollupOptions: {
+        input: { main: here('./index.html'), ...(mode === 'e2e' ? harnessPages() : {}) },
+      },
     },
-  },
-}));
+  };
+});

@@ -72,6 +72,17 @@ export function viteBuild(args: string[]): void {
   if (result.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
 }
 
+let builtApp: string | undefined;
+
+/** The app's production build for the benches, built once per run. */
+export function benchApp(): string {
+  if (builtApp) return builtApp;
+  const dir = path.join(root, 'build', 'bench', 'app');
+  viteBuild(['--outDir', dir, '--emptyOutDir']);
+  builtApp = dir;
+  return dir;
+}
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -105,7 +116,10 @@ export async function withContext<T>(runs: number, body: (ctx: BenchContext) => 
         }
         if (existsSync(file) && statSync(file).isDirectory()) file = path.join(file, 'index.html');
         if (!existsSync(file)) file = path.join(dir, 'index.html');
-        res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+        res.writeHead(200, {
+          'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+          'content-length': statSync(file).size,
+        });
         createReadStream(file).pipe(res);
       });
       servers.push(server);

@@ -1,6 +1,5 @@
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { median, root, viteBuild, type BenchContext, type Figure } from './harness';
+import { benchApp, median, type BenchContext, type Figure } from './harness';
 
 /** JS heap in use after a full collection, in megabytes. */
 async function heapAfterGc(page: Page): Promise<number> {
@@ -37,8 +36,7 @@ async function openAndLeave(page: Page, index: number): Promise<void> {
  * growth), so the same is measured again after one visit of every paper of the list.
  */
 export async function pageMemoryBench(ctx: BenchContext): Promise<Figure[]> {
-  const appDir = path.join(root, 'build', 'bench', 'app');
-  viteBuild(['--outDir', appDir, '--emptyOutDir']);
+  const appDir = benchApp();
   const app = await ctx.serve(appDir);
   const browser = await ctx.browser();
   const afterOne: number[] = [];

@@ -6,11 +6,13 @@ import { pageMemoryBench } from './page_memory.bench';
 import { searchBench } from './search.bench';
 import { lessonLoadBench } from './lesson_load.bench';
 import { startupBench } from './startup.bench';
+import { tapsBench } from './taps.bench';
 import { unzipBench } from './unzip.bench';
 import { writeBench } from './write.bench';
 
 const benches: Record<string, (ctx: BenchContext) => Promise<Figure | Figure[]>> = {
   startup: startupBench,
+  taps: tapsBench,
   examQuery: examQueryBench,
   lessonLoad: lessonLoadBench,
   search: searchBench,

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { figureOf, root, viteBuild, type BenchContext, type Figure } from './harness';
+import { benchApp, figureOf, root, viteBuild, type BenchContext, type Figure } from './harness';
 
 interface StartTimes {
   cold: number;
@@ -55,8 +55,7 @@ async function start(ctx: BenchContext, url: string): Promise<StartTimes> {
 }
 
 export async function startupBench(ctx: BenchContext): Promise<Figure[]> {
-  const appDir = path.join(root, 'build', 'bench', 'app');
-  viteBuild(['--outDir', appDir, '--emptyOutDir']);
+  const appDir = benchApp();
   viteBuild(['--config', path.join(root, 'bench', 'empty', 'vite.config.ts')]);
   const app = await ctx.serve(appDir);
   const empty = await ctx.serve(path.join(root, 'build', 'bench', 'empty'));

@@ -1,22 +1,37 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath, kChromiumArgs } from '../e2e/chromium';
 import { figureOf, root, viteBuild, type BenchContext, type Figure } from './harness';
 
-const AUDIO_FILES = 72;
-const AUDIO_BYTES = 400 * 1024;
+const RECORDINGS = 3;
+const RECORDING_BYTES = 6 * 1024 * 1024;
+const CLIPS = 60;
+const CLIP_BYTES = 150 * 1024;
+const PICTURES = 12;
+const PICTURE_BYTES = 150 * 1024;
 const TEXT_FILES = 200;
+const FILES = RECORDINGS + CLIPS + PICTURES + TEXT_FILES;
+const LARGEST = RECORDING_BYTES;
 const DATA_DIR = 'bench-data';
 const ARCHIVE = 'lesson_package.zip';
 
-/** About 30 MB like a lesson package: flat, mostly audio that does not compress, some JSON. */
+/**
+ * About 30 MB like a lesson package: a few long recordings, many word clips and pictures that
+ * do not compress (stored), and small JSON that does.
+ */
 export function lessonPackage(): { bytes: Uint8Array; files: number } {
   const files: Zippable = {};
-  for (let i = 0; i < AUDIO_FILES; i++)
-    files[`${String(i).padStart(3, '0')}.mp3`] = [new Uint8Array(randomBytes(AUDIO_BYTES)), { level: 0 }];
+  const stored = (count: number, size: number, name: (i: number) => string) => {
+    for (let i = 0; i < count; i++) files[name(i)] = [new Uint8Array(randomBytes(size)), { level: 0 }];
+  };
+  stored(RECORDINGS, RECORDING_BYTES, (i) => `huihua_${i}.mp3`);
+  stored(CLIPS, CLIP_BYTES, (i) => `${String(i).padStart(3, '0')}.mp3`);
+  stored(PICTURES, PICTURE_BYTES, (i) => `p${i}.png`);
   for (let i = 0; i < TEXT_FILES; i++) {
     const rows = Array.from({ length: 60 }, (_, n) => ({
       id: n,
@@ -27,7 +42,7 @@ export function lessonPackage(): { bytes: Uint8Array; files: number } {
     }));
     files[`t${String(i).padStart(3, '0')}.json`] = strToU8(JSON.stringify(rows));
   }
-  return { bytes: zipSync(files, { level: 6 }), files: AUDIO_FILES + TEXT_FILES };
+  return { bytes: zipSync(files, { level: 6 }), files: FILES };
 }
 
 function referenceUnzip(file: string, work: string): number {
@@ -38,11 +53,106 @@ function referenceUnzip(file: string, work: string): number {
   if (result.status !== 0) throw new Error(`unzip failed: ${result.stderr.toString()}`);
   const count = readdirSync(out).length;
   rmSync(out, { recursive: true, force: true });
-  if (count !== AUDIO_FILES + TEXT_FILES) throw new Error(`unzip wrote ${count} files`);
+  if (count !== FILES) throw new Error(`unzip wrote ${count} files`);
   return ms;
 }
 
-export async function unzipBench(ctx: BenchContext): Promise<Figure> {
+/**
+ * curl to disk, then unzip: the same work as an install, with the system's own tools. curl runs
+ * asynchronously: the file server answering it lives in this process.
+ */
+async function referenceInstall(url: string, work: string): Promise<number> {
+  const zip = path.join(work, 'dl.zip');
+  const out = path.join(work, 'installed');
+  const start = performance.now();
+  await run('curl', ['-sSf', '-o', zip, url]);
+  const unpacked = spawnSync('unzip', ['-q', '-o', zip, '-d', out]);
+  const ms = performance.now() - start;
+  if (unpacked.status !== 0) throw new Error(`unzip failed: ${unpacked.stderr.toString()}`);
+  const count = readdirSync(out).length;
+  rmSync(out, { recursive: true, force: true });
+  rmSync(zip, { force: true });
+  if (count !== FILES) throw new Error(`unzip wrote ${count} files`);
+  return ms;
+}
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${command} failed (${code}): ${stderr}`))));
+  });
+}
+
+interface HeapUsage {
+  usedSize: number;
+  backingStorageSize?: number;
+}
+
+/**
+ * Samples the JS heap of the page and of the unzip worker (used heap plus array buffers'
+ * backing stores) while `work` runs; the peak is above what both held after a collection.
+ */
+async function peakHeapDuring(page: Page, work: () => Promise<unknown>): Promise<{ total: number; page: number; worker: number }> {
+  const session = await page.context().newCDPSession(page);
+  const attached = new Promise<string>((resolve, reject) => {
+    setTimeout(() => reject(new Error('the unzip worker did not show up for the heap figure')), 10_000);
+    session.on('Target.attachedToTarget', (event) => {
+      if (event.targetInfo.type === 'worker' && event.targetInfo.url.includes('unzip_worker')) resolve(event.sessionId);
+    });
+  });
+  await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const workerSession = await attached;
+  let nextId = 1;
+  const waiting = new Map<number, (result: unknown) => void>();
+  session.on('Target.receivedMessageFromTarget', (event) => {
+    if (event.sessionId !== workerSession) return;
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+    if (message.id !== undefined) waiting.get(message.id)?.(message.result);
+  });
+  const inWorker = <T>(method: string): Promise<T> =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      waiting.set(id, (result) => resolve(result as T));
+      void session.send('Target.sendMessageToTarget', { sessionId: workerSession, message: JSON.stringify({ id, method }) });
+    });
+  const size = (h: HeapUsage) => h.usedSize + (h.backingStorageSize ?? 0);
+  const sample = async (): Promise<[number, number]> => [
+    size(await session.send('Runtime.getHeapUsage')),
+    size(await inWorker<HeapUsage>('Runtime.getHeapUsage')),
+  ];
+  try {
+    await session.send('HeapProfiler.collectGarbage');
+    await inWorker('HeapProfiler.collectGarbage');
+    const [pageBase, workerBase] = await sample();
+    const peak = { total: 0, page: 0, worker: 0 };
+    let running = true;
+    const sampler = (async () => {
+      while (running) {
+        const [onPage, inWorkerNow] = await sample();
+        peak.page = Math.max(peak.page, onPage - pageBase);
+        peak.worker = Math.max(peak.worker, inWorkerNow - workerBase);
+        peak.total = Math.max(peak.total, onPage - pageBase + inWorkerNow - workerBase);
+      }
+    })();
+    await work();
+    running = false;
+    await sampler;
+    return peak;
+  } finally {
+    await session.detach();
+  }
+}
+
+type PageBench = {
+  load(url: string): Promise<number>;
+  unzip(): Promise<{ ms: number; files: number }>;
+  download(url: string): Promise<{ ms: number; files: number }>;
+};
+
+export async function unzipBench(ctx: BenchContext): Promise<Figure[]> {
   const outDir = path.join(root, 'build', 'bench', 'e2e');
   viteBuild(['--mode', 'e2e', '--outDir', outDir, '--emptyOutDir']);
   const { bytes, files } = lessonPackage();
@@ -52,36 +162,72 @@ export async function unzipBench(ctx: BenchContext): Promise<Figure> {
   const work = mkdtempSync(path.join(tmpdir(), 'kovari-unzip-bench-'));
 
   const base = await ctx.serve(outDir);
-  const browser = await ctx.browser();
-  const context = await browser.newContext();
+  const url = `${base}/${DATA_DIR}/${ARCHIVE}`;
+  // A profile on disk, as on a phone: a private window keeps its files in memory.
+  const profile = mkdtempSync(path.join(tmpdir(), 'kovari-unzip-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: [...kChromiumArgs] });
   const page = await context.newPage();
-  type PageBench = { load(url: string): Promise<number>; unzip(): Promise<{ ms: number; files: number }> };
+  const bench = <K extends keyof PageBench>(key: K, ...args: Parameters<PageBench[K]>) =>
+    page.evaluate(
+      ([k, a]) => (window as unknown as { unzipBench: Record<string, (...x: unknown[]) => Promise<unknown>> }).unzipBench[k]!(...a),
+      [key, args] as const,
+    ) as ReturnType<PageBench[K]>;
+  const counted = async (result: Promise<{ ms: number; files: number }>) => {
+    const { ms, files: wrote } = await result;
+    if (wrote !== files) throw new Error(`${wrote} files installed, not ${files}`);
+    return ms;
+  };
   try {
     await page.goto(`${base}/e2e/harness/unzip.html`);
     await page.locator('#state', { hasText: 'ready' }).waitFor({ timeout: 30_000 });
-    await page.evaluate((url) => (window as unknown as { unzipBench: PageBench }).unzipBench.load(url), `${base}/${DATA_DIR}/${ARCHIVE}`);
-    const run = async () => {
-      const result = await page.evaluate(() => (window as unknown as { unzipBench: PageBench }).unzipBench.unzip());
-      if (result.files !== files) throw new Error(`the worker wrote ${result.files} files, not ${files}`);
-      return result.ms;
-    };
+    await bench('load', url);
     // One warm-up each (worker start, page cache), then interleaved runs.
-    await run();
+    await counted(bench('unzip'));
+    await counted(bench('download', url));
     referenceUnzip(file, work);
-    const ours: number[] = [];
-    const reference: number[] = [];
+    await referenceInstall(url, work);
+    const unzipOurs: number[] = [];
+    const unzipReference: number[] = [];
+    const installOurs: number[] = [];
+    const installReference: number[] = [];
     for (let i = 0; i < ctx.runs; i++) {
-      ours.push(await run());
-      reference.push(referenceUnzip(file, work));
+      console.log(`unzip bench: round ${i + 1} of ${ctx.runs}`);
+      unzipOurs.push(await counted(bench('unzip')));
+      unzipReference.push(referenceUnzip(file, work));
+      installOurs.push(await counted(bench('download', url)));
+      installReference.push(await referenceInstall(url, work));
     }
-    return figureOf(
-      `Archives.unZip of a ${(bytes.byteLength / 1e6).toFixed(0)} MB lesson package (${files} files) in the web worker to OPFS, Chromium`,
-      ours,
-      reference,
-      'Debian unzip, same file, to disk',
-    );
+    const peaks: { total: number; page: number; worker: number }[] = [];
+    for (let i = 0; i < Math.min(3, ctx.runs); i++) peaks.push(await peakHeapDuring(page, () => counted(bench('download', url))));
+    const mb = (n: number) => n / (1024 * 1024);
+    const size = `${(bytes.byteLength / 1e6).toFixed(0)} MB lesson package (${files} files)`;
+    return [
+      figureOf(
+        `Archives.unZip of a ${size} in the web worker to OPFS (profile on disk), Chromium`,
+        unzipOurs,
+        unzipReference,
+        'Debian unzip, same file, to disk',
+      ),
+      figureOf(
+        `Download and install of a ${size} through Downloader (fetch streamed to OPFS, worker unpack, swap into place)`,
+        installOurs,
+        installReference,
+        'curl + unzip, same file, to disk',
+      ),
+      {
+        ...figureOf(
+          'Peak JS heap (page + unzip worker, array buffers included) above the idle heap during that install',
+          peaks.map((p) => mb(p.total)),
+          peaks.map(() => mb(LARGEST)),
+          'the largest single file',
+        ),
+        unit: 'MB',
+        detail: `peaks on the page ${peaks.map((p) => mb(p.page).toFixed(1)).join(', ')} MB, in the worker ${peaks.map((p) => mb(p.worker).toFixed(1)).join(', ')} MB`,
+      },
+    ];
   } finally {
     await context.close();
     rmSync(work, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
   }
 }

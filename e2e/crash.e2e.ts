@@ -61,7 +61,7 @@ async function snapshot(page: Page, store: string): Promise<Snapshot> {
 }
 
 test.describe('crash safety of the web store', () => {
-  for (const store of ['answers', 'log', 'keyed']) {
+  for (const store of ['answers', 'log', 'keyed', 'mirror']) {
     test(`${store}: a committed transaction survives a killed page, one cut off by the kill is rolled back`, async ({ context }) => {
       // Known engine defect: the WASM build's SQLCipher scheme with "legacy = 4" (the key setup
       // of every keyed file of the app) tears the file whenever it plays a rollback journal back,

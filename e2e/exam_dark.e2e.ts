@@ -20,7 +20,7 @@ test('the dark theme paints the app palette, and the report stays readable in it
   await page.goto('/');
   await expect(page.locator('.kv-home__paper').first()).toBeVisible();
   const ground = 'rgb(15, 21, 17)'; // #0F1511
-  await expect.poll(() => contentBackground(visible(page).locator('ion-content'))).toBe(ground);
+  await expect.poll(() => contentBackground(visible(page).locator('ion-content').filter({ visible: true }).last())).toBe(ground);
   await expect(page.locator('ion-tab-bar')).toHaveCSS('background-color', 'rgb(27, 33, 29)');
   const toolbar = visible(page).locator('ion-toolbar').first();
   await expect
@@ -36,7 +36,7 @@ test('the dark theme paints the app palette, and the report stays readable in it
   await page.locator('.kv-home__paper', { hasText: kPaper }).click();
   const checked = visible(page).locator('ion-segment-button.segment-button-checked');
   await expect(checked).toHaveCSS('color', 'rgb(130, 217, 151)');
-  await expect.poll(() => contentBackground(visible(page).locator('ion-content'))).toBe(ground);
+  await expect.poll(() => contentBackground(visible(page).locator('ion-content').filter({ visible: true }).last())).toBe(ground);
 
   await page.getByRole('button', { name: '考试模式' }).click();
   await expect(page.getByTestId('pager')).toBeVisible();

@@ -67,8 +67,8 @@ for (const dark of [false, true]) {
     await openGuide(page);
 
     // Behind the prompt the page is hidden from the accessibility tree, so the buttons are found by class.
-    const practice = visible(page).locator('.kv-guide__primary');
-    const exam = visible(page).locator('.kv-guide__secondary');
+    const practice = visible(page).locator('.kv-guide__primary', { hasText: '练习模式' });
+    const exam = visible(page).locator('.kv-guide__secondary', { hasText: '考试模式' });
     await expect(practice).toHaveAttribute('aria-busy', 'false');
     await expect(practice.locator('ion-spinner')).toHaveCount(0);
     await practice.click();

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { settle } from './harness/settle';
 
 const shots = 'e2e/screenshots';
 const kPaper = '2023年7月 N1 样卷';
@@ -107,6 +108,8 @@ for (const dark of [false, true]) {
     await expect(report.locator('[data-state="right"]')).toHaveCount(3);
     await expect(report.locator('[data-state="wrong"]')).toHaveCount(1);
     await expect(report.locator('[data-state="revealed"]')).toHaveCount(5);
+    // The report comes up while the page transition still runs.
+    await settle(page);
     await page.screenshot({ path: `${shots}/exam_result_${theme}.png` });
 
     // Review on the second item of the third section.

@@ -22,6 +22,8 @@ async function submit(page: Page): Promise<void> {
   await page.locator('ion-modal .kv-answer-sheet').getByRole('button', { name: '提交' }).click();
   await page.locator('ion-alert').getByRole('button', { name: '确认' }).click();
   await expect(visible(page).locator('.kv-result')).toBeVisible();
+  // The prompt and the sheet close under the result page and leave nothing hidden from screen readers.
+  await expect(page.locator('[aria-hidden="true"]:has(.kv-result)')).toHaveCount(0);
 }
 
 async function summary(page: Page): Promise<Locator> {

@@ -2,6 +2,19 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { AudioEvent, KovariProbe } from './harness/app_probe';
 import { expectNoLeaks, pushInApp } from './harness/leaks';
 import { settle } from './harness/settle';
+import { readFileSync } from 'node:fs';
+import YAML from 'yaml';
+import { secondsToMillis } from '../src/nihongo/data/models/row_reader';
+
+/** The clips of a lesson's rows in milliseconds, as the content sources give them. */
+function sourceClips(dir: string, lesson: number, rowsOf: (data: Record<string, unknown>) => unknown[]): [number, number][] {
+  const file = `content/textbook/${dir}/lesson${String(lesson).padStart(2, '0')}.yaml`;
+  const data = YAML.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  return rowsOf(data).map((row) => {
+    const [start, end] = (row as { time: [number, number] }).time;
+    return [secondsToMillis(start), secondsToMillis(end)];
+  });
+}
 
 const shots = 'e2e/screenshots';
 type Book = 'begin' | 'middle' | 'nsJunior' | 'nsMiddle' | 'nsSenior';
@@ -166,7 +179,9 @@ test.describe('lesson audio', () => {
     await expect.poll(() => playingPlayers(page)).toHaveLength(1);
     await expect(rows(page).nth(6)).toHaveAttribute('data-playing', 'true', { timeout: 10_000 });
     await expect.poll(() => playingPlayers(page)).toHaveLength(1);
-    expect((await sources(page)).some((s) => s.includes(',4033,5243)'))).toBe(false);
+    const clips = sourceClips('middle', 1, (data) => data['words'] as unknown[]);
+    // The older run, from row 2, never went on to row 3.
+    expect((await sources(page)).some((s) => s.includes(`,${clips[3]![0]},${clips[3]![1]})`))).toBe(false);
     await visible(page).getByRole('button', { name: '停止播放' }).click();
 
     await openMore(page);
@@ -176,18 +191,19 @@ test.describe('lesson audio', () => {
     await closeMore(page);
     const before = (await sources(page)).length;
     await rows(page).nth(3).click();
-    await expect.poll(async () => (await sources(page)).length - before, { timeout: 40_000 }).toBeGreaterThanOrEqual(17);
+    const n = clips.length;
+    await expect.poll(async () => (await sources(page)).length - before, { timeout: 60_000 }).toBeGreaterThanOrEqual(2 * n + 1);
     await visible(page).getByRole('button', { name: '停止播放' }).click();
     const log = await events(page);
-    const played = log.filter((e) => e.kind === 'source').slice(before, before + 16);
+    const played = log.filter((e) => e.kind === 'source').slice(before, before + 2 * n);
     const starts = played.map((e) => Number(/,(\d+),\d+\)$/.exec(e.detail)![1]));
-    const words = [0, 1601, 2709, 4033, 5243, 6515, 7577, 8687];
-    expect(starts[0]).toBe(4033);
-    expect([...starts.slice(0, 8)].sort((a, b) => a - b)).toEqual(words);
-    expect([...starts.slice(8, 16)].sort((a, b) => a - b)).toEqual(words);
+    const words = clips.map(([start]) => start).sort((a, b) => a - b);
+    expect(starts[0]).toBe(clips[3]![0]);
+    expect([...starts.slice(0, n)].sort((a, b) => a - b)).toEqual(words);
+    expect([...starts.slice(n, 2 * n)].sort((a, b) => a - b)).toEqual(words);
     // Every player of the run plays at 2.5, and so a word takes well under its recorded length.
     expect(log.filter((e) => e.kind === 'speed' && played.some((p) => p.player === e.player)).map((e) => e.detail)).toEqual(
-      Array(16).fill('2.5'),
+      Array(2 * n).fill('2.5'),
     );
     const second = played[1]!;
     const length = (() => {
@@ -290,7 +306,8 @@ test.describe('lesson audio', () => {
     const listen = shown(page).getByRole('button', { name: '👂🏻 听力' });
     await listen.nth(1).click();
     await expect(listen.nth(1)).toHaveAttribute('data-playing', 'true');
-    await expect.poll(async () => (await sources(page)).at(-1)).toBe('clip(file:1-1696399787/question1.mp4,7115,12688)');
+    const [from, to] = sourceClips('begin', 1, (data) => (data['questions'] as { rows: unknown[] }[])[0]!.rows)[1]!;
+    await expect.poll(async () => (await sources(page)).at(-1)).toBe(`clip(file:1-1696399787/question1.mp4,${from},${to})`);
     // The list does not follow the question audio; it moves on to the next question by itself.
     await expect(listen.nth(2)).toHaveAttribute('data-playing', 'true', { timeout: 15_000 });
     // While the questions play, the lock screen's previous goes back one question.

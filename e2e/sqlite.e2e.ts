@@ -6,6 +6,8 @@ import type { WebSqlite } from '#/platform/web/sqlite_web';
 interface Harness {
   sqlite: WebSqlite;
   keys: Map<string, string>;
+  kept: { writes: number };
+  prepared: string[];
   DatabaseService: typeof DatabaseService;
   capture<T>(work: () => Promise<T>): Promise<{ value: T } | { error: { name: string; message: string; code: unknown } }>;
   fixture(): Promise<Uint8Array>;
@@ -101,34 +103,46 @@ test.describe('web SQLite (worker, opfs-sahpool, SQLCipher 4)', () => {
     expect(result.missingFile).toMatchObject({ error: { name: 'SqliteError', code: 14 } });
   });
 
-  test('derives a key once and keeps it: the kept raw key opens the file, a file with a new salt gets a new one', async ({ page }) => {
+  test('derives a key once and keeps it; a kept or shipped raw key skips the derivation, a wrong one costs one', async ({ page }) => {
     await openHarness(page);
     const result = await page.evaluate(async (key) => {
-      const { sqlite, keys, DatabaseService, capture, fixture } = window.sqliteHarness;
+      const { sqlite, keys, kept, prepared, DatabaseService, capture, fixture } = window.sqliteHarness;
       const path = '/support/db/fixture.db';
       const id = `sqlite-raw-key:${path}`;
+      /** The row count (or error code) and whether the open derived a key (it keeps what it derives). */
       const count = async (password: string) => {
+        const writes = kept.writes;
         const db = new DatabaseService(path, password);
         try {
           const outcome = await capture(() => db.queryScalar<number>('SELECT count(*) FROM word'));
-          return 'error' in outcome ? outcome.error.code : outcome.value;
+          return { rows: 'error' in outcome ? outcome.error.code : outcome.value, derived: kept.writes > writes };
         } finally {
           await db.close();
         }
       };
       const bytes = await fixture();
       const salt = Array.from(bytes.subarray(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
+      const garbledKey = `${'ab'.repeat(32)}${salt}`;
       await sqlite.files.write(path, bytes);
       const first = await count(key);
-      const kept = keys.get(id) ?? '';
-      const [tag, raw = ''] = kept.split(':');
-      // Open with the kept key only: a garbled one fails, so the pass phrase was not derived again.
-      keys.set(id, `${tag}:${'ab'.repeat(32)}${salt}`);
-      const garbled = await count(key);
-      keys.set(id, kept);
+      const keptEntry = keys.get(id) ?? '';
+      const [tag, raw = ''] = keptEntry.split(':');
       const again = await count(key);
+      // A damaged entry must not lock the learner out: it is derived again and replaced.
+      keys.set(id, `${tag}:${garbledKey}`);
+      const garbled = await count(key);
+      const replaced = keys.get(id) === keptEntry;
       const wrong = await count('not-the-right-key');
-      const keptAfterWrong = keys.get(id) === kept;
+      const keptAfterWrong = keys.get(id) === keptEntry;
+
+      // Nothing kept: a shipped raw key for the file's salt opens it without deriving.
+      keys.clear();
+      prepared.push(`${'cd'.repeat(32)}${'00'.repeat(16)}`, raw);
+      const shipped = await count(key);
+      const nothingKept = !keys.has(id);
+      prepared.splice(0, prepared.length, garbledKey);
+      const shippedWrong = await count(key);
+      prepared.length = 0;
 
       // The same pass phrase on a file with another salt: derived afresh, and kept.
       const other = new DatabaseService('/support/db/other.sqlite3', key, async (db) => {
@@ -142,10 +156,14 @@ test.describe('web SQLite (worker, opfs-sahpool, SQLCipher 4)', () => {
       const newRaw = (keys.get(id) ?? '').split(':')[1] ?? '';
       return {
         first,
-        garbled,
         again,
+        garbled,
+        replaced,
         wrong,
         keptAfterWrong,
+        shipped,
+        nothingKept,
+        shippedWrong,
         rawEndsWithSalt: raw.endsWith(salt),
         rawHex: /^[0-9a-f]{96}$/.test(raw),
         resalted,
@@ -153,14 +171,18 @@ test.describe('web SQLite (worker, opfs-sahpool, SQLCipher 4)', () => {
       };
     }, FIXTURE_KEY);
     expect(result).toEqual({
-      first: 3,
-      garbled: 26,
-      again: 3,
-      wrong: 26,
+      first: { rows: 3, derived: true },
+      again: { rows: 3, derived: false },
+      garbled: { rows: 3, derived: true },
+      replaced: true,
+      wrong: { rows: 26, derived: false },
       keptAfterWrong: true,
+      shipped: { rows: 3, derived: false },
+      nothingKept: true,
+      shippedWrong: { rows: 3, derived: true },
       rawEndsWithSalt: true,
       rawHex: true,
-      resalted: 2,
+      resalted: { rows: 2, derived: true },
       newSalt: true,
     });
   });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoLeaks } from './harness/leaks';
+import { settle } from './harness/settle';
 
 const shots = 'e2e/screenshots';
 
@@ -32,6 +33,18 @@ async function switchTo(page: Page, title: string): Promise<void> {
   await expect(alert.getByText('请选择教材')).toBeVisible();
   await alert.getByRole('radio', { name: title }).click();
   await expect(page.getByTestId('textbook-title')).toHaveText(title);
+}
+
+/** A one-finger drag as the touch screen reports it: start, eight moves, end. */
+async function swipe(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  // Mid-transition the finger would land on the page going away.
+  await settle(page);
+  const cdp = await page.context().newCDPSession(page);
+  const at = (t: number) => [{ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 8) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 async function back(page: Page): Promise<void> {
@@ -189,6 +202,32 @@ test.describe('textbook screens', () => {
     // The stop button works with nothing playing.
     await visible(page).getByRole('button', { name: '停止播放' }).click();
     await expect(page.getByTestId('lession-title')).toHaveText('第3课 キャンパス案内');
+  });
+
+  test('a sideways swipe on the content moves to the next or previous tab; other drags do not', async ({ page }) => {
+    await openTextbookTab(page);
+    await page.getByTestId('lession-list').locator('.kv-lession-row').first().click();
+    const checked = visible(page).locator('ion-segment-button.segment-button-checked');
+    const shown = visible(page).locator('[data-keep-alive="shown"]');
+    await expect(checked).toHaveText('文型');
+    await expect(shown.locator('.kv-tab-row').first()).toBeVisible();
+    const cases: { name: string; from: [number, number]; to: [number, number]; tab: string; rows: string }[] = [
+      { name: 'left: next', from: [340, 520], to: [60, 530], tab: '例文', rows: 'tab-rows-liwenBegin' },
+      { name: 'left again', from: [340, 420], to: [80, 400], tab: '会話', rows: 'tab-rows-huihuaBegin' },
+      { name: 'right: previous', from: [50, 520], to: [330, 520], tab: '例文', rows: 'tab-rows-liwenBegin' },
+      { name: 'mostly vertical: a scroll', from: [200, 700], to: [290, 300], tab: '例文', rows: 'tab-rows-liwenBegin' },
+      { name: 'too short', from: [200, 520], to: [160, 520], tab: '例文', rows: 'tab-rows-liwenBegin' },
+      { name: 'right: previous', from: [50, 520], to: [330, 520], tab: '文型', rows: 'tab-rows-wenxing' },
+      { name: 'right at the first tab', from: [50, 520], to: [330, 520], tab: '文型', rows: 'tab-rows-wenxing' },
+    ];
+    for (const { name, from, to, tab, rows } of cases) {
+      await swipe(page, from, to);
+      await expect(checked, name).toHaveText(tab);
+      await expect(shown.getByTestId(rows), name).toBeVisible();
+    }
+    await visible(page).locator('ion-segment-button', { hasText: '問題' }).click();
+    await swipe(page, [340, 520], [60, 520]);
+    await expect(checked).toHaveText('問題');
   });
 
   test('a detail address reopens the same textbook, lesson and tab after a reload', async ({ page }) => {

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { constantTimeEqual } from '../src/base_service/services/api_sign';
 import type { Db } from './api/store';
+import { allowAppOrigin, appOriginsFromEnv } from './cors';
 
 /**
  * Stands in for the GitHub and Google sign-in providers: an authorisation page with a consent
@@ -21,6 +22,8 @@ export interface OAuthProviderOptions {
   readonly clients: Readonly<Record<ProviderName, ProviderClientRegistration>>;
   /** Codes and tokens live here, so any server process redeems what another handed out. */
   readonly db: Db;
+  /** Pages that may call the token and user endpoints from a browser (the app on the web). */
+  readonly appOrigins?: readonly string[];
 }
 
 /** The people who can consent at the emulated providers. */
@@ -42,7 +45,21 @@ const isProvider = (name: string): name is ProviderName => name === 'github' || 
 export async function oauthProviderRoutes(app: FastifyInstance, options: OAuthProviderOptions): Promise<void> {
   const { db } = options;
 
+  const origins = options.appOrigins ?? appOriginsFromEnv();
   await app.register(async (scope) => {
+    // The app reads its provider token and user record from the page, as an installed app does.
+    const apiPaths = ['/oauth/google/token', '/oauth/github/user', '/oauth/google/userinfo/v2/me'];
+    scope.addHook('onRequest', async (request, reply) => {
+      if (!apiPaths.includes(request.url.split('?')[0]!)) return;
+      allowAppOrigin(origins, request, reply);
+      if (request.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', 'authorization, content-type, accept');
+        await reply.code(204).send();
+      }
+    });
+    for (const path of apiPaths) scope.options(path, async (_request, reply) => reply.code(204).send());
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     });

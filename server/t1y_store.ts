@@ -117,6 +117,19 @@ export class T1yStore {
     this.db.prepare('UPDATE mnn_db SET enable = 0 WHERE app = ?').run(app);
   }
 
+  /** Announces an app release; the newest `versionNumber` is the one the app is offered. */
+  publishUpgrade(release: { bundleId: string; ver: string; versionNumber: number; url: string; force: boolean }): void {
+    this.db
+      .prepare(
+        'INSERT INTO upgrade_app (objectId, bundleId, platform, ver, versionNumber, url, force, updatedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(this.objectId(), release.bundleId, 'adr', release.ver, release.versionNumber, release.url, release.force ? 1 : 0, Date.now());
+  }
+
+  withdrawUpgrades(bundleId: string): void {
+    this.db.prepare('DELETE FROM upgrade_app WHERE bundleId = ?').run(bundleId);
+  }
+
   recordSms(phone: string, code: string, usage: string, codeId: string): string {
     const objectId = this.objectId();
     this.db

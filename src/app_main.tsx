@@ -4,9 +4,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AppOpenElsewhereError, BaseService } from '#/base_service/base_service';
 import { platform, setPlatform } from '#/platform/platform';
 import { createWebPlatform } from '#/platform/web/index';
+import { config } from '#/config/config';
 import { AppThemeStyle } from '#/app/ui/app_theme_style';
 import { MyApp } from '#/app/ui/my_app';
 import { OpenElsewherePage } from '#/app/ui/page/main/open_elsewhere_page';
+import { beginStartup } from '#/app/ui/page/main/root_page';
 import { StartupErrorView } from '#/app/ui/page/main/startup_error_view';
 
 import '@ionic/react/css/core.css';
@@ -63,6 +65,7 @@ async function start(root: Root): Promise<void> {
     return;
   }
   platform().instanceLock.onLost(() => showOpenElsewhere(root, true));
+  beginStartup();
   root.render(
     <StrictMode>
       <MyApp />
@@ -72,8 +75,9 @@ async function start(root: Root): Promise<void> {
 
 /** The app after its entry (`main.tsx`): the platform binding, the preferences store, then the app. */
 function main(): void {
-  setupIonicReact({ mode: 'md' });
-  setPlatform(createWebPlatform());
+  setPlatform(createWebPlatform({ preparedKeys: config.contentRawKeys }));
+  // Each phone's own look; the back button is the app's (BackButtonHandler), not Ionic's.
+  setupIonicReact({ mode: platform().isApplePlatform ? 'ios' : 'md', hardwareBackButton: false });
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root');
   void start(createRoot(element));

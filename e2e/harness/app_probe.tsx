@@ -9,6 +9,9 @@ import { liveScopeItems } from '#/base_service/utils/dispose_scope';
 import { platform, type AudioPlayer, type AudioSource } from '#/platform/platform';
 import { AssetsService } from '#/nihongo/data/services/assets_service';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
+import { advanceWebClock } from '#/platform/web/clock';
+import { kRegistry } from '#/base_service/services/service_registry';
+import { UserRemoteConfigService } from '#/base_service/services/user_remote_config_service';
 
 export interface LiveCounts {
   readonly scopeItems: number;
@@ -32,6 +35,12 @@ export interface KovariProbe {
   mediaAction(action: string): boolean;
   /** Deletes one file of an installed lesson package, as a damaged install would lack it. */
   removeLessonFile(book: TextBookType, lession: number, name: string): Promise<void>;
+  /** Moves the app's clock on (timed sittings read it). */
+  advanceClock(ms: number): void;
+  /** The remote settings mirror: whose it is, and a value it holds. */
+  remoteConfig(key: string): Promise<{ userId: string; value: string }>;
+  /** Whether the app's file system has something at `path` (database files included). */
+  exists(path: string): Promise<boolean>;
 }
 
 function describe(source: AudioSource): string {
@@ -108,6 +117,12 @@ export default function AppProbe() {
         if (!path) throw new Error(`lesson ${lession} of ${book} is not installed`);
         await platform().fs.remove(path);
       },
+      advanceClock: (ms) => advanceWebClock(ms),
+      remoteConfig: async (key) => {
+        const mirror = kRegistry.resolve(UserRemoteConfigService);
+        return { userId: mirror.userId, value: await mirror.getUserConfig(key, '') };
+      },
+      exists: async (path) => (await platform().fs.stat(path)) !== undefined,
     };
     (window as unknown as { kovariProbe: KovariProbe }).kovariProbe = probe;
   }, [router]);

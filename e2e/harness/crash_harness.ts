@@ -4,7 +4,8 @@
 import { DatabaseService, type SetupBlock } from '#/base_service/services/database_service';
 import { logSetupBlock } from '#/base_service/utils/logger/logger';
 import { UserDbService } from '#/jlpt/data/services/user_db_service';
-import { setPlatform, type Platform } from '#/platform/platform';
+import { setPlatform, type Platform, type SqliteCipher } from '#/platform/platform';
+import { kRemoteConfigCipher, remoteConfigSetup } from '#/base_service/services/user_remote_config_service';
 import { createWebSqlite } from '#/platform/web/sqlite_web';
 import { capture } from './capture';
 
@@ -16,6 +17,7 @@ const rows = (n: number, select: string) => `WITH RECURSIVE n(i) AS (SELECT 1 UN
 export interface StoreCase {
   readonly path: string;
   readonly key?: string;
+  readonly cipher?: SqliteCipher;
   readonly setup: SetupBlock;
   /** Committed content the test starts from. */
   readonly fill: string;
@@ -54,12 +56,22 @@ const stores: Record<string, StoreCase> = {
     change: "UPDATE item SET text = text || ' 已改'",
     snapshot: 'SELECT id, text FROM item ORDER BY id',
   },
+  // The remote settings mirror: keyed, and written on the device, so its cipher must roll back cleanly.
+  mirror: {
+    path: '/support/user_config/7/user_remote_config.db',
+    key: 'crash-harness-key',
+    cipher: kRemoteConfigCipher,
+    setup: remoteConfigSetup,
+    fill: rows(3000, "INSERT INTO config (updated_date, key, value) SELECT 1.7e12 + i, 'key' || i, '设置 ' || i FROM n"),
+    change: "UPDATE config SET value = value || ' 已改', updated_date = updated_date + 1",
+    snapshot: 'SELECT id, updated_date, key, value FROM config ORDER BY id',
+  },
 };
 
 const open = (name: string): DatabaseService => {
   const store = stores[name];
   if (!store) throw new Error(`no store ${name}`);
-  return new DatabaseService(store.path, store.key, store.setup);
+  return new DatabaseService(store.path, store.key, store.setup, store.cipher ? { cipher: store.cipher } : {});
 };
 
 /** SHA-256 of bytes or of a text, in hex. */

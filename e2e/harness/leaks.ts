@@ -23,3 +23,9 @@ export async function expectNoLeaks(page: Page, visit: () => Promise<void>, { ti
   await visit();
   await expect.poll(() => liveCounts(page), { timeout, message: 'what the page took was released after it left' }).toEqual(before);
 }
+
+/** Moves the app's clock on by `ms` (the e2e build's clock keeps the move across reloads). */
+export async function advanceClock(page: Page, ms: number): Promise<void> {
+  await page.waitForFunction(() => 'kovariProbe' in window);
+  await page.evaluate((n) => (window as unknown as { kovariProbe: KovariProbe }).kovariProbe.advanceClock(n), ms);
+}

@@ -6,21 +6,28 @@ import { setPlatform, type Platform } from '#/platform/platform';
 import { createWebSqlite } from '#/platform/web/sqlite_web';
 import { capture } from './capture';
 
-/** The raw keys the engine derived, as the app keeps them in secure storage. */
+/** The raw keys the engine derived, as the app keeps them in secure storage; `kept` counts the writes. */
 const keys = new Map<string, string>();
+const kept = { writes: 0 };
+/** Raw keys as a build ships them for its content; tests change the list in place. */
+const prepared: string[] = [];
 const sqlite = createWebSqlite({
   keyCache: {
     get: async (id) => keys.get(id),
     set: async (id, value) => {
+      kept.writes += 1;
       keys.set(id, value);
     },
   },
+  preparedKeys: prepared,
 });
 setPlatform({ sqlite: sqlite.engine } as Platform);
 
 const harness = {
   sqlite,
   keys,
+  kept,
+  prepared,
   DatabaseService,
   capture,
   fixture: async (): Promise<Uint8Array> => new Uint8Array(await (await fetch(fixtureUrl)).arrayBuffer()),

@@ -1,6 +1,8 @@
-// Benchmark page (bench/unzip.bench.ts): `Archives.unZip` through the web platform's unzip
-// worker and OPFS, driven through `window.unzipBench`.
+// Benchmark page (bench/unzip.bench.ts): a lesson package fetched and unpacked through the real
+// `Downloader` (streamed to OPFS, unpacked by the web platform's worker), and `Archives.unZip`
+// alone, driven through `window.unzipBench`.
 import { Archives } from '#/base_service/utils/archives';
+import { BaseDownloadItem, Downloader, DownloadState, _kEventHub, kDownloadEnd } from '#/base_service/utils/downloader/downloader';
 import { platform, setPlatform } from '#/platform/platform';
 import { createWebPlatform } from '#/platform/web';
 
@@ -8,6 +10,13 @@ setPlatform(createWebPlatform());
 
 const ARCHIVE = '/temp/bench/package.zip';
 let runs = 0;
+const queue = new Downloader();
+
+async function filesUnder(folder: string): Promise<number> {
+  const files = (await platform().fs.list(folder)).filter((e) => e.kind === 'file').length;
+  await platform().fs.remove(folder);
+  return files;
+}
 
 const unzipBench = {
   async load(url: string): Promise<number> {
@@ -17,26 +26,35 @@ const unzipBench = {
     return bytes.byteLength;
   },
 
-  /** Milliseconds to unpack the archive into a fresh folder, and the files written. */
+  /** Milliseconds to unpack the stored archive into a fresh folder, and the files written. */
   async unzip(): Promise<{ ms: number; files: number }> {
     const folder = `/temp/bench/out${runs++}`;
     const start = performance.now();
     await Archives.unZip(ARCHIVE, folder);
     const ms = performance.now() - start;
-    const files = (await platform().fs.list(folder)).filter((e) => e.kind === 'file').length;
-    await platform().fs.remove(folder);
-    return { ms, files };
+    return { ms, files: await filesUnder(folder) };
+  },
+
+  /** Milliseconds to download `url` as a lesson package and install it, and the files installed. */
+  async download(url: string): Promise<{ ms: number; files: number }> {
+    const target = `/support/bench/lesson${runs++}`;
+    const entry = new BaseDownloadItem({ title: 'bench', url, target, isZip: true });
+    queue.items.push(entry);
+    const start = performance.now();
+    await new Promise<void>((resolve) => {
+      const sub = _kEventHub.observer(kDownloadEnd, (ended) => {
+        if (ended !== entry) return;
+        sub.dispose();
+        resolve();
+      });
+      queue.downloadItem(entry);
+    });
+    const ms = performance.now() - start;
+    queue.items.splice(queue.items.indexOf(entry), 1);
+    if (entry.state !== DownloadState.downloaded) throw new Error(`the download ended ${entry.state}`);
+    return { ms, files: await filesUnder(target) };
   },
 };
 
-/** The worker alone (read and unpack, no writes): where the time of `unzip` goes. */
-async function workerOnly(): Promise<number> {
-  const bytes = await platform().fs.readBytes(ARCHIVE);
-  const start = performance.now();
-  await platform().unzipper.unzip(bytes, { maxEntries: 10_000, maxTotalBytes: 256 * 1024 * 1024 });
-  return performance.now() - start;
-}
-
-Object.assign(unzipBench, { workerOnly });
 (window as unknown as { unzipBench: typeof unzipBench }).unzipBench = unzipBench;
 document.getElementById('state')!.textContent = 'ready';

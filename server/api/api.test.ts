@@ -562,6 +562,16 @@ describe.each(targets)('on $name', (target) => {
       expect(second.hasMore).toBe(false);
       expect(second.items.map((e) => e.key)).toEqual(['k20', 'k21', 'k22', 'k23', 'k24']);
       expect(Buffer.from(second.items[0]!.value, 'base64').toString()).toBe('值20');
+      // The client now holds all three entries of that instant; one of them is updated again. The
+      // skip covers only those still at that instant, so no newer entry is skipped in its place.
+      await db
+        .updateTable('user_config')
+        .set({ updated_at: 70_000 })
+        .where('user_id', '=', again.user.id)
+        .where('key', '=', 'k18')
+        .execute();
+      const third = await service.getUserConfig(lastAt, 3);
+      expect(third.items.map((e) => e.key)).toEqual(['k21', 'k22', 'k23', 'k24', 'k18']);
 
       await service.deleteAccount();
       await expect(service.userProfile()).rejects.toMatchObject({ code: 401 });

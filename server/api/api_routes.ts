@@ -607,15 +607,23 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
         const since = int(query.updated_at, 0);
         const skip = int(query.updated_at_skip, 0);
         const userId = (await q.user(account.id))!.id;
+        // The skip counts only entries still at exactly `since`: one of them updated again since
+        // then has moved past it, and skipping across all entries would lose a newer one.
+        const skipped = db
+          .selectFrom('user_config')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('updated_at', '=', since)
+          .orderBy('id')
+          .limit(skip);
         const rows = await db
           .selectFrom('user_config')
           .select(['id', 'key', 'value', 'created_at', 'updated_at'])
           .where('user_id', '=', userId)
-          .where('updated_at', '>=', since)
+          .where((eb) => eb.or([eb('updated_at', '>', since), eb.and([eb('updated_at', '=', since), eb('id', 'not in', skipped)])]))
           .orderBy('updated_at')
           .orderBy('id')
           .limit(size + 1)
-          .offset(skip)
           .execute();
         const total = Number(
           (

@@ -46,7 +46,7 @@ export const localDefaults = {
   KOVARI_GITHUB_CLIENT_ID: 'local-github-client',
   KOVARI_GITHUB_CLIENT_SECRET: 'local-github-secret',
   KOVARI_GOOGLE_CLIENT_ID: 'local-google-client',
-  KOVARI_OAUTH_REDIRECT_URI: 'http://127.0.0.1:5173/oauth/callback',
+  KOVARI_OAUTH_REDIRECT_URI: 'http://127.0.0.1:5173/oauth/callback.html',
   KOVARI_TEST_ACCOUNT_PASSWORD: 'kovari-test-pass',
 } as const;
 

@@ -8,6 +8,7 @@ import { setupLogging } from '#/base_service/utils/logger/logging_setup';
 import { JLPT } from '#/jlpt/jlpt';
 import { ILessionService, LessionService } from '#/nihongo/data/services/lession_service';
 import { Nihongo } from '#/nihongo/nihongo';
+import { VersionHelper } from './utils/version_helper';
 
 /** Runs one start-up step and writes how long it took to the debug console. */
 async function step(name: string, run: () => Promise<unknown>): Promise<void> {
@@ -17,14 +18,13 @@ async function step(name: string, run: () => Promise<unknown>): Promise<void> {
 }
 
 /**
- * The second half of start-up, run while the splash shows; every step waits for the one before,
- * and each module registers its services in `registry` and takes what it needs from there.
+ * The second half of start-up, run while the splash shows. Each module registers its services in
+ * `registry` and takes what it needs from there. The exam and textbook halves need nothing of
+ * each other, so they run side by side; the log store opens after the exam half, as before.
  */
 export async function initialize(registry: ServiceRegistry): Promise<void> {
   await step('BaseService.init', () => BaseService.init(registry));
   await step('Account.init', () => Account.init(registry));
-  await step('JLPT.init', () => JLPT.init(registry));
-  await step('logging', () => setupLogging(registry));
   registry.registerInstance(
     ILessionService,
     new LessionService({
@@ -34,6 +34,14 @@ export async function initialize(registry: ServiceRegistry): Promise<void> {
       damage: registry.resolve(DamageReport),
     }),
   );
-  await step('Nihongo.init', () => Nihongo.init(registry));
+  await Promise.all([
+    (async () => {
+      await step('JLPT.init', () => JLPT.init(registry));
+      await step('logging', () => setupLogging(registry));
+    })(),
+    step('Nihongo.init', () => Nihongo.init(registry)),
+  ]);
+  // Not awaited: its prompt waits for the main page.
+  void VersionHelper.checkVersion(registry);
   console.debug('done');
 }

@@ -7,7 +7,9 @@ import type { ServiceRegistry } from './services/service_registry';
 import { SharedPreferences } from './services/shared_preferences';
 import { IT1yAPIService, LaunchService, T1yAPIService, T1yService } from './services/t1y_service';
 import { UserLocalConfigService } from './services/user_local_config_service';
-import { kSharedPreferences, setShared } from './shares';
+import { kEventHub, kSharedPreferences, setShared } from './shares';
+import { UserRemoteConfigService } from './services/user_remote_config_service';
+import { config } from '#/config/config';
 import { Applications } from './utils/applications';
 import { Devices } from './utils/devices';
 import { Files } from './utils/files';
@@ -74,6 +76,18 @@ export const BaseService = {
     const { api, service } = createApiService(platform().http);
     registry.registerInstance(KovariAPI, api);
     registry.registerInstance(ApiService, service);
+
+    // Opened on first use; it pulls only while the API holds a signed-in user's token.
+    registry.registerInstance(
+      UserRemoteConfigService,
+      new UserRemoteConfigService(userId, {
+        source: service,
+        signedIn: () => api.token !== '',
+        passphrase: config.examDbPassphrase,
+        damage,
+        hub: kEventHub,
+      }),
+    );
 
     const t1yApi = new T1yAPIService(new T1yService(), sendLaunchReport ?? (() => service.addLaunchInfo()));
     registry.registerInstance(IT1yAPIService, t1yApi);

@@ -45,6 +45,8 @@ export const kIsMobilePlatform = (): boolean => read('isMobilePlatform');
 export interface AppEvents {
   /** True signed in, false signed out. */
   login_changed: boolean;
+  /** The server refused the token and the learner was signed out. */
+  login_expired: void;
   /** The remote configuration mirror pulled newer rows. */
   remote_config_update: void;
   set_pwd_success: void;

@@ -4,6 +4,8 @@
  */
 import { appBaseUrl, buildSetting as setting, localSecret } from '#/platform/build_settings';
 import { configPackageInfo } from '#/platform/package_defaults';
+import { RAW_KEY_PATTERN } from '#/platform/sqlite_codes';
+import { hostSettings } from './host_settings';
 
 const packageInfo = configPackageInfo();
 
@@ -22,10 +24,21 @@ export interface AppConfig {
   readonly githubClientId: string;
   readonly googleClientId: string;
   readonly oauthRedirectUri: string;
+  /** The providers' endpoints the app calls itself (GitHub's code exchange runs on the server). */
+  readonly githubAuthorizeUrl: string;
+  readonly githubUserUrl: string;
+  readonly googleAuthorizeUrl: string;
+  readonly googleTokenUrl: string;
+  readonly googleUserUrl: string;
   /** Pass phrase of the shipped exam database and the remote configuration mirror. */
   readonly examDbPassphrase: string;
   /** Pass phrase of the five textbook databases. */
   readonly textbookDbPassphrase: string;
+  /**
+   * The shipped databases' raw keys (derived key and salt, 96 hex digits each), derived from the
+   * pass phrases when the content was built; as secret as they are. Empty: every start derives.
+   */
+  readonly contentRawKeys: readonly string[];
   /** Word from which the key of the enciphered textbook text columns is derived. */
   readonly contentCipherWord: string;
   readonly lessonPackageBaseUrl: string;
@@ -45,10 +58,11 @@ export interface AppConfig {
  */
 export const assetUrl = (key: string): string => `${appBaseUrl}${key.replace(/^\/+/, '')}`;
 
-const fileHost = setting('VITE_FILE_HOST', 'http://127.0.0.1:8787');
+const hosts = hostSettings(setting);
+const serverBase = hosts.serverBaseUrl;
 
 export const config: AppConfig = Object.freeze({
-  serverBaseUrl: setting('VITE_SERVER_BASE_URL', 'http://127.0.0.1:8787'),
+  serverBaseUrl: hosts.serverBaseUrl,
   apiAppId: setting('VITE_API_APP_ID', 'kovari-app'),
   apiSignKey: setting('VITE_API_SIGN_KEY', localSecret('kovari-local-sign-key')),
   apiVerifyKey: setting('VITE_API_VERIFY_KEY', localSecret('kovari-local-verify-key')),
@@ -56,16 +70,26 @@ export const config: AppConfig = Object.freeze({
   apiConnectTimeoutMs: Number(setting('VITE_API_CONNECT_TIMEOUT_MS', '10000')),
   apiReadTimeoutMs: Number(setting('VITE_API_READ_TIMEOUT_MS', '20000')),
   // The backend-as-a-service's keys are the server's: the app reaches it through the server's proxy.
-  fileHostUrl: fileHost,
+  fileHostUrl: hosts.fileHostUrl,
   githubClientId: setting('VITE_GITHUB_CLIENT_ID', 'local-github-client'),
   googleClientId: setting('VITE_GOOGLE_CLIENT_ID', 'local-google-client'),
-  oauthRedirectUri: setting('VITE_OAUTH_REDIRECT_URI', 'http://127.0.0.1:5173/oauth/callback'),
+  oauthRedirectUri: setting('VITE_OAUTH_REDIRECT_URI', 'http://127.0.0.1:5173/oauth/callback.html'),
+  githubAuthorizeUrl: setting('VITE_GITHUB_AUTHORIZE_URL', `${serverBase}/oauth/github/authorize`),
+  githubUserUrl: setting('VITE_GITHUB_USER_URL', `${serverBase}/oauth/github/user`),
+  googleAuthorizeUrl: setting('VITE_GOOGLE_AUTHORIZE_URL', `${serverBase}/oauth/google/authorize`),
+  googleTokenUrl: setting('VITE_GOOGLE_TOKEN_URL', `${serverBase}/oauth/google/token`),
+  googleUserUrl: setting('VITE_GOOGLE_USER_URL', `${serverBase}/oauth/google/userinfo/v2/me`),
   examDbPassphrase: setting('VITE_EXAM_DB_PASSPHRASE', localSecret('kovarijlp')),
   textbookDbPassphrase: setting('VITE_TEXTBOOK_DB_PASSPHRASE', localSecret('271828')),
+  contentRawKeys: Object.freeze(
+    setting('VITE_CONTENT_RAW_KEYS', '')
+      .split(',')
+      .filter((key) => RAW_KEY_PATTERN.test(key)),
+  ),
   contentCipherWord: setting('VITE_CONTENT_CIPHER_WORD', localSecret('nihong')),
-  lessonPackageBaseUrl: setting('VITE_LESSON_PACKAGE_BASE_URL', `${fileHost}/textbook`),
-  videoBaseUrl: setting('VITE_VIDEO_BASE_URL', `${fileHost}/video`),
-  listeningBaseUrl: setting('VITE_LISTENING_BASE_URL', `${fileHost}/listening`),
+  lessonPackageBaseUrl: hosts.lessonPackageBaseUrl,
+  videoBaseUrl: hosts.videoBaseUrl,
+  listeningBaseUrl: hosts.listeningBaseUrl,
   contactEmail: setting('VITE_CONTACT_EMAIL', 'support@kovari.example'),
   communityGroupNumber: setting('VITE_COMMUNITY_GROUP_NUMBER', '123456789'),
   communityJoinUrl: setting('VITE_COMMUNITY_JOIN_URL', 'https://kovari.example/join'),

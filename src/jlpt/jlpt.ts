@@ -8,10 +8,14 @@ import { Files } from '#/base_service/utils/files';
 import { Paths } from '#/base_service/utils/paths';
 import { BackgroundService } from './data/services/background_service';
 import { ConfigService } from './data/services/config_service';
+import { FuriganaService } from './data/furigana/furigana_service';
 import { IJLPTDBService, JLPTDBService } from './data/services/jlpt_db_service';
 import { IListeningDownloadService, ListeningDownloadService } from './data/services/listening_download_service';
 import { BaseThemeService, IThemeService } from './data/services/theme_service';
 import { UserDbService } from './data/services/user_db_service';
+import { StudyStore } from './data/services/study_store';
+import { ReviewScheduler } from './data/review/review_scheduler';
+import { platform } from '#/platform/platform';
 
 /**
  * The exam module's start-up. The exam database is proven readable before anything shows (a
@@ -21,22 +25,39 @@ import { UserDbService } from './data/services/user_db_service';
 export const JLPT = {
   async init(registry: ServiceRegistry): Promise<void> {
     const damage = registry.resolve(DamageReport);
-    const examDb = await JLPTDBService.openDatabase(damage);
+    // The two files are independent: their opens overlap (asset fetch and copy, key, checks).
+    const [examDb, answers] = await Promise.all([
+      JLPTDBService.openDatabase(damage),
+      Files.supportFile(Paths.join('user', 'data.sqlite3')).then((file) =>
+        openUserDatabase(
+          file,
+          async (db) => {
+            await UserDbService.setup(db);
+            await StudyStore.setup(db);
+          },
+          { label: '答题记录', report: damage },
+        ),
+      ),
+    ]);
     console.debug(examDb.path);
 
     registry.registerInstance(IListeningDownloadService, new ListeningDownloadService(new Downloader<DownloadItem>()));
 
-    const answers = await openUserDatabase(await Files.supportFile(Paths.join('user', 'data.sqlite3')), (db) => UserDbService.setup(db), {
-      label: '答题记录',
-      report: damage,
-    });
+    // The open above ran the answer store's set-up block already.
     const userDb = new UserDbService(answers);
-    await userDb.initDatabase();
     // The exam service marks favourites from the answer store, so it is built once that is open.
-    registry.registerInstance(IJLPTDBService, new JLPTDBService(examDb, userDb));
+    const jlptDb = new JLPTDBService(examDb, userDb);
+    registry.registerInstance(IJLPTDBService, jlptDb);
     registry.registerInstance(UserDbService, userDb);
+    const study = new StudyStore(answers);
+    registry.registerInstance(StudyStore, study);
+    registry.registerInstance(ReviewScheduler, new ReviewScheduler(study, platform().clock));
 
-    registry.registerInstance(ConfigService, new ConfigService(kDefaultUserLocalConfigService()));
+    const settings = new ConfigService(kDefaultUserLocalConfigService());
+    registry.registerInstance(ConfigService, settings);
+    // The practice tab's list, read while the splash still shows.
+    jlptDb.readExamsAhead(settings.jlptLevel);
+    registry.registerInstance(FuriganaService, new FuriganaService(kDefaultUserLocalConfigService()));
     registry.registerLazy(IThemeService, BaseThemeService.create);
 
     // Not awaited: a newer database is installed for the next start, never switched to now.

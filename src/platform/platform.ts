@@ -12,9 +12,17 @@ import type { Disposable, Event } from './emitter';
 export type Row = Record<string, unknown>;
 export type SqlValue = string | number | bigint | boolean | null | Uint8Array;
 
+export type SqliteCipher = 'sqlcipher4' | 'chacha20';
+
 export interface SqliteOpenOptions {
-  /** SQLCipher 4 pass phrase; none opens a plain database. */
+  /** Pass phrase; none opens a plain database. */
   readonly key?: string;
+  /**
+   * The cipher scheme of a keyed database: SQLCipher 4 (the default, what the shipped content
+   * uses) or the engine's ChaCha20 scheme, for databases the app itself writes on the web (the
+   * WASM engine damages SQLCipher 4 pages it rolls back).
+   */
+  readonly cipher?: SqliteCipher;
   /** Create the file when missing (default true). Content databases open with false. */
   readonly create?: boolean;
   readonly readOnly?: boolean;
@@ -86,8 +94,18 @@ export interface FileSystem {
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  /** Writes a file piece by piece without holding it in memory; see `FileWriter`. */
+  openWriter(path: string): Promise<FileWriter>;
   /** Removes a file, or a folder with everything in it; nothing there is not an error. */
   remove(path: string): Promise<void>;
+}
+
+/** A file being written; it appears at its path, complete, only on `close`. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Drops what was written; the path keeps what it had before. */
+  abort(): Promise<void>;
 }
 
 /** Files served with the app (`public/…` on the web), read by key such as "packages/jlpt/…". */
@@ -129,6 +147,13 @@ export interface DeviceInfo {
 export interface LinkOpener {
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<boolean>;
+  /**
+   * Links that lead back into the app (a sign-in provider's redirect): on a device the
+   * application links, in a browser the app's callback page (same origin only).
+   */
+  readonly onAppLink: Event<string>;
+  /** Closes the browser view `open` showed, where the platform can. */
+  closeBrowserView(): void;
 }
 
 export interface Clipboard {
@@ -167,6 +192,8 @@ export interface AppLifecycle {
    * the last moment that buffered writes are sure to get.
    */
   readonly onHide: Event<void>;
+  /** Runs `task` once the page has nothing else to do (at the latest after `timeoutMs`); disposing cancels it. */
+  whenIdle(task: () => void, timeoutMs?: number): Disposable;
 }
 
 export interface Random {
@@ -187,7 +214,10 @@ export interface HttpStreamResponse {
   readonly status: number;
   /** The announced length of the body as it arrives; none when unknown or content-encoded. */
   readonly length: number | undefined;
-  /** The body chunk by chunk; read it or `cancel` it. Fails with `HttpError` on a time-out. */
+  /**
+   * The body chunk by chunk; read it or `cancel` it. Fails with `HttpError` on a time-out. A
+   * chunk's memory may be reused for the next one: use or copy it before asking for more.
+   */
   readonly body: AsyncIterable<Uint8Array>;
   cancel(): Promise<void>;
 }
@@ -236,11 +266,13 @@ export interface UnzipLimits {
   readonly maxTotalBytes: number;
 }
 
-export interface UnzippedEntry {
-  /** Relative "/"-separated name, checked: no absolute path, no "." or ".." segment. */
-  readonly name: string;
-  readonly kind: 'file' | 'dir';
-  readonly data?: Uint8Array;
+/** What an archive held, counted while unpacking. */
+export interface UnzipSummary {
+  readonly files: number;
+  /** Sum of the unpacked sizes. */
+  readonly bytes: number;
+  /** Size of the largest file. */
+  readonly largest: number;
 }
 
 /** Thrown for an archive refused as unsafe or broken. */
@@ -253,7 +285,13 @@ export class UnzipError extends Error {
 
 /** Unpacks zip archives off the user-interface thread (a worker on the web). */
 export interface Unzipper {
-  unzip(archive: Uint8Array, limits: UnzipLimits): Promise<UnzippedEntry[]>;
+  /**
+   * Unpacks the archive file into `folderPath` entry by entry, without holding the archive or a
+   * whole entry in memory. Refuses (`UnzipError`) unsafe or colliding names, links, archives
+   * over `limits`, damaged entries (a CRC-32 mismatch included); on any failure part of the
+   * entries may already be written, so callers unpack into a fresh folder.
+   */
+  unzipFile(archivePath: string, folderPath: string, limits: UnzipLimits): Promise<UnzipSummary>;
 }
 
 /** What an audio player plays; clips and concatenations nest. */
@@ -334,6 +372,38 @@ export interface FileUrls {
   open(path: string, mimeType?: string): Promise<FileUrl>;
 }
 
+/** The system back button (Android; the same event reaches the web build through the app plugin). */
+export interface BackButton {
+  /** A press; what it does is the app's choice (the system does nothing on its own). */
+  readonly onPress: Event<void>;
+  /** Leaves the app: closes it on a phone, goes back past it in a browser. */
+  exitApp(): Promise<void>;
+}
+
+/** A newer version of the installed app shell (the offline web app), fetched and waiting. */
+export interface ShellUpdates {
+  isReady(): boolean;
+  readonly onReady: Event<void>;
+  /** Lets the waiting version take over; the page then starts afresh on it. */
+  apply(): Promise<void>;
+}
+
+/** What the browser or the system grants the app's storage. */
+export interface StorageGrant {
+  /** Bytes in use and available to the app, when the platform tells. */
+  estimate(): Promise<{ usage: number; quota: number } | undefined>;
+  /** Whether the app's data is kept when the device runs short of space. */
+  persisted(): Promise<boolean>;
+  /** Asks for that; resolves with the answer. */
+  persist(): Promise<boolean>;
+}
+
+/** Wall-clock time. Timed work reads it here, never from `Date`, so tests can move it on. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
 export interface Platform {
   readonly sqlite: SqliteEngine;
   readonly fs: FileSystem;
@@ -352,6 +422,10 @@ export interface Platform {
   readonly unzipper: Unzipper;
   readonly audio: AudioFacility;
   readonly fileUrls: FileUrls;
+  readonly backButton: BackButton;
+  readonly shellUpdates: ShellUpdates;
+  readonly storageGrant: StorageGrant;
+  readonly clock: Clock;
   readonly isApplePlatform: boolean;
   readonly isMobilePlatform: boolean;
 }

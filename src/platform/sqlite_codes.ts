@@ -57,8 +57,9 @@ export function sqliteMessage(path: string, code: number, message: string): stri
 }
 
 /** SQL text of the key statements; the caller must keep the result out of logs and errors. */
-export function keyStatements(key: string): string {
-  return `PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4; PRAGMA key = '${key.replaceAll("'", "''")}';`;
+export function keyStatements(key: string, cipher: 'sqlcipher4' | 'chacha20' = 'sqlcipher4'): string {
+  const scheme = cipher === 'chacha20' ? "PRAGMA cipher = 'chacha20';" : "PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4;";
+  return `${scheme} PRAGMA key = '${key.replaceAll("'", "''")}';`;
 }
 
 /** A derived SQLCipher key and the file's salt, as 96 hex digits (32 key bytes, 16 salt bytes). */

@@ -14,6 +14,10 @@ import type { ExamBuildOptions } from './exam/build_exam';
 import { buildExam, examOutputs, validateExam } from './exam/build_exam';
 import { contentReport } from './exam/report';
 import { buildLessonLinks, lessonLinksFile } from './links/lesson_links';
+import { preparedKeysFile, writePreparedKeys } from './common/prepared_keys';
+import { config } from '#/config/config';
+import { textbookReport } from './textbook/completeness';
+import { loadTextbooks } from './textbook/validate';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const textbookBuilder = path.join(here, 'textbook', 'build_textbooks.ts');
@@ -46,13 +50,16 @@ export async function buildContent(ctx: BuildContext = defaultContext(), options
   const exam = buildExam(ctx, options);
   log(`exam: ${exam.papers} papers, ${exam.smallQuestions} items, ${exam.recordings} recordings`);
   const out = examOutputs(ctx);
-  const outputs = [out.database, out.images, out.icons, out.listening];
+  const outputs = [out.database, out.images, out.icons, out.listening, out.furigana];
+  const keyed = [{ file: out.database, passphrase: options.key ?? config.examDbPassphrase }];
 
   if (options.textbook !== false) {
     const textbook = await loadTextbookModule();
     if (textbook) {
       await textbook.buildTextbooks(ctx);
-      outputs.push(...(textbook.textbookOutputs?.(ctx) ?? []));
+      const written = textbook.textbookOutputs?.(ctx) ?? [];
+      outputs.push(...written);
+      for (const file of written) if (file.endsWith('.sqlite3')) keyed.push({ file, passphrase: config.textbookDbPassphrase });
       log('textbooks: built');
       const links = await buildLessonLinks(ctx);
       outputs.push(lessonLinksFile(ctx));
@@ -62,6 +69,9 @@ export async function buildContent(ctx: BuildContext = defaultContext(), options
     }
   }
 
+  // The app's build ships these, so that no start derives a key from a pass phrase.
+  writePreparedKeys(ctx, keyed);
+  outputs.push(preparedKeysFile(ctx));
   writeStamp(ctx, { hash, outputs: outputs.map((o) => path.relative(ctx.root, path.resolve(ctx.root, o))) });
   log(`content built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
@@ -89,7 +99,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   buildContent(ctx, { textbook: !process.argv.includes('--no-textbook') })
     .then(() => {
       if (!process.argv.includes('--report')) return;
-      const { lines, problems } = contentReport(validateExam(ctx).papers);
+      const exam = contentReport(validateExam(ctx).papers);
+      const textbook = textbookReport(loadTextbooks(ctx));
+      const lines = [...exam.lines, ...textbook.lines];
+      const problems = [...exam.problems, ...textbook.problems];
       for (const line of lines) console.log(line);
       for (const problem of problems) console.error(`problem: ${problem}`);
       if (problems.length > 0) process.exitCode = 1;

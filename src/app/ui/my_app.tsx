@@ -8,6 +8,8 @@ import { storeSubscribe } from '#/platform/emitter';
 import { platform } from '#/platform/platform';
 import { themeModeStore } from '#/base_service/utils/theme_mode_store';
 import { AppThemeStyle } from './app_theme_style';
+import { BackButtonHandler } from './back_button_handler';
+import { ShellUpdateOffer } from './shell_update_offer';
 import { DamageNotice } from './page/main/damage_notice';
 import { homeTabPath } from './page/main/home_tab';
 import { MainPage } from './page/main/main_page';
@@ -48,6 +50,8 @@ function AppRoutes() {
     <div className="kovari-fade-in ion-page">
       <IonReactRouter>
         {E2EProbe ? <E2EProbe /> : null}
+        <BackButtonHandler defaultTab={defaultTab} />
+        <ShellUpdateOffer />
         <IonRouterOutlet>
           <Route path="/tabs/*" element={<MainPage defaultTab={defaultTab} />} />
           {kPushedRoutes.map((route) => (

@@ -1,5 +1,8 @@
 import type { ReactElement } from 'react';
+import { lazy, Suspense } from 'react';
+import { kAccountRoutes } from '#/account/ui/account_routes';
 import { kDebugRoutes } from '#/base_service/modules/debug/debug_routes';
+import { kAboutPath } from './page/main/about_paths';
 import { kJLPTRoutes } from '#/jlpt/ui/jlpt_routes';
 import { kNihongoRoutes } from '#/nihongo/ui/nihongo_routes';
 import { kE2ERoutes } from './e2e_build';
@@ -13,4 +16,20 @@ export interface PushedRoute {
   readonly element: ReactElement;
 }
 
-export const kPushedRoutes: readonly PushedRoute[] = [...kJLPTRoutes, ...kNihongoRoutes, ...kDebugRoutes, ...kE2ERoutes];
+const AboutPage = lazy(() => import('./page/main/about_page'));
+
+export const kPushedRoutes: readonly PushedRoute[] = [
+  ...kJLPTRoutes,
+  ...kNihongoRoutes,
+  ...kAccountRoutes,
+  {
+    path: kAboutPath,
+    element: (
+      <Suspense fallback={null}>
+        <AboutPage />
+      </Suspense>
+    ),
+  },
+  ...kDebugRoutes,
+  ...kE2ERoutes,
+];

@@ -1,4 +1,4 @@
-import { SqliteError } from '#/platform/platform';
+import { SqliteError, type SqliteCipher } from '#/platform/platform';
 import { SQLITE_NOTADB } from '#/platform/sqlite_codes';
 import { Files } from '../utils/files';
 import { Logger } from '../utils/logger/logger';
@@ -72,16 +72,16 @@ async function quickCheck(db: DatabaseService): Promise<void> {
 export async function openUserDatabase(
   path: string,
   setupBlock: SetupBlock | undefined,
-  damage: { readonly label: string; readonly report: DamageReport; readonly password?: string },
+  damage: { readonly label: string; readonly report: DamageReport; readonly password?: string; readonly cipher?: SqliteCipher },
 ): Promise<DatabaseService> {
   try {
-    return await proven(new DatabaseService(path, damage.password, setupBlock), quickCheck);
+    return await proven(new DatabaseService(path, damage.password, setupBlock, damage.cipher ? { cipher: damage.cipher } : {}), quickCheck);
   } catch (error) {
     if (!isDamage(error)) throw error;
     const backup = await Files.moveAside(path);
     damage.report.record({ outcome: 'reset', label: damage.label, path, backup }, error);
   }
-  return proven(new DatabaseService(path, damage.password, setupBlock), quickCheck);
+  return proven(new DatabaseService(path, damage.password, setupBlock, damage.cipher ? { cipher: damage.cipher } : {}), quickCheck);
 }
 
 /** A shipped, encrypted content database and the statement that proves a copy of it readable. */

@@ -1,4 +1,4 @@
-import { SqliteError, platform, type Row, type SqlValue, type SqliteConnection } from '#/platform/platform';
+import { SqliteError, platform, type Row, type SqlValue, type SqliteCipher, type SqliteConnection } from '#/platform/platform';
 
 export type SqlArgs = readonly SqlValue[];
 
@@ -104,9 +104,9 @@ export class DatabaseService {
     readonly path: string,
     password?: string,
     setupBlock?: SetupBlock,
-    options: { readonly create?: boolean } = {},
+    options: { readonly create?: boolean; readonly cipher?: SqliteCipher } = {},
   ) {
-    this.#connection = DatabaseService.#open(path, password, setupBlock, options.create ?? true);
+    this.#connection = DatabaseService.#open(path, password, setupBlock, options.create ?? true, options.cipher);
     // The error reaches every operation; this only keeps an unused service from an unhandled rejection.
     this.#connection.catch(() => undefined);
     this.#tail = this.#connection.catch(() => undefined);
@@ -117,9 +117,13 @@ export class DatabaseService {
     password: string | undefined,
     setupBlock: SetupBlock | undefined,
     create: boolean,
+    cipher: SqliteCipher | undefined,
   ): Promise<SqliteConnection> {
     // The key goes first, as the engine's open runs it before anything else.
-    const connection = await platform().sqlite.open(path, password === undefined ? { create } : { key: password, create });
+    const connection = await platform().sqlite.open(
+      path,
+      password === undefined ? { create } : { key: password, create, ...(cipher ? { cipher } : {}) },
+    );
     try {
       // Each crossing to the engine's thread costs; the set-up takes two.
       const [, mode] = await runWithBusyRetry(() =>
@@ -246,6 +250,13 @@ export class DatabaseService {
     return this.#enqueue(async (connection) => {
       const results = await runInOneCall(connection, [{ sql: 'BEGIN' }, ...statements, { sql: 'COMMIT' }]);
       return results.slice(1, -1).map((result) => result.rows as Row[]);
+    });
+  }
+
+  /** `statements` in one write transaction and one call to the engine: all of them or none. */
+  writeBatch(statements: readonly SqlStatement[]): Promise<void> {
+    return this.#enqueue(async (connection) => {
+      await runInOneCall(connection, [{ sql: 'BEGIN IMMEDIATE' }, ...statements, { sql: 'COMMIT' }]);
     });
   }
 

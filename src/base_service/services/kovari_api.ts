@@ -1,3 +1,4 @@
+import { Emitter } from '#/platform/emitter';
 import { HttpError, type HttpClient, type HttpResponse } from '#/platform/platform';
 import { Logger } from '../utils/logger/logger';
 import { UUIDs } from '../utils/uuids';
@@ -38,6 +39,9 @@ class SignError extends Error {
 export class KovariAPI {
   /** The signed-in user's bearer token; empty when nobody is. */
   token = '';
+  readonly #unauthorized = new Emitter<string>();
+  /** The server refused the bearer token (status and code 401); carries the refused token. */
+  readonly onUnauthorized = this.#unauthorized.event;
   /** Server clock minus device clock, learnt from a stale-timestamp refusal. */
   private clockOffsetSeconds = 0;
 
@@ -97,6 +101,9 @@ export class KovariAPI {
       if (rsp.code === STALE_TIMESTAMP_CODE && verified && isMap(rsp.data) && typeof rsp.data.server_time === 'number')
         return { rsp, staleServerTime: rsp.data.server_time };
       if (answer.status !== 401) this.report(method, path, `status ${answer.status}`);
+      // Signed only: an unsigned refusal could come from anyone on the way and sign the learner out.
+      else if (rsp.code === 401 && verified && headers.Authorization !== undefined)
+        this.#unauthorized.fire(headers.Authorization.slice('bearer '.length));
       return { rsp };
     }
     try {

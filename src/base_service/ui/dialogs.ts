@@ -1,4 +1,4 @@
-import { useIonAlert, type AlertInput, type AlertOptions } from '@ionic/react';
+import { createAnimation, useIonAlert, type AlertInput, type AlertOptions, type AnimationBuilder } from '@ionic/react';
 import { useMemo } from 'react';
 
 /** What a page hands to `Dialogs`: the alert presenter of its place in the component tree. */
@@ -18,20 +18,34 @@ export interface PromptOptions {
   /** `null` shows no cancel button. */
   cancelText?: string | null;
   barrierDismissible?: boolean;
+  /**
+   * Told the choice as soon as a button is tapped, while the alert still fades out (the promise
+   * answers once it has): work the choice starts can run under the fade.
+   */
+  onAnswer?: (ok: boolean) => void;
+  /** Closes without the fade: for a choice that opens another page, whose transition is the motion. */
+  leaveAtOnce?: boolean;
 }
+
+const leaveAtOnce: AnimationBuilder = (base: Element) => createAnimation().addElement(base).duration(0).fromTo('opacity', '1', '0');
 
 const OK_ROLE = 'confirm';
 
 export const Dialogs = {
   /** An alert with cancel (when given) then OK. OK → true; cancel or tapping outside → false. */
   showPrompt(context: DialogContext, message: string, options: PromptOptions = {}): Promise<boolean> {
-    const { title = '提示', okText = '确认', cancelText = '取消', barrierDismissible = true } = options;
+    const { title = '提示', okText = '确认', cancelText = '取消', barrierDismissible = true, onAnswer } = options;
     return new Promise<boolean>((resolve) => {
+      const tapped = (ok: boolean) => (onAnswer ? () => onAnswer(ok) : undefined);
       void context.present({
         header: title,
         message,
         backdropDismiss: barrierDismissible,
-        buttons: [...(cancelText === null ? [] : [{ text: cancelText, role: 'cancel' }]), { text: okText, role: OK_ROLE }],
+        leaveAnimation: options.leaveAtOnce ? leaveAtOnce : undefined,
+        buttons: [
+          ...(cancelText === null ? [] : [{ text: cancelText, role: 'cancel', handler: tapped(false) }]),
+          { text: okText, role: OK_ROLE, handler: tapped(true) },
+        ],
         onDidDismiss: (event: CustomEvent<{ role?: string }>) => resolve(event.detail.role === OK_ROLE),
       } as AlertOptions);
     });

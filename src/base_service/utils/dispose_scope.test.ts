@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTempPlatform } from '#/platform/node/test_platform';
 import { DisposeScope, liveScopeItems, toDisposable } from './dispose_scope';
 
 afterEach(() => vi.useRealTimers());
@@ -63,6 +64,30 @@ describe('DisposeScope', () => {
     vi.advanceTimersByTime(2000);
     expect(fired).toEqual(['short', 'tick', 'tick']);
     expect(liveScopeItems()).toBe(before);
+  });
+
+  it('drops idle work once it ran or was cancelled, cancels the rest on dispose, and schedules none in a disposed scope', () => {
+    vi.useFakeTimers();
+    const p = createTempPlatform();
+    try {
+      const before = liveScopeItems();
+      const scope = new DisposeScope();
+      const ran: string[] = [];
+      scope.whenIdle(() => ran.push('first'));
+      scope.whenIdle(() => ran.push('cancelled')).dispose();
+      expect(scope.size).toBe(1);
+      vi.advanceTimersByTime(10);
+      expect(ran).toEqual(['first']);
+      expect(scope.size).toBe(0);
+      scope.whenIdle(() => ran.push('dropped with the scope'));
+      scope.dispose();
+      scope.whenIdle(() => ran.push('after dispose'));
+      vi.advanceTimersByTime(10);
+      expect(ran).toEqual(['first']);
+      expect(liveScopeItems()).toBe(before);
+    } finally {
+      p.dispose();
+    }
   });
 
   it('releases every item even when one release throws, then reports the failure', () => {

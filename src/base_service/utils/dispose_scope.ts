@@ -1,3 +1,5 @@
+import { platform } from '#/platform/platform';
+
 export interface Disposable {
   dispose(): void;
 }
@@ -59,6 +61,20 @@ export class DisposeScope implements Disposable {
     }, ms);
     const item = toDisposable(() => {
       clearTimeout(handle);
+      this.forget(item);
+    });
+    return this.add(item);
+  }
+
+  /** Work for when the page is idle (`AppLifecycle.whenIdle`); once it has run it no longer counts as held. */
+  whenIdle(callback: () => void, timeoutMs?: number): Disposable {
+    if (this.disposed) return toDisposable(() => undefined);
+    const idle = platform().lifecycle.whenIdle(() => {
+      this.forget(item);
+      callback();
+    }, timeoutMs);
+    const item = toDisposable(() => {
+      idle.dispose();
       this.forget(item);
     });
     return this.add(item);

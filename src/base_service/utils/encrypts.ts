@@ -18,7 +18,21 @@ function decodeBase64(text: string): Uint8Array | undefined {
   return bytes;
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
 export class Encrypts {
+  /** The UTF-8 text a Base64 value carries; none when it is not Base64 or not UTF-8. */
+  static base64ToText(text: string): string | undefined {
+    if (text === '') return '';
+    const bytes = decodeBase64(text);
+    if (!bytes) return undefined;
+    try {
+      return strictUtf8.decode(bytes);
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Lower-case hexadecimal MD5 of the UTF-8 bytes of `text`. */
   static md5(text: string): string {
     return bytesToHex(md5(utf8ToBytes(text)));

@@ -41,6 +41,10 @@ export const questionPracticePath = (level: string, questionType: QuestionType):
 export const randomExamPath = (level: string): string => `/jlpt/random/${level}`;
 export const rankQuestionPath = (type: ListType): string => `/jlpt/rank/${kBookSlugs[type]}`;
 export const rankPracticePath = (type: ListType, rank: number): string => `/jlpt/rank_practice/${kBookSlugs[type]}/${rank}`;
+export const mistakeLoopPath = (paperId: number, half: ExamQuestionType): string => `/jlpt/mistakes/${paperId}/${kHalfSlugs[half]}`;
+export const kReviewDuePath = '/jlpt/review_due';
+export const mockExamPath = (paperId: number): string => `/jlpt/mock/${paperId}`;
+export const listeningStudyPath = (paperId: number, itemId: number): string => `/jlpt/study/${paperId}/${itemId}`;
 
 /** The patterns the route table mounts the pages on. */
 export const kJLPTPatterns = {
@@ -53,6 +57,10 @@ export const kJLPTPatterns = {
   random: '/jlpt/random/:level',
   rank: '/jlpt/rank/:kind',
   rankPractice: '/jlpt/rank_practice/:kind/:rank',
+  mistakes: '/jlpt/mistakes/:paperId/:half',
+  reviewDue: kReviewDuePath,
+  mock: '/jlpt/mock/:paperId',
+  study: '/jlpt/study/:paperId/:itemId',
 } as const;
 
 export interface PaperHalf {
@@ -105,4 +113,15 @@ export function parseRankPractice(params: Params): { readonly book: ListType; re
   const rankText = params['rank'];
   const rank = rankText !== undefined && /^[0-9]{1,3}$/.test(rankText) ? Number(rankText) : undefined;
   return book && rank !== undefined ? { book, rank } : undefined;
+}
+
+export function parsePaper(params: Params): { readonly paperId: number } | undefined {
+  const paperId = parseId(params['paperId']);
+  return paperId === undefined ? undefined : { paperId };
+}
+
+export function parseStudy(params: Params): { readonly paperId: number; readonly itemId: number } | undefined {
+  const paperId = parseId(params['paperId']);
+  const itemId = parseId(params['itemId']);
+  return paperId === undefined || itemId === undefined ? undefined : { paperId, itemId };
 }

@@ -91,6 +91,38 @@ export function createNodeFileSystem(resolve: (virtualPath: string) => string): 
       await fs.mkdir(nodePath.dirname(realTo), { recursive: true });
       await fs.rename(resolve(from), realTo);
     },
+    async openWriter(path) {
+      fileSegments(path);
+      const real = resolve(path);
+      const dir = nodePath.dirname(real);
+      await fs.mkdir(dir, { recursive: true });
+      // Like `writeBytes`: a temporary file beside the target, renamed over it on close.
+      const temp = nodePath.join(dir, `.${nodePath.basename(real)}.${randomBytes(6).toString('hex')}.tmp`);
+      const handle = await fs.open(temp, 'w');
+      let open = true;
+      const discard = async () => {
+        if (open) await handle.close().catch(() => undefined);
+        open = false;
+        await fs.rm(temp, { force: true });
+      };
+      return {
+        async write(chunk) {
+          await handle.write(chunk);
+        },
+        async close() {
+          try {
+            await handle.sync();
+            await handle.close();
+            open = false;
+            await fs.rename(temp, real);
+          } catch (error) {
+            await discard();
+            throw error;
+          }
+        },
+        abort: discard,
+      };
+    },
     async remove(path) {
       if (pathSegments(path).length === 0) throw new Error('Refusing to remove the root of the application folders');
       await fs.rm(resolve(path), { recursive: true, force: true });

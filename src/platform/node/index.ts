@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { configPackageInfo } from '../package_defaults';
-import type { AppLifecycle, PackageInfo, Platform, SqliteEngine } from '../platform';
-import { Emitter } from '../emitter';
+import type { AppLifecycle, BackButton, Clock, PackageInfo, Platform, SqliteEngine } from '../platform';
+import { Emitter, kNoDisposable } from '../emitter';
 import { createNodeAssets } from './assets';
 import { createFakeAudio, type FakeAudioFacility } from './audio_fake';
 import { createNodeFileSystem, createPathResolver } from './file_system';
@@ -57,6 +57,27 @@ export interface NodePlatform extends Platform {
   readonly appearance: TestAppearance;
   readonly lifecycle: AppLifecycle & { readonly restarts: number; hide(): void };
   readonly audio: FakeAudioFacility;
+  readonly backButton: BackButton & { press(): void; readonly exits: number };
+  readonly clock: ManualClock;
+}
+
+/** The real time plus whatever a test moved it on by. */
+export interface ManualClock extends Clock {
+  advance(ms: number): void;
+  set(epochMs: number): void;
+}
+
+function createManualClock(): ManualClock {
+  let offset = 0;
+  return {
+    now: () => Date.now() + offset,
+    advance: (ms) => {
+      offset += ms;
+    },
+    set: (epochMs) => {
+      offset = epochMs - Date.now();
+    },
+  };
 }
 
 /**
@@ -84,8 +105,28 @@ function createRecordingLifecycle(): AppLifecycle & { readonly restarts: number;
       return restarts;
     },
     onHide: hidden.event,
+    whenIdle(task) {
+      const timer = setTimeout(task, 0);
+      return { dispose: () => clearTimeout(timer) };
+    },
     /** What the page's `pagehide` is in a browser. */
     hide: () => hidden.fire(),
+  };
+}
+
+/** A back button a test presses; leaving the app is counted. */
+function createTestBackButton(): BackButton & { press(): void; readonly exits: number } {
+  const presses = new Emitter<void>();
+  let exits = 0;
+  return {
+    onPress: presses.event,
+    press: () => presses.fire(),
+    exitApp: async () => {
+      exits += 1;
+    },
+    get exits() {
+      return exits;
+    },
   };
 }
 
@@ -116,9 +157,14 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     random: { bytes: (length) => new Uint8Array(randomBytes(length)) },
     lifecycle: createRecordingLifecycle(),
     http: createNodeHttp(),
-    unzipper: createNodeUnzipper(),
+    unzipper: createNodeUnzipper(resolve),
     audio: createFakeAudio(),
     fileUrls: { open: async (path) => ({ url: pathToFileURL(resolve(path)).href, dispose: () => undefined }) },
+    backButton: createTestBackButton(),
+    // No app shell to update and no storage quota in Node.
+    shellUpdates: { isReady: () => false, onReady: () => kNoDisposable, apply: async () => undefined },
+    storageGrant: { estimate: async () => undefined, persisted: async () => false, persist: async () => false },
+    clock: createManualClock(),
     isApplePlatform: options.isApplePlatform ?? false,
     isMobilePlatform: options.isMobilePlatform ?? false,
   };

@@ -4,14 +4,20 @@ import type { Appearance, Clipboard, InstanceLock, LinkOpener, NativeBridge } fr
 /** Links "opened" in Node are only recorded; tests read `opened`. */
 export interface RecordingLinkOpener extends LinkOpener {
   readonly opened: string[];
+  /** Plays a link arriving from outside. */
+  arrive(url: string): void;
 }
 
 export function createRecordingLinkOpener(
   canOpen: (url: string) => boolean = (url) => /^(https?|mailto|tel|sms):/i.test(url),
 ): RecordingLinkOpener {
   const opened: string[] = [];
+  const links = new Emitter<string>();
   return {
     opened,
+    onAppLink: links.event,
+    arrive: (url) => links.fire(url),
+    closeBrowserView: () => undefined,
     async canOpen(url) {
       return canOpen(url);
     },

@@ -144,7 +144,7 @@ export function createNodeSqlite(resolve: (virtualPath: string) => string): Sqli
       }
       if (key !== undefined) {
         try {
-          db.exec(keyStatements(key));
+          db.exec(keyStatements(key, options.cipher));
         } catch (error) {
           db.close();
           // The statement text holds the key: report only its code.

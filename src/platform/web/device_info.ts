@@ -7,6 +7,15 @@ import type { DeviceInfo, PackageInfo } from '../platform';
 /** Package information from the installed app on a device, from the build settings on the web. */
 export function createDeviceInfo(): DeviceInfo {
   const native = Capacitor.isNativePlatform();
+  // Asked at every start; the plugin's code loads on first use, so the question goes out now
+  // instead of waiting its turn in start-up. A failure is asked again at the next use.
+  let model: Promise<string> | undefined;
+  const readModel = () => {
+    model ??= Device.getInfo().then((info) => info.model);
+    model.catch(() => (model = undefined));
+    return model;
+  };
+  void readModel().catch(() => undefined);
   return {
     platformName: Capacitor.getPlatform(),
     async packageInfo(): Promise<PackageInfo> {
@@ -16,8 +25,6 @@ export function createDeviceInfo(): DeviceInfo {
       }
       return configPackageInfo();
     },
-    async model() {
-      return (await Device.getInfo()).model;
-    },
+    model: readModel,
   };
 }

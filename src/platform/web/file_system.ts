@@ -1,12 +1,16 @@
-import type { DirEntry, EntryKind, FileSystem } from '../platform';
+import type { DirEntry, EntryKind, FileSystem, FileWriter } from '../platform';
 import { VIRTUAL_ROOTS, normalizePath, notFound, pathSegments } from '../vpath';
 import { isDatabasePath, type DbFileStore } from './db_file_store';
 
 type OpfsDir = FileSystemDirectoryHandle;
-// `move` of a file (Chromium; replaces an existing target) is missing from the DOM library.
+// `move` of a file (Chromium; replaces an existing target) is missing from the DOM library, and
+// WebKit has neither it nor `createWritable` on every version the app supports.
 interface OpfsFile extends FileSystemFileHandle {
-  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
+
+/** Writes a whole OPFS file where the page cannot (`segments`: folders from the root, then the name). */
+export type OpfsFileWriter = (segments: readonly string[], data: Uint8Array) => Promise<void>;
 
 function isMissing(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
@@ -29,10 +33,13 @@ const join = (segments: readonly string[]): string => `/${segments.join('/')}`;
  * support/a/b. Database files are the exception: the SQLite worker keeps them in its own store,
  * so every path `isDatabasePath` accepts goes to `db`, and listing a folder shows both kinds.
  * A database file is in a folder when its path is the folder's path, "/", and a name without "/".
+ * Where the page's handles cannot write (`createWritable`) or move files, `writeInWorker` writes
+ * and a move is a copy and a delete.
  */
 export function createWebFileSystem(
   db: DbFileStore,
   opfsRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  writeInWorker?: OpfsFileWriter,
 ): FileSystem {
   let rootPromise: Promise<OpfsDir> | undefined;
   const root = (): Promise<OpfsDir> => (rootPromise ??= opfsRoot().then((handle) => handle as OpfsDir));
@@ -169,6 +176,11 @@ export function createWebFileSystem(
       if (isTypeMismatch(error)) throw fsError(`Cannot write ${normal}: it is a folder`, 'EISDIR');
       throw error;
     }
+    if (typeof handle.createWritable !== 'function') {
+      if (!writeInWorker) throw new Error(`Cannot write ${normal}: this browser cannot write files from the page`);
+      await writeInWorker(segments, data);
+      return;
+    }
     // A writable stream writes to a swap file and replaces the file only on close.
     const writable = await handle.createWritable();
     try {
@@ -178,6 +190,44 @@ export function createWebFileSystem(
       await writable.abort().catch(() => undefined);
       throw error;
     }
+  }
+
+  async function openWriter(path: string): Promise<FileWriter> {
+    const segments = fileSegments(path);
+    const normal = join(segments);
+    const parent = (await dirAt(segments.slice(0, -1), true))!;
+    if (isDatabasePath(normal)) {
+      // The database store takes whole files only; nothing large is written there this way.
+      const chunks: Uint8Array[] = [];
+      return {
+        write: async (chunk) => void chunks.push(chunk.slice()),
+        close: async () => {
+          const data = new Uint8Array(chunks.reduce((sum, c) => sum + c.byteLength, 0));
+          let offset = 0;
+          for (const c of chunks) {
+            data.set(c, offset);
+            offset += c.byteLength;
+          }
+          chunks.length = 0;
+          await db.write(normal, data);
+        },
+        abort: async () => void (chunks.length = 0),
+      };
+    }
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await parent.getFileHandle(segments[segments.length - 1]!, { create: true });
+    } catch (error) {
+      if (isTypeMismatch(error)) throw fsError(`Cannot write ${normal}: it is a folder`, 'EISDIR');
+      throw error;
+    }
+    // The stream writes to a swap file on disk; the file is replaced only on close.
+    const writable = await handle.createWritable();
+    return {
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: () => writable.abort().catch(() => undefined),
+    };
   }
 
   async function removeFile(normal: string): Promise<void> {
@@ -221,15 +271,26 @@ export function createWebFileSystem(
     for (const dbPath of await dbPathsUnder(normal)) await db.remove(dbPath);
   }
 
+  /** Moves one OPFS file, replacing the target; a copy and a delete where handles cannot move. */
+  async function moveOpfsFile(file: OpfsFile, from: readonly string[], to: readonly string[]): Promise<void> {
+    const target = (await dirAt(to.slice(0, -1), true))!;
+    if (typeof file.move === 'function') {
+      await file.move(target, to[to.length - 1]!);
+      return;
+    }
+    await writeBytes(join(to), new Uint8Array(await (await file.getFile()).arrayBuffer()));
+    await removeFile(join(from));
+  }
+
   /** Moves the OPFS tree at `from` into the new folder `to` file by file (OPFS has no folder move). */
   async function moveOpfsTree(from: readonly string[], to: readonly string[]): Promise<void> {
     const source = await dirAt(from, false);
     if (!source) return;
-    const target = (await dirAt(to, true))!;
+    await dirAt(to, true);
     const children: [string, FileSystemDirectoryHandle | FileSystemFileHandle][] = [];
     for await (const entry of source.entries()) children.push(entry);
     for (const [name, child] of children) {
-      if (child.kind === 'file') await (child as OpfsFile).move(target, name);
+      if (child.kind === 'file') await moveOpfsFile(child as OpfsFile, [...from, name], [...to, name]);
       else await moveOpfsTree([...from, name], [...to, name]);
     }
     const parent = await dirAt(from.slice(0, -1), false);
@@ -254,9 +315,8 @@ export function createWebFileSystem(
       if (fromDb && toDb) {
         await db.rename(from, to);
       } else if (!fromDb && !toDb) {
-        const handle = (await fileAt(fromSegments))!;
         // `move` replaces an existing target file in one step.
-        await handle.move((await dirAt(toSegments.slice(0, -1), false))!, toSegments[toSegments.length - 1]!);
+        await moveOpfsFile((await fileAt(fromSegments))!, fromSegments, toSegments);
       } else {
         // Between the OPFS and the database store: copy, then delete the source.
         await writeBytes(to, await readBytes(from));
@@ -287,6 +347,7 @@ export function createWebFileSystem(
     writeBytes,
     writeText: (path, text) => writeBytes(path, new TextEncoder().encode(text)),
     rename,
+    openWriter,
     remove,
   };
 }

@@ -7,6 +7,9 @@ interface FetchInit {
   headers?: Record<string, string>;
   body?: Uint8Array<ArrayBuffer>;
 }
+/** The one buffer a streamed body is read into. */
+const kChunkBytes = 64 * 1024;
+
 type FetchFn = (url: string, init: FetchInit) => Promise<Response>;
 
 /**
@@ -62,7 +65,22 @@ export function createFetchHttp(fetchFn: FetchFn = (url, init) => fetch(url, ini
       const parsed = announced !== null && /^\d+$/.test(announced.trim()) ? Number(announced.trim()) : undefined;
       // A decoded body no longer has the announced (encoded) length.
       const length = encoding && encoding.toLowerCase() !== 'identity' ? undefined : parsed;
-      const reader = response.body?.getReader();
+      // A bring-your-own-buffer reader fills one buffer over and over: a long body leaves no
+      // trail of chunks for the collector. Bodies that are not byte streams are read plainly.
+      let byob: ReadableStreamBYOBReader | undefined;
+      try {
+        byob = response.body?.getReader({ mode: 'byob' });
+      } catch {
+        byob = undefined;
+      }
+      const reader = byob ?? response.body?.getReader();
+      let buffer = new ArrayBuffer(kChunkBytes);
+      const read = async (): Promise<ReadableStreamReadResult<Uint8Array>> => {
+        if (!byob) return (reader as ReadableStreamDefaultReader<Uint8Array>).read();
+        const next = await byob.read(new Uint8Array(buffer, 0, buffer.byteLength));
+        if (next.value) buffer = next.value.buffer as ArrayBuffer;
+        return next.done ? { done: true, value: undefined } : { done: false, value: next.value };
+      };
 
       async function* body(): AsyncGenerator<Uint8Array> {
         if (!reader) return;
@@ -71,7 +89,7 @@ export function createFetchHttp(fetchFn: FetchFn = (url, init) => fetch(url, ini
             arm(options.idleTimeoutMs, 'idleTimeout');
             let next: ReadableStreamReadResult<Uint8Array>;
             try {
-              next = await reader.read();
+              next = await read();
             } catch (error) {
               throw failure(error);
             }

@@ -1,9 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../platform';
 import { createAppearance } from './appearance';
+import { createBackButton } from './back_button';
 import { createWebAssets } from './assets';
 import { createWebAudio } from './audio';
 import { createWebFileUrls } from './file_urls';
+import { createWebClock } from './clock';
 import { createClipboard } from './clipboard';
 import { createDeviceInfo } from './device_info';
 import { createWebFileSystem } from './file_system';
@@ -12,9 +14,11 @@ import { createFetchHttp } from './http';
 import { createWebLifecycle } from './lifecycle';
 import { createLinkOpener } from './links';
 import { createNativeBridge } from './native_bridge';
+import { createShellUpdates } from './offline/shell_updates';
 import { createCapacitorPreferences } from './preferences';
 import { createWebRandom } from './random';
 import { createSecureStorage } from './secure_storage';
+import { createStorageGrant } from './storage_grant';
 import { secureKeyCache, takeEarlySqlite } from './sqlite_web';
 import { createWebUnzipper } from './unzip';
 
@@ -36,9 +40,9 @@ function stoppable<T extends object>(target: T, methods: readonly (keyof T)[], s
  * The platform of the browser and of the Capacitor shell (the same web build runs in both;
  * the Capacitor plugins pick their native side on a device).
  */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(options: { readonly preparedKeys?: readonly string[] } = {}): Platform {
   const secureStorage = createSecureStorage();
-  const sqlite = takeEarlySqlite({ keyCache: secureKeyCache(secureStorage) });
+  const sqlite = takeEarlySqlite({ keyCache: secureKeyCache(secureStorage), preparedKeys: options.preparedKeys ?? [] });
   const instanceLock = createWebInstanceLock();
   // Another tab took the app over: its worker now owns the database store, so ours must stop.
   let lost = false;
@@ -47,7 +51,11 @@ export function createWebPlatform(): Platform {
     void sqlite.terminate();
   });
   const capacitorPlatform = Capacitor.getPlatform();
-  const fs = stoppable(createWebFileSystem(sqlite.files), ['mkdirs', 'writeBytes', 'writeText', 'rename', 'remove'], () => lost);
+  const fs = stoppable(
+    createWebFileSystem(sqlite.files, undefined, sqlite.writeOpfsFile),
+    ['mkdirs', 'writeBytes', 'writeText', 'rename', 'remove'],
+    () => lost,
+  );
   return {
     sqlite: sqlite.engine,
     fs,
@@ -66,6 +74,10 @@ export function createWebPlatform(): Platform {
     unzipper: createWebUnzipper(),
     audio: createWebAudio((path) => fs.readBytes(path)),
     fileUrls: createWebFileUrls(fs),
+    backButton: createBackButton(),
+    shellUpdates: createShellUpdates(),
+    storageGrant: createStorageGrant(),
+    clock: createWebClock(import.meta.env.MODE === 'e2e'),
     isApplePlatform: capacitorPlatform === 'ios',
     isMobilePlatform: capacitorPlatform === 'ios' || capacitorPlatform === 'android',
   };

@@ -11,5 +11,16 @@ export function createWebLifecycle(): AppLifecycle {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') hidden.fire();
   });
-  return { restart: () => location.reload(), onHide: hidden.event };
+  return {
+    restart: () => location.reload(),
+    onHide: hidden.event,
+    whenIdle(task, timeoutMs = 2000) {
+      if (typeof requestIdleCallback !== 'function') {
+        const timer = setTimeout(task, 0);
+        return { dispose: () => clearTimeout(timer) };
+      }
+      const handle = requestIdleCallback(task, { timeout: timeoutMs });
+      return { dispose: () => cancelIdleCallback(handle) };
+    },
+  };
 }

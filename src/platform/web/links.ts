@@ -1,4 +1,9 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { Emitter } from '../emitter';
+
+/** The channel on which the app's callback page hands over the address it was opened at. */
+export const kAppLinkChannel = 'kovari-app-links';
 import type { LinkOpener } from '../platform';
 
 const WEB_SCHEMES = new Set(['http:', 'https:']);
@@ -20,6 +25,16 @@ function schemeOf(url: string): string | undefined {
  */
 export function createLinkOpener(): LinkOpener {
   const native = Capacitor.isNativePlatform();
+  const appLinks = new Emitter<string>();
+  let view: Window | null = null;
+  if (native) {
+    void App.addListener('appUrlOpen', ({ url }) => appLinks.fire(url));
+  } else if (typeof BroadcastChannel !== 'undefined') {
+    // The callback page (public/oauth/callback.html) hands its address over; same origin only.
+    new BroadcastChannel(kAppLinkChannel).onmessage = (event: MessageEvent) => {
+      if (typeof event.data === 'string') appLinks.fire(event.data);
+    };
+  }
   const canOpen = (url: string): boolean => {
     const scheme = schemeOf(url);
     if (scheme === undefined) return false;
@@ -39,7 +54,13 @@ export function createLinkOpener(): LinkOpener {
       }
       const opened = window.open(url, '_blank');
       if (opened) opened.opener = null;
+      view = opened;
       return opened !== null;
+    },
+    onAppLink: appLinks.event,
+    closeBrowserView() {
+      view?.close();
+      view = null;
     },
   };
 }

@@ -1,10 +1,9 @@
 import { Capacitor, WebPlugin, registerPlugin } from '@capacitor/core';
 import type { NativeBridge } from '../platform';
+import { kBasePluginEvents, kBasePluginMethods, kBasePluginName } from './base_plugin_names';
 
 /** The app's own native plugin ("base_plugin" channel). */
-interface BasePluginNative {
-  playVideo(options: { url: string }): Promise<void>;
-}
+type BasePluginNative = Record<(typeof kBasePluginMethods)[number], (options?: { url: string }) => Promise<void>>;
 
 /** The video full screen over the app, closed by its button, Escape or the end of the video. */
 function showVideoViewer(url: string): Promise<void> {
@@ -65,21 +64,29 @@ function showVideoViewer(url: string): Promise<void> {
 }
 
 class BasePluginWeb extends WebPlugin implements BasePluginNative {
-  async playVideo(options: { url: string }): Promise<void> {
+  async playVideo(options?: { url: string }): Promise<void> {
+    if (!options) return;
     await showVideoViewer(options.url);
+  }
+
+  async enableBackgroundTask(): Promise<void> {
+    // A browser keeps a page's audio playing in the background on its own.
   }
 }
 
-const BasePlugin = registerPlugin<BasePluginNative & WebPlugin>('BasePlugin', { web: () => new BasePluginWeb() });
+const BasePlugin = registerPlugin<BasePluginNative & WebPlugin>(kBasePluginName, { web: () => new BasePluginWeb() });
 
 export function createNativeBridge(): NativeBridge {
-  if (Capacitor.isNativePlatform()) {
+  const native = Capacitor.isNativePlatform();
+  if (native) {
     // The native side may call "notificationInvoke"; it is accepted and ignored. A build whose
     // native project lacks the plugin must still start, so a failed subscription is dropped.
-    try {
-      void Promise.resolve(BasePlugin.addListener('notificationInvoke', () => undefined)).catch(() => undefined);
-    } catch {
-      // plugin missing on this device build
+    for (const event of kBasePluginEvents) {
+      try {
+        void Promise.resolve(BasePlugin.addListener(event, () => undefined)).catch(() => undefined);
+      } catch {
+        // plugin missing on this device build
+      }
     }
   }
   return {
@@ -87,7 +94,9 @@ export function createNativeBridge(): NativeBridge {
       await BasePlugin.playVideo({ url });
     },
     async enableBackgroundTask() {
-      // Nothing to do on any platform.
+      // Completes at once for the page; on Android the native side keeps lesson audio alive in
+      // the background. Its failure must not reach the page's lifecycle handler.
+      if (native) void BasePlugin.enableBackgroundTask().catch(() => undefined);
     },
   };
 }

@@ -31,11 +31,12 @@ export interface WireResult {
 
 export interface Operations {
   /**
-   * `rawKey`: the key derived earlier from `key` for this file (see `RAW_KEY_PATTERN`); used only
-   * while the file still has that salt. `derivedKey` in the answer: a newly derived one to keep.
+   * `rawKeys`: raw keys known for `key` (see `RAW_KEY_PATTERN`): the one derived earlier for this
+   * file, then those prepared when the content was built; the one ending with the file's salt is
+   * used, and a wrong one costs a derivation, nothing more. `derivedKey` in the answer: a newly derived one to keep.
    */
   open: {
-    request: { path: string; key?: string; rawKey?: string; create: boolean; readOnly: boolean };
+    request: { path: string; key?: string; rawKeys?: readonly string[]; cipher?: 'chacha20'; create: boolean; readOnly: boolean };
     response: { handle: number; derivedKey?: string };
   };
   run: { request: { handle: number; sql: string; args?: readonly SqlValue[] }; response: WireResult };
@@ -48,6 +49,12 @@ export interface Operations {
   write: { request: { path: string; data: Uint8Array }; response: null };
   rename: { request: { from: string; to: string }; response: null };
   remove: { request: { path: string }; response: null };
+  /**
+   * Replaces an OPFS file (not a database of the store) through a synchronous access handle:
+   * the path where a browser lacks `createWritable` (WebKit), since every browser with OPFS has
+   * synchronous handles in workers. `segments`: the folders from the OPFS root, then the name.
+   */
+  writeFile: { request: { segments: readonly string[]; data: Uint8Array }; response: null };
   /** Closes every database and releases the store, so that another worker may take it. */
   shutdown: { request: Record<never, never>; response: null };
 }

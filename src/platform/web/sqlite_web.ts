@@ -53,16 +53,24 @@ export function startSqliteEarly(): void {
 }
 
 /** `createWebSqlite` on the worker `startSqliteEarly` started, or on a new one. */
-export function takeEarlySqlite(options: { readonly keyCache?: KeyCache } = {}): WebSqlite {
+export function takeEarlySqlite(options: WebSqliteOptions = {}): WebSqlite {
   const worker = earlyWorker;
   earlyWorker = undefined;
   return createWebSqlite({ ...options, ...(worker ? { worker } : {}) });
+}
+
+export interface WebSqliteOptions {
+  readonly keyCache?: KeyCache;
+  /** Raw keys of shipped databases (`RAW_KEY_PATTERN`), tried for a file with their salt. */
+  readonly preparedKeys?: readonly string[];
 }
 
 export interface WebSqlite {
   readonly engine: SqliteEngine;
   /** The database files of the worker's store (see `DbFileStore`). */
   readonly files: DbFileStore;
+  /** Replaces an OPFS file through the worker's synchronous handles (see `writeFile` of the protocol). */
+  writeOpfsFile(segments: readonly string[], data: Uint8Array): Promise<void>;
   /**
    * Closes every database, releases the store and ends the worker (another tab took the app
    * over). Calls made afterwards fail; calls already made are answered first.
@@ -99,11 +107,9 @@ function toResult(wire: WireResult): SqliteResult {
  * exclusive to one worker per origin). The worker starts at once; it takes the store at the first
  * call, waiting a few seconds for a tab that is handing the app over.
  */
-export function createWebSqlite(
-  options: { readonly workerName?: string; readonly worker?: Worker; readonly keyCache?: KeyCache } = {},
-): WebSqlite {
+export function createWebSqlite(options: WebSqliteOptions & { readonly workerName?: string; readonly worker?: Worker } = {}): WebSqlite {
   const worker = options.worker ?? startWorker(options.workerName ?? SQLITE_WORKER_NAME);
-  const { keyCache } = options;
+  const { keyCache, preparedKeys = [] } = options;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let nextId = 1;
   let state: 'running' | 'stopping' | 'stopped' = 'running';
@@ -178,13 +184,13 @@ export function createWebSqlite(
       // The file system looks for database files in the engine's store by this rule.
       if (!isDatabasePath(path)) throw new SqliteError(`${path}: not a database file name (.sqlite3, .sqlite or .db)`, 14);
       if (key === undefined) return new WebConnection(path, (await post('open', { path, create, readOnly })).handle);
+      if (options.cipher === 'chacha20')
+        return new WebConnection(path, (await post('open', { path, key, cipher: 'chacha20', create, readOnly })).handle);
       const tag = keyCache ? await passPhraseTag(path, key) : '';
       const kept = keyCache ? await keyCache.get(KEY_CACHE_PREFIX + path).catch(() => undefined) : undefined;
       const rawKey = kept?.startsWith(`${tag}:`) ? kept.slice(tag.length + 1) : undefined;
-      const { handle, derivedKey } = await post(
-        'open',
-        rawKey === undefined ? { path, key, create, readOnly } : { path, key, rawKey, create, readOnly },
-      );
+      const rawKeys = rawKey === undefined ? preparedKeys : [rawKey, ...preparedKeys];
+      const { handle, derivedKey } = await post('open', { path, key, rawKeys, create, readOnly });
       // A lost entry costs one derivation at the next start, nothing more.
       if (derivedKey !== undefined && keyCache) void keyCache.set(KEY_CACHE_PREFIX + path, `${tag}:${derivedKey}`).catch(() => undefined);
       return new WebConnection(path, handle);
@@ -221,5 +227,9 @@ export function createWebSqlite(
     post('shutdown', {}).then(end, end);
   }
 
-  return { engine, files, terminate };
+  const writeOpfsFile = async (segments: readonly string[], data: Uint8Array): Promise<void> => {
+    await post('writeFile', { segments, data });
+  };
+
+  return { engine, files, writeOpfsFile, terminate };
 }

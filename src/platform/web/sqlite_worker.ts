@@ -143,6 +143,11 @@ type OpfsDir = FileSystemDirectoryHandle & { values(): AsyncIterableIterator<Fil
 interface SyncHandle {
   close(): void;
 }
+interface OpfsWriteHandle extends SyncHandle {
+  write(data: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+}
 
 /**
  * Whether every file of the pool can be taken. A failed pool install removes the pool's folder
@@ -552,7 +557,7 @@ function runStatement({ sqlite3, raw }: Store, connection: Connection, { sql, ar
 type Handler<K extends keyof Operations> = (request: Operations[K]['request']) => Promise<Operations[K]['response']>;
 
 const handlers: { [K in keyof Operations]: Handler<K> } = {
-  async open({ path, key, rawKey, create, readOnly }) {
+  async open({ path, key, rawKeys = [], cipher, create, readOnly }) {
     const { sqlite3, pool } = await store();
     const name = poolName(path);
     if (openNames.has(name)) {
@@ -562,25 +567,35 @@ const handlers: { [K in keyof Operations]: Handler<K> } = {
       throw new WorkerError(`${path}: cannot open database: the file does not exist`, SQLITE_CANTOPEN);
     }
     await ensureFree(pool, 2);
-    let db: Db;
-    try {
-      db = new sqlite3.oo1.DB({ filename: name, flags: readOnly ? 'r' : create ? 'c' : 'w', vfs: CIPHER_VFS });
-    } catch (error) {
-      throw engineError(path, error);
-    }
+    const openDb = (): Db => {
+      try {
+        return new sqlite3.oo1.DB({ filename: name, flags: readOnly ? 'r' : create ? 'c' : 'w', vfs: CIPHER_VFS });
+      } catch (error) {
+        throw engineError(path, error);
+      }
+    };
+    let db = openDb();
     let derivedKey: string | undefined;
     if (key !== undefined) {
       try {
         const salt = saltOf(sqlite3, pool, name);
-        let statements = keyStatements(key);
-        if (salt !== undefined) {
-          const known = rawKey !== undefined && RAW_KEY_PATTERN.test(rawKey) && rawKey.endsWith(salt) ? rawKey : undefined;
+        let keyed = false;
+        // The raw-key shortcut is SQLCipher 4's derivation; the ChaCha20 scheme keys by pass phrase.
+        if (salt !== undefined && cipher === undefined) {
+          const known = rawKeys.find((raw) => RAW_KEY_PATTERN.test(raw) && raw.endsWith(salt));
+          if (known !== undefined) {
+            db.exec(rawKeyStatements(known));
+            keyed = keyOpensFile(db);
+            // Not this pass phrase's key after all (say, a build with other pass phrases): derive.
+            if (!keyed) {
+              db.close();
+              db = openDb();
+            }
+          }
           // Without the browser's crypto the engine derives the key itself, as before.
-          if (!known) derivedKey = await deriveRawKey(key, salt).catch(() => undefined);
-          const raw = known ?? derivedKey;
-          if (raw !== undefined) statements = rawKeyStatements(raw);
+          if (!keyed) derivedKey = await deriveRawKey(key, salt).catch(() => undefined);
         }
-        db.exec(statements);
+        if (!keyed) db.exec(derivedKey !== undefined ? rawKeyStatements(derivedKey) : keyStatements(key, cipher));
         // Kept only once it proved right; a wrong pass phrase is reported by the caller's first statement.
         if (derivedKey !== undefined && !keyOpensFile(db)) derivedKey = undefined;
       } catch (error) {
@@ -674,6 +689,24 @@ const handlers: { [K in keyof Operations]: Handler<K> } = {
     const name = poolName(path);
     refuseIfOpen(name, 'remove');
     unlinkWithJournal(pool, name);
+    return null;
+  },
+
+  async writeFile({ segments, data }) {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+    const file = (await dir.getFileHandle(segments[segments.length - 1]!, { create: true })) as FileSystemFileHandle & {
+      createSyncAccessHandle(): Promise<OpfsWriteHandle>;
+    };
+    const handle = await file.createSyncAccessHandle();
+    try {
+      const written = handle.write(data, { at: 0 });
+      if (written !== data.byteLength) throw new WorkerError(`Short write of ${segments.join('/')}: the storage is full`, SQLITE_FULL);
+      handle.truncate(data.byteLength);
+      handle.flush();
+    } finally {
+      handle.close();
+    }
     return null;
   },
 

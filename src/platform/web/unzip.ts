@@ -1,10 +1,8 @@
 import { UnzipError, type Unzipper } from '../platform';
+import { pathSegments } from '../vpath';
 import type { UnzipRequest, UnzipResponse } from './unzip_protocol';
 
-/**
- * Archives are unpacked in one module worker, started on first use. The archive's bytes are
- * transferred to it (the caller's copy becomes empty).
- */
+/** Archives are unpacked in one module worker, started on first use, straight from file to files. */
 export function createWebUnzipper(): Unzipper {
   let worker: Worker | undefined;
   let nextId = 1;
@@ -31,14 +29,13 @@ export function createWebUnzipper(): Unzipper {
   }
 
   return {
-    async unzip(archive, limits) {
-      const id = nextId++;
+    async unzipFile(archivePath, folderPath, limits) {
+      const request: UnzipRequest = { id: nextId++, archive: pathSegments(archivePath), folder: pathSegments(folderPath), limits };
       const response = await new Promise<UnzipResponse>((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        const request: UnzipRequest = { id, archive, limits };
-        start().postMessage(request, [archive.buffer as ArrayBuffer]);
+        pending.set(request.id, { resolve, reject });
+        start().postMessage(request);
       });
-      if (response.ok) return response.entries;
+      if (response.ok) return response.summary;
       throw response.refused ? new UnzipError(response.message) : new Error(response.message);
     },
   };

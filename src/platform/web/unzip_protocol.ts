@@ -1,23 +1,43 @@
 // The unzip worker's messages and its extraction core. Pure (fflate only), so Node runs the
-// same core in-process and the worker imports nothing else.
+// same core over its own files and the worker imports nothing else.
 import { Inflate } from 'fflate';
-import { UnzipError, type UnzipLimits, type UnzippedEntry } from '../platform';
+import { UnzipError, type UnzipLimits, type UnzipSummary } from '../platform';
 
+/** Paths as the segments of the web file system's folders ("/temp/a.zip" is ["temp", "a.zip"]). */
 export interface UnzipRequest {
   readonly id: number;
-  readonly archive: Uint8Array;
+  readonly archive: readonly string[];
+  readonly folder: readonly string[];
   readonly limits: UnzipLimits;
 }
 
 export type UnzipResponse =
-  | { readonly id: number; readonly ok: true; readonly entries: UnzippedEntry[] }
+  | { readonly id: number; readonly ok: true; readonly summary: UnzipSummary }
   | { readonly id: number; readonly ok: false; readonly refused: boolean; readonly message: string };
+
+/** Random access to the archive file. */
+export interface ArchiveSource {
+  readonly size: number;
+  /** The bytes stay valid until the next `read`: a source may fill one buffer each time. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+export interface EntryWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Where entries go; names are checked relative paths ("a/b.mp3"), "" the folder itself. */
+export interface ArchiveSink {
+  mkdir(name: string): Promise<void>;
+  create(name: string): Promise<EntryWriter>;
+}
 
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
-/** Compressed bytes handed to the inflater at once: bounds what one step can expand to. */
-const INFLATE_SLICE = 32 * 1024;
+/** Compressed bytes read and inflated at once: bounds what one step holds and expands to. */
+const READ_SLICE = 256 * 1024;
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 const S_IFREG = 0o100000;
@@ -39,30 +59,94 @@ export function safeEntryName(name: string): string | undefined {
   return segments.join('/');
 }
 
-/**
- * Unpacks `archive` entirely in memory. Refuses (UnzipError) unsafe names, links, more entries
- * or more unpacked bytes than `limits` allow (counted while inflating, not trusted from the
- * headers), encrypted entries and unknown compression. Directory entries are listed too.
- */
-export function unzipArchive(archive: Uint8Array, limits: UnzipLimits): UnzippedEntry[] {
-  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
-  const eocd = findEocd(view);
-  const count = view.getUint16(eocd + 10, true);
-  const cdSize = view.getUint32(eocd + 12, true);
-  const cdOffset = view.getUint32(eocd + 16, true);
+/** Names a phone's file system may treat as one: same letters up to case and Unicode form. */
+export function collisionKey(name: string): string {
+  return name.normalize('NFC').toLowerCase().normalize('NFC');
+}
+
+// CRC-32 (IEEE), eight table lookups per step.
+const CRC_TABLES = (() => {
+  const tables = new Int32Array(256 * 8);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    tables[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    let c = tables[n]!;
+    for (let t = 1; t < 8; t++) {
+      c = tables[c & 0xff]! ^ (c >>> 8);
+      tables[t * 256 + n] = c;
+    }
+  }
+  return tables;
+})();
+
+/** Continues the CRC-32 `crc` (0 to start) over `data`. */
+export function crc32(crc: number, data: Uint8Array): number {
+  const t = CRC_TABLES;
+  let c = ~crc;
+  let i = 0;
+  const end8 = data.length - (data.length % 8);
+  for (; i < end8; i += 8) {
+    const a = (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24)) ^ c;
+    c =
+      t[1792 + (a & 0xff)]! ^
+      t[1536 + ((a >>> 8) & 0xff)]! ^
+      t[1280 + ((a >>> 16) & 0xff)]! ^
+      t[1024 + (a >>> 24)]! ^
+      t[768 + data[i + 4]!]! ^
+      t[512 + data[i + 5]!]! ^
+      t[256 + data[i + 6]!]! ^
+      t[data[i + 7]!]!;
+  }
+  for (; i < data.length; i++) c = t[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+interface CentralEntry {
+  readonly name: string;
+  readonly dir: boolean;
+  readonly flags: number;
+  readonly method: number;
+  readonly crc: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly localOffset: number;
+}
+
+async function findEocd(source: ArchiveSource): Promise<DataView> {
+  const tailLength = Math.min(source.size, 22 + 0xffff);
+  const tail = await source.read(source.size - tailLength, tailLength);
+  const view = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
+  for (let i = tail.byteLength - 22; i >= 0; i--) {
+    if (view.getUint32(i, true) === EOCD_SIGNATURE) return new DataView(tail.buffer, tail.byteOffset + i, 22);
+  }
+  throw new UnzipError('Not a zip archive');
+}
+
+/** Reads and checks the whole directory before anything is written. */
+async function readDirectory(source: ArchiveSource, limits: UnzipLimits): Promise<CentralEntry[]> {
+  const eocd = await findEocd(source);
+  const count = eocd.getUint16(10, true);
+  const cdSize = eocd.getUint32(12, true);
+  const cdOffset = eocd.getUint32(16, true);
   if (count === 0xffff || cdOffset === 0xffffffff) throw new UnzipError('ZIP64 archives are not supported');
   if (count > limits.maxEntries) throw new UnzipError(`Archive has ${count} entries, more than ${limits.maxEntries}`);
-  if (cdOffset + cdSize > archive.byteLength) throw new UnzipError('Archive directory is truncated');
+  if (cdOffset + cdSize > source.size) throw new UnzipError('Archive directory is truncated');
+  const cd = await source.read(cdOffset, cdSize);
+  const view = new DataView(cd.buffer, cd.byteOffset, cd.byteLength);
 
-  const entries: UnzippedEntry[] = [];
-  const names = new Set<string>();
-  let total = 0;
-  let at = cdOffset;
+  const entries: CentralEntry[] = [];
+  const keys = new Map<string, string>();
+  let announced = 0;
+  let at = 0;
   for (let i = 0; i < count; i++) {
-    if (at + 46 > archive.byteLength || view.getUint32(at, true) !== CENTRAL_SIGNATURE) throw new UnzipError('Archive directory is broken');
+    if (at + 46 > cd.byteLength || view.getUint32(at, true) !== CENTRAL_SIGNATURE) throw new UnzipError('Archive directory is broken');
     const madeBy = view.getUint16(at + 4, true) >> 8;
     const flags = view.getUint16(at + 8, true);
     const method = view.getUint16(at + 10, true);
+    const crc = view.getUint32(at + 16, true);
     const compressedSize = view.getUint32(at + 20, true);
     const size = view.getUint32(at + 24, true);
     const nameLength = view.getUint16(at + 28, true);
@@ -70,8 +154,8 @@ export function unzipArchive(archive: Uint8Array, limits: UnzipLimits): Unzipped
     const commentLength = view.getUint16(at + 32, true);
     const external = view.getUint32(at + 38, true);
     const localOffset = view.getUint32(at + 42, true);
-    const rawName = archive.subarray(at + 46, at + 46 + nameLength);
-    const rawText = (flags & 0x800 ? utf8 : cp437ish).decode(rawName);
+    if (at + 46 + nameLength > cd.byteLength) throw new UnzipError('Archive directory is broken');
+    const rawText = (flags & 0x800 ? utf8 : cp437ish).decode(cd.subarray(at + 46, at + 46 + nameLength));
     at += 46 + nameLength + extraLength + commentLength;
 
     const name = safeEntryName(rawText);
@@ -81,64 +165,106 @@ export function unzipArchive(archive: Uint8Array, limits: UnzipLimits): Unzipped
     const type = mode & S_IFMT;
     if (type === S_IFLNK) throw new UnzipError(`Archive entry "${name}" is a link`);
     if (type !== 0 && type !== S_IFREG && type !== S_IFDIR) throw new UnzipError(`Archive entry "${name}" is not a file or folder`);
-    if (names.has(name)) throw new UnzipError(`Archive entry "${name}" appears twice`);
-    names.add(name);
-    if (rawText.endsWith('/') || type === S_IFDIR) {
-      entries.push({ name, kind: 'dir' });
-      continue;
+    const key = collisionKey(name);
+    const earlier = keys.get(key);
+    if (earlier !== undefined) throw new UnzipError(`Archive entry "${name}" appears twice (as "${earlier}")`);
+    keys.set(key, name);
+    const dir = rawText.endsWith('/') || type === S_IFDIR;
+    if (!dir) {
+      if (flags & 0x1) throw new UnzipError(`Archive entry "${name}" is encrypted`);
+      if (method !== 0 && method !== 8) throw new UnzipError(`Archive entry "${name}" uses unsupported compression ${method}`);
+      announced += size;
+      if (announced > limits.maxTotalBytes) throw new UnzipError(`Archive unpacks to more than ${limits.maxTotalBytes} bytes`);
     }
-    if (flags & 0x1) throw new UnzipError(`Archive entry "${name}" is encrypted`);
-    if (total + size > limits.maxTotalBytes) throw new UnzipError(`Archive unpacks to more than ${limits.maxTotalBytes} bytes`);
-
-    if (localOffset + 30 > archive.byteLength || view.getUint32(localOffset, true) !== LOCAL_SIGNATURE)
-      throw new UnzipError(`Archive entry "${name}" is broken`);
-    const dataStart = localOffset + 30 + view.getUint16(localOffset + 26, true) + view.getUint16(localOffset + 28, true);
-    if (dataStart + compressedSize > archive.byteLength) throw new UnzipError(`Archive entry "${name}" is truncated`);
-    const compressed = archive.subarray(dataStart, dataStart + compressedSize);
-    const budget = Math.min(size, limits.maxTotalBytes - total);
-    const data = method === 0 ? compressed.slice() : method === 8 ? inflateBounded(compressed, budget, name) : undefined;
-    if (!data) throw new UnzipError(`Archive entry "${name}" uses unsupported compression ${method}`);
-    // The headers may lie about the size; what was unpacked is what counts.
-    if (data.byteLength !== size) throw new UnzipError(`Archive entry "${name}" does not have its announced size`);
-    total += size;
-    entries.push({ name, kind: 'file', data });
+    entries.push({ name, dir, flags, method, crc, compressedSize, size, localOffset });
+  }
+  // A file "a" and an entry "a/b" cannot both exist.
+  for (const entry of entries) {
+    const segments = entry.name.split('/');
+    for (let n = 1; n < segments.length; n++) {
+      const parent = keys.get(collisionKey(segments.slice(0, n).join('/')));
+      if (parent !== undefined && !entries.find((e) => e.name === parent)?.dir)
+        throw new UnzipError(`Archive entry "${entry.name}" lies under the file "${parent}"`);
+    }
   }
   return entries;
 }
 
-function findEocd(view: DataView): number {
-  const min = Math.max(0, view.byteLength - 22 - 0xffff);
-  for (let i = view.byteLength - 22; i >= min; i--) {
-    if (view.getUint32(i, true) === EOCD_SIGNATURE) return i;
-  }
-  throw new UnzipError('Not a zip archive');
-}
-
-/** Inflates, failing as soon as more than `budget` bytes come out. */
-function inflateBounded(compressed: Uint8Array, budget: number, name: string): Uint8Array {
-  const chunks: Uint8Array[] = [];
-  let produced = 0;
-  const inflater = new Inflate((chunk) => {
-    produced += chunk.byteLength;
-    if (produced > budget) throw new UnzipError(`Archive entry "${name}" unpacks to more than announced`);
-    chunks.push(chunk);
-  });
+function inflate(inflater: Inflate, slice: Uint8Array, final: boolean, name: string): void {
   try {
-    if (compressed.byteLength === 0) inflater.push(new Uint8Array(0), true);
-    for (let offset = 0; offset < compressed.byteLength; offset += INFLATE_SLICE) {
-      const end = Math.min(offset + INFLATE_SLICE, compressed.byteLength);
-      inflater.push(compressed.subarray(offset, end), end === compressed.byteLength);
-    }
+    inflater.push(slice, final);
   } catch (error) {
     if (error instanceof UnzipError) throw error;
     throw new UnzipError(`Archive entry "${name}" is corrupt: ${error instanceof Error ? error.message : String(error)}`);
   }
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(produced);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
+}
+
+/**
+ * Unpacks `source` into `sink` entry by entry: at most one slice of the archive and what it
+ * inflates to are in memory at a time. The sizes and CRC-32 of the directory are checked
+ * against what was unpacked; the directory's sizes are only trusted as upper bounds.
+ */
+export async function unzipStreaming(source: ArchiveSource, sink: ArchiveSink, limits: UnzipLimits): Promise<UnzipSummary> {
+  const entries = await readDirectory(source, limits);
+  // Nothing is written for an archive its directory already refuses.
+  await sink.mkdir('');
+  let files = 0;
+  let bytes = 0;
+  let largest = 0;
+  for (const entry of entries) {
+    if (entry.dir) {
+      await sink.mkdir(entry.name);
+      continue;
+    }
+    const { name } = entry;
+    if (entry.localOffset + 30 > source.size) throw new UnzipError(`Archive entry "${name}" is broken`);
+    const local = await source.read(entry.localOffset, 30);
+    const localView = new DataView(local.buffer, local.byteOffset, 30);
+    if (localView.getUint32(0, true) !== LOCAL_SIGNATURE) throw new UnzipError(`Archive entry "${name}" is broken`);
+    const dataStart = entry.localOffset + 30 + localView.getUint16(26, true) + localView.getUint16(28, true);
+    const dataEnd = dataStart + entry.compressedSize;
+    if (dataEnd > source.size) throw new UnzipError(`Archive entry "${name}" is truncated`);
+
+    const writer = await sink.create(name);
+    let produced = 0;
+    let crc = 0;
+    let pending: Promise<void> = Promise.resolve();
+    const take = (chunk: Uint8Array) => {
+      produced += chunk.byteLength;
+      if (produced > entry.size) throw new UnzipError(`Archive entry "${name}" unpacks to more than announced`);
+      crc = crc32(crc, chunk);
+      const ready = pending;
+      pending = ready.then(() => writer.write(chunk));
+    };
+    try {
+      const inflater =
+        entry.method === 8
+          ? new Inflate((chunk) => {
+              take(chunk);
+            })
+          : undefined;
+      if (inflater && entry.compressedSize === 0) inflate(inflater, new Uint8Array(0), true, name);
+      for (let offset = dataStart; offset < dataEnd; offset += READ_SLICE) {
+        const end = Math.min(offset + READ_SLICE, dataEnd);
+        const slice = await source.read(offset, end - offset);
+        if (inflater) inflate(inflater, slice, end === dataEnd, name);
+        else take(slice);
+        // One slice's writes finish before the next slice is read.
+        await pending;
+      }
+      await pending;
+    } catch (error) {
+      await pending.catch(() => undefined);
+      await writer.close().catch(() => undefined);
+      throw error;
+    }
+    await writer.close();
+    // The headers may lie about the size; what was unpacked is what counts.
+    if (produced !== entry.size) throw new UnzipError(`Archive entry "${name}" does not have its announced size`);
+    if (crc !== entry.crc) throw new UnzipError(`Archive entry "${name}" is damaged (CRC-32 mismatch)`);
+    files += 1;
+    bytes += produced;
+    largest = Math.max(largest, produced);
   }
-  return out;
+  return { files, bytes, largest };
 }

@@ -9,6 +9,7 @@ import type { ExamTables } from './database';
 import { emptyTables } from './database';
 import { iconsDir, imagesDir, listPictures, loadExamSources, mediaDir } from './load';
 import { checkExamMedia, expectedMedia } from './media';
+import { glossaryAsset } from './furigana';
 
 /**
  * Icons the exam screens show (packages/jlpt/assets/images/icon/). The folder also holds the
@@ -33,6 +34,8 @@ export interface ExamOutputs {
   icons: string;
   /** build/host/listening/ */
   listening: string;
+  /** The furigana glossary the app reads when the learner turns furigana on. */
+  furigana: string;
 }
 
 export function examOutputs(ctx: BuildContext): ExamOutputs {
@@ -42,6 +45,7 @@ export function examOutputs(ctx: BuildContext): ExamOutputs {
     images: path.join(ctx.publicDir, ...kExamHtml.imageFolder.split('/').filter((part) => part !== '')),
     icons: path.join(packageDir, 'assets', 'images', 'icon'),
     listening: path.join(ctx.hostDir, 'listening'),
+    furigana: path.join(packageDir, 'assets', 'furigana.json'),
   };
 }
 
@@ -91,6 +95,7 @@ export function buildExam(ctx: BuildContext, options: ExamBuildOptions = {}): Ex
   writeExamDatabase(out.database, options.key ?? config.examDbPassphrase, tables);
   copyDir(imagesDir(ctx.contentDir), out.images);
   copyDir(iconsDir(ctx.contentDir), out.icons);
+  fs.writeFileSync(out.furigana, glossaryAsset(ctx.contentDir));
 
   let recordings = 0;
   for (const paper of papers) {

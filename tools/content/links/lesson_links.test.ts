@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { IpadicFeatures, Tokenizer } from 'kuromoji';
-import { lemmaMatcher, spellingMatcher, tokenizer, type LessonWord } from './lesson_links';
+import { japaneseAnalyser } from '../common/analyser';
+import { lemmaMatcher, spellingMatcher, type LessonWord } from './lesson_links';
 
 const word = (text: string, id: number): LessonWord => ({ book: 'begin', table: 1, lession: 1, id, text });
 const kWords = [
@@ -17,7 +18,7 @@ const kWords = [
 
 let analyser: Tokenizer<IpadicFeatures>;
 beforeAll(async () => {
-  analyser = await tokenizer();
+  analyser = await japaneseAnalyser();
 }, 30_000);
 
 describe('lesson words found in an exam text', () => {

@@ -8,8 +8,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { createRequire } from 'node:module';
-import kuromoji, { type IpadicFeatures, type Tokenizer } from 'kuromoji';
+import type { IpadicFeatures, Tokenizer } from 'kuromoji';
+import { japaneseAnalyser } from '../common/analyser';
 import type { BuildContext } from '../common/context';
 import { loadExamSources } from '../exam/load';
 import type { BookId } from '../textbook/books';
@@ -56,12 +56,6 @@ const isTooCommon = (token: IpadicFeatures): boolean => token.pos_detail_1 === '
 /** Affix entries ("～人", "～さん") stand for a pattern, not a word that appears as written. */
 const isAffix = (text: string): boolean => /[～〜~]/.test(text);
 
-export function tokenizer(): Promise<Tokenizer<IpadicFeatures>> {
-  const dicPath = path.join(path.dirname(createRequire(import.meta.url).resolve('kuromoji/package.json')), 'dict');
-  return new Promise((resolve, reject) => {
-    kuromoji.builder({ dicPath }).build((error, built) => (error ? reject(error) : resolve(built)));
-  });
-}
 
 /** A word's text as it stands in running text: no "～" placeholders, no spaces. */
 const wordSurface = (text: string): string => text.replace(/[～〜~]/g, '').replace(/\s+/g, '');
@@ -182,7 +176,7 @@ export interface LinkReport {
 }
 
 export async function buildLessonLinks(ctx: BuildContext): Promise<LinkReport> {
-  const analyser = await tokenizer();
+  const analyser = await japaneseAnalyser();
   const words = textbookWords(ctx);
   const items = examItems(ctx);
   const byLemma = lemmaMatcher(analyser, words);

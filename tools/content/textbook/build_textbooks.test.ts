@@ -282,6 +282,27 @@ describe('textbook build', () => {
     }
   });
 
+  it('gives each lesson with a conversation a clip of its own, and every package passes unzip -t', () => {
+    const conversations = new Set(rows(books[0]!, 'HUIHUA').map((r) => Number(r.lession)));
+    const hashes = [...conversations].map((n) => {
+      const file = path.join(ctx.hostDir, 'video', 'mnn_begin_video', `lession${String(n).padStart(2, '0')}.mp4`);
+      return createHash('sha1').update(fs.readFileSync(file)).digest('hex');
+    });
+    expect(conversations.size).toBeGreaterThanOrEqual(6);
+    expect(new Set(hashes).size).toBe(hashes.length);
+    for (const n of conversations) {
+      const name = `lession${String(n).padStart(2, '0')}.mp4`;
+      const hosted = fs.readFileSync(path.join(ctx.hostDir, 'video', 'mnn_begin_video', name));
+      expect(fs.readFileSync(path.join(unpacked(books[0]!, n), name)).equals(hosted), `lesson ${n} package`).toBe(true);
+    }
+    for (const book of books) {
+      for (let n = 1; n <= book.count; n++) {
+        const zip = path.join(ctx.hostDir, 'textbook', book.folder, `${n}${book.suffix}`);
+        expect(execFileSync('unzip', ['-t', zip]).toString()).toMatch(/No errors detected/);
+      }
+    }
+  });
+
   it('writes nothing when a source is broken, and says where', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'textbook-broken-'));
     try {

@@ -28,7 +28,8 @@ export function packageFiles(source: BookSource, n: number): string[] {
 
 /**
  * One zip per lesson, media at the top level (the app joins a package folder with a file name).
- * Every package also carries manifest.json, so a lesson without media still unpacks to a folder.
+ * Every package also carries manifest.json, so a lesson without media still unpacks to a folder,
+ * and a beginner lesson's package its conversation clip, so the lesson is whole offline.
  */
 export function writePackages(ctx: BuildContext, source: BookSource): number {
   const dir = packagesDir(ctx, source.spec);
@@ -41,6 +42,11 @@ export function writePackages(ctx: BuildContext, source: BookSource): number {
     for (const name of files) {
       // Audio and pictures are compressed already.
       entries[name] = [fs.readFileSync(path.join(mediaDir(ctx, source.spec, n), name)), { level: 0, mtime: packageTime }];
+    }
+    const clip = path.join(committedVideos(ctx), 'mnn_begin_video', videoName(n));
+    if (source.spec.id === 'begin' && source.lessons.some((l) => l.data.lession === n && l.data.conversation) && fs.existsSync(clip)) {
+      entries[videoName(n)] = [fs.readFileSync(clip), { level: 0, mtime: packageTime }];
+      files.push(videoName(n));
     }
     const manifest = { lession: n, title: plainText(lesson.title), files };
     entries['manifest.json'] = [Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`), { level: 6, mtime: packageTime }];

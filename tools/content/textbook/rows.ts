@@ -108,3 +108,54 @@ export function picturesOf(book: BookSpec, lesson: LessonData): { ref: RowRef; f
   }
   return out;
 }
+
+/** Speaker labels of a listening script ("男：…女：…"); each part is spoken in its own voice. */
+const scriptLabel = /(男|女)：/g;
+
+/** The parts a cue is spoken in: the whole text, or a script's parts with their speaker labels. */
+export function speechParts(speech: string): { label?: '男' | '女'; text: string }[] {
+  if (speech === '') return [];
+  const labels = [...speech.matchAll(scriptLabel)];
+  if (labels.length === 0) return [{ text: speech }];
+  return labels.map((m, i) => ({
+    label: m[1] as '男' | '女',
+    text: speech.slice(m.index + m[0].length, labels[i + 1]?.index ?? speech.length),
+  }));
+}
+
+/** Speakers of a lesson, each with the voice kind of their book's speaker list, in order of first appearance. */
+export function lessonSpeakers(book: BookSpec, lesson: LessonData): { name: string; ref: RowRef }[] {
+  const out = new Map<string, RowRef>();
+  for (const ref of rowsOf(book, lesson)) {
+    const name = (ref.row as { username?: string }).username;
+    if (name && !out.has(name)) out.set(name, ref);
+  }
+  return [...out].map(([name, ref]) => ({ name, ref }));
+}
+
+/**
+ * Each named speaker of a lesson gets a voice of their own: men and women from their own lists, in
+ * order of first appearance. Rows without a speaker are read in the narrator's voice.
+ */
+export function speakerVoices(
+  book: BookSpec,
+  lesson: LessonData,
+  kinds: Readonly<Record<string, '男' | '女'>>,
+  voices: Readonly<Record<'男' | '女', readonly string[]>>,
+): Map<string, string> {
+  const out = new Map<string, string>();
+  const used = { 男: 0, 女: 0 };
+  for (const { name } of lessonSpeakers(book, lesson)) {
+    const kind = kinds[name];
+    if (!kind) continue;
+    const list = voices[kind];
+    out.set(name, list[used[kind]++ % list.length]!);
+  }
+  return out;
+}
+
+/** Kanji outside a ruby group, which the synthesiser would read by its own guess. */
+export function unmarkedKanji(text: string): string | undefined {
+  const outside = text.replace(/\[([^\]]+)\]\(([^)]+)\)/g, '');
+  return /[\u3400-\u9fff\uf900-\ufaff\u3005]/u.exec(outside)?.[0];
+}

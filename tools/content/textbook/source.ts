@@ -54,6 +54,8 @@ const lessonSchema = z.strictObject({
 const bookSchema = z.strictObject({
   book: z.enum(['begin', 'middle', 'nsJunior', 'nsMiddle', 'nsSenior']),
   lessons: z.array(z.strictObject({ lession: z.int().min(1), title: jp, title_zh: zh })).min(1),
+  /** Each speaker's voice: 男 or 女, as in the listening scripts. */
+  speakers: z.record(label, z.enum(['男', '女'])).optional(),
 });
 
 export type WordSource = z.infer<typeof word>;

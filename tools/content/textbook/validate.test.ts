@@ -16,7 +16,19 @@ interface Fixture {
   lessons: Record<string, Json>;
   media: Record<string, string[]>;
   raw?: Record<string, string>;
+  /** What the synthesiser said, by spoken text (media/readings.json). */
+  readings?: Record<string, { reading: string; phonemes: string }>;
 }
+
+/** Records as the synthesiser wrote them for the fixtures' texts. */
+const recorded = (): Record<string, { reading: string; phonemes: string }> => ({
+  '[沈黙](ちんもく)': { reading: 'チンモク', phonemes: "t_s\\imm'oku" },
+  '[沈黙](ちんもく)の[意味](いみ)': { reading: 'チンモクノイミ', phonemes: "t_s\\,immok,uno'imi" },
+  'はい。': { reading: 'ハイ。', phonemes: "h'ai" },
+  タイトル: { reading: 'タイトル', phonemes: "t,ait'or`u" },
+  '[本文](ほんぶん)です。': { reading: 'ホンブンデス。', phonemes: "h,ou~bund'esu" },
+  '[本](ほん)です。': { reading: 'ホンデス。', phonemes: "hond'esu" },
+});
 
 const roots: string[] = [];
 afterEach(() => {
@@ -37,6 +49,8 @@ function write(fixture: Fixture, dir: string): BuildContext {
     fs.mkdirSync(media, { recursive: true });
     for (const f of files) fs.writeFileSync(path.join(media, f), 'x');
   }
+  fs.mkdirSync(path.join(ctx.contentDir, 'textbook', 'media'), { recursive: true });
+  fs.writeFileSync(path.join(ctx.contentDir, 'textbook', 'media', 'readings.json'), JSON.stringify(fixture.readings ?? recorded()));
   return ctx;
 }
 
@@ -46,7 +60,7 @@ function titles(count: number): Json[] {
 
 function seniorFixture(): Fixture {
   return {
-    book: { book: 'nsSenior', lessons: titles(24) },
+    book: { book: 'nsSenior', lessons: titles(24), speakers: { 張: '女' } },
     lessons: {
       'lesson01.yaml': {
         lession: 1,
@@ -72,7 +86,7 @@ function seniorFixture(): Fixture {
 function beginFixture(): Fixture {
   const row = (extra: Json = {}) => ({ jp: '[本](ほん)です。', time: [0, 1], ...extra });
   return {
-    book: { book: 'begin', lessons: titles(50) },
+    book: { book: 'begin', lessons: titles(50), speakers: { 周: '男' } },
     lessons: {
       'lesson03.yaml': {
         lession: 3,
@@ -86,7 +100,7 @@ function beginFixture(): Fixture {
         drill_b: [{ section: 1, rows: [row({ leading: '1', jp: '<answer>[本](ほん)</answer>です。' })] }, { section: 2, rows: [row()] }],
         drill_c: [{ section: 1, rows: [row({ leading: 'A' })] }],
         questions: [
-          { section: 1, rows: [row({ leading: '1', jp: '（<judge_answer>1</judge_answer>）[本](ほん)です。', listening: '男：本です。' })] },
+          { section: 1, rows: [row({ leading: '1', jp: '（<judge_answer>1</judge_answer>）[本](ほん)です。', speech: '男：[本](ほん)です。', listening: '男：本です。' })] },
           { section: 2, rows: [row({ type: 'img', jp: 'question3_1.png' })] },
         ],
         review: [{ section: 1, rows: [{ leading: '1', jp: '[本](ほん)<answer>は</answer>です。' }] }],
@@ -136,6 +150,38 @@ describe('textbook source validation', () => {
     { name: 'missing picture', change: (f) => (f.media['1'] = ['word1.mp3', 'conversation1.mp3', 'text1.mp3']), file: lessonFile('ns_senior', '01'), item: 'grammar row 2', field: 'content' },
     { name: 'missing audio file', change: (f) => (f.media['1'] = ['word1.mp3', 'conversation1.mp3', 'wenfa1_1.png']), file: lessonFile('ns_senior', '01'), item: 'texts row 1', field: 'time' },
     { name: 'media no row names', change: (f) => f.media['1']!.push('extra.mp3'), file: 'content/textbook/media/ns_senior/1/extra.mp3', item: 'document', field: 'file' },
+    { name: 'kanji without furigana', change: (f) => (l1(f).texts![1]!.jp = '本文です。'), file: lessonFile('ns_senior', '01'), item: 'texts row 2', field: 'jp' },
+    {
+      name: 'spoken text without a recorded reading',
+      change: (f) => (f.readings = Object.fromEntries(Object.entries(recorded()).filter(([text]) => text !== 'はい。'))),
+      file: lessonFile('ns_senior', '01'),
+      item: 'conversation row 2',
+      field: 'speech',
+    },
+    {
+      name: 'reading the synthesiser said otherwise',
+      change: (f) => (f.readings = { ...recorded(), '[本文](ほんぶん)です。': { reading: 'ホンブンデス。', phonemes: "h,onmond'esu" } }),
+      file: lessonFile('ns_senior', '01'),
+      item: 'texts row 2',
+      field: 'speech',
+    },
+    {
+      name: 'reading with letters the synthesiser spells out',
+      change: (f) => {
+        l1(f).texts![1]!.jp = 'Aです。';
+        f.readings = { ...recorded(), 'Aです。': { reading: 'Aデス。', phonemes: "'eid'esu" } };
+      },
+      file: lessonFile('ns_senior', '01'),
+      item: 'texts row 2',
+      field: 'speech',
+    },
+    {
+      name: 'speaker without a voice',
+      change: (f) => (f.book.speakers = {}),
+      file: lessonFile('ns_senior', '01'),
+      item: 'conversation row 2',
+      field: 'username',
+    },
     { name: 'wrong lesson count', change: (f) => (f.book.lessons = titles(23)), file: 'content/textbook/ns_senior/book.yaml', item: 'document', field: 'lessons' },
     {
       name: 'lessons out of order',
@@ -172,6 +218,7 @@ describe('textbook source validation', () => {
       field: 'type',
     },
     { name: 'review lesson without review', change: (f) => delete l3(f).review, item: 'lesson 3', field: 'review' },
+    { name: 'listening script with kanji and no kana reading', change: (f) => delete l3(f).questions![0]!.rows[0]!.speech, item: 'questions section 1 row 1', field: 'speech' },
   ];
 
   it.each(beginCases)('beginner book rules: $name', ({ change, item, field }) => {

@@ -7,9 +7,10 @@ import { ContentError, ContentErrors } from '../common/errors';
 import type { BookSpec, SectionKey } from './books';
 import { books } from './books';
 import { hasRuby, markupProblem } from './markup';
-import { audioFilesOf, picturesOf, rowsOf } from './rows';
+import { audioFilesOf, cuesOf, lessonSpeakers, picturesOf, rowsOf, unmarkedKanji } from './rows';
 import type { BookSource, LessonSource } from './source';
 import { readBook } from './source';
+import { cueReadingProblem, readReadingRecords, type ReadingRecords } from './readings';
 
 const pictureName = new RegExp(kTextbookPictures.name);
 /** Tables whose texts may hide answers (the exercise tabs draw them as blanks). */
@@ -23,12 +24,13 @@ export const mediaDir = (ctx: BuildContext, book: BookSpec, lession: number): st
 export function loadTextbooks(ctx: BuildContext, specs: readonly BookSpec[] = books): BookSource[] {
   const errors: ContentError[] = [];
   const loaded: BookSource[] = [];
+  const readings = readReadingRecords(ctx);
   for (const spec of specs) {
     const { book, errors: shapeErrors } = readBook(ctx.root, ctx.contentDir, spec);
     errors.push(...shapeErrors);
     if (!book) continue;
     checkBook(book, errors);
-    for (const lesson of book.lessons) checkLesson(ctx, book, lesson, errors);
+    for (const lesson of book.lessons) checkLesson(ctx, book, lesson, readings, errors);
     checkStrayMedia(ctx, book, errors);
     loaded.push(book);
   }
@@ -51,7 +53,7 @@ function checkBook(book: BookSource, errors: ContentError[]): void {
   });
 }
 
-function checkLesson(ctx: BuildContext, book: BookSource, lesson: LessonSource, errors: ContentError[]): void {
+function checkLesson(ctx: BuildContext, book: BookSource, lesson: LessonSource, readings: ReadingRecords, errors: ContentError[]): void {
   const { spec } = book;
   const { data, file } = lesson;
   const n = data.lession;
@@ -94,6 +96,8 @@ function checkLesson(ctx: BuildContext, book: BookSource, lesson: LessonSource, 
     } else if (jp) {
       const problem = markupProblem(jp, answersAllowed(ref.table));
       if (problem) add(ref.item, 'jp', problem);
+      const kanji = unmarkedKanji(jp);
+      if (kanji) add(ref.item, 'jp', `"${kanji}" has no furigana: write [${kanji}](かな)`);
     }
     if (typeof row.listening === 'string' && (hasRuby(row.listening) || markupProblem(row.listening, false))) {
       add(ref.item, 'listening', 'the script is shown as plain text: no ruby or tags');
@@ -111,6 +115,14 @@ function checkLesson(ctx: BuildContext, book: BookSource, lesson: LessonSource, 
       if (!t) add(ref.item, 'time', 'missing; run npx tsx tools/content/textbook/synthesize.ts');
       else if (!(t[0] < t[1])) add(ref.item, 'time', `[${t.join(', ')}] is not a range`);
     }
+  }
+
+  for (const { name, ref } of lessonSpeakers(spec, data)) {
+    if (!book.data.speakers?.[name]) add(ref.item, 'username', `"${name}" has no voice: give it 男 or 女 under speakers in ${book.file}`);
+  }
+  for (const cue of cuesOf(spec, n, data)) {
+    const problem = cueReadingProblem(cue, readings);
+    if (problem) add(cue.ref.item, 'speech', problem);
   }
 
   const dir = mediaDir(ctx, spec, n);

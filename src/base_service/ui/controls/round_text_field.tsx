@@ -46,7 +46,8 @@ export function RoundTextField({
         className="round-text-field__input"
         label={placeholder === undefined ? label : undefined}
         aria-label={placeholder === undefined ? undefined : label}
-        labelPlacement={placeholder === undefined ? 'floating' : undefined}
+        // A control at the end pushes a floating label of an empty field off its line: keep it on top.
+        labelPlacement={placeholder === undefined ? (suffix ? 'stacked' : 'floating') : undefined}
         placeholder={placeholder}
         enterkeyhint={enterKeyHint}
         fill="outline"

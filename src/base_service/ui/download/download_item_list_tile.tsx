@@ -22,10 +22,17 @@ export interface DownloadItemListTileProps<T extends DownloadItem> {
   readonly entry: BaseDownloadItem<T>;
   /** The tap on a finished entry. */
   readonly onDownloaded?: (entry: BaseDownloadItem<T>) => void;
+  /** A line under a failed entry's progress bar. */
+  readonly failedNote?: string;
 }
 
 /** A list row with the item's title, its progress and a state button; redraws on each change. */
-export function DownloadItemListTile<T extends DownloadItem>({ downloader, entry, onDownloaded }: DownloadItemListTileProps<T>) {
+export function DownloadItemListTile<T extends DownloadItem>({
+  downloader,
+  entry,
+  onDownloaded,
+  failedNote,
+}: DownloadItemListTileProps<T>) {
   const subscribe = useMemo(() => storeSubscribe(entry.onChange), [entry]);
   useSyncExternalStore(subscribe, () => entry.changes);
   const { state } = entry;
@@ -53,6 +60,11 @@ export function DownloadItemListTile<T extends DownloadItem>({ downloader, entry
       <IonLabel>
         <div>{entry.item.title}</div>
         <IonProgressBar value={progress} />
+        {state === DownloadState.failed && failedNote ? (
+          <p className="kv-download-note" data-testid="download-note">
+            {failedNote}
+          </p>
+        ) : null}
       </IonLabel>
       <IonButton slot="end" fill="clear" onClick={tap}>
         {kButtonText[state]}

@@ -37,6 +37,14 @@ export class CachedQueueMap<K, V> implements Iterable<[K, V]> {
     this.entries.set(key, value);
   }
 
+  delete(key: K): void {
+    this.entries.delete(key);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+
   /** Keys, most recent first. */
   keys(): K[] {
     return [...this.entries.keys()].reverse();

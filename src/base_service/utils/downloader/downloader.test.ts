@@ -55,8 +55,8 @@ afterEach(() => platform.dispose());
 
 const fast = { connectTimeoutMs: 300, idleTimeoutMs: 300 };
 
-function item(name: string, target: string, isZip = false): DownloadItem {
-  return { title: name, url: `${base}${name}`, target, isZip };
+function item(name: string, target: string, isZip = false, maxBytes?: number): DownloadItem {
+  return { title: name, url: `${base}${name}`, target, isZip, ...(maxBytes === undefined ? {} : { maxBytes }) };
 }
 
 /** Resolves when `entry` posts "downloadEnd". */
@@ -187,8 +187,24 @@ describe('Downloader queue', () => {
 });
 
 describe('Downloader failures', () => {
-  const cases: { name: string; route: Handler | undefined }[] = [
+  const cases: { name: string; route: Handler | undefined; maxBytes?: number }[] = [
     { name: '404', route: undefined },
+    {
+      name: 'an announced length over the cap',
+      route: (_req, res) => res.writeHead(200, { 'content-length': 2000 }).end('x'.repeat(2000)),
+      maxBytes: 1000,
+    },
+    {
+      name: 'an endless body without a length',
+      route: (_req, res) => {
+        res.writeHead(200);
+        const timer = setInterval(() => {
+          if (!res.write('x'.repeat(400))) return;
+        }, 1);
+        res.on('close', () => clearInterval(timer));
+      },
+      maxBytes: 1000,
+    },
     {
       name: 'cut mid-way',
       route: (_req, res) => {
@@ -206,11 +222,11 @@ describe('Downloader failures', () => {
     { name: 'connect time-out', route: () => undefined },
   ];
 
-  it.each(cases)('$name ends the entry as failed with no partial target', async ({ route }) => {
+  it.each(cases)('$name ends the entry as failed with no partial target', async ({ route, maxBytes }) => {
     if (route) routes.set('/f', route);
     await platform.fs.writeText('/support/dl/f.txt', 'installed');
     const queue = new Downloader(fast);
-    const entry = new BaseDownloadItem(item('/f', '/support/dl/f.txt'));
+    const entry = new BaseDownloadItem(item('/f', '/support/dl/f.txt', false, maxBytes));
     queue.items.push(entry);
     const done = ended(entry);
     queue.downloadItem(entry);
@@ -263,9 +279,13 @@ describe('archives through the queue', () => {
     await expectTempCleared();
   });
 
-  it('a refused archive fails the item and keeps the installed folder', async () => {
+  it.each([
+    { name: 'an entry outside the folder', archive: () => zip({ '../../escape.txt': strToU8('x') }) },
+    { name: 'a stored entry with a wrong CRC-32', archive: () => damagedStored() },
+    { name: 'names differing only by case', archive: () => zip({ 'A.mp3': strToU8('1'), 'a.mp3': strToU8('2') }) },
+  ])('a refused archive ($name) fails the item and keeps the installed folder', async ({ archive }) => {
     await platform.fs.writeText('/support/lesson/2/old.mp3', 'old');
-    routes.set('/evil.zip', body(zip({ '../../escape.txt': strToU8('x') })));
+    routes.set('/evil.zip', body(archive()));
     const queue = new Downloader(fast);
     const entry = new BaseDownloadItem(item('/evil.zip', '/support/lesson/2', true));
     queue.items.push(entry);
@@ -273,12 +293,20 @@ describe('archives through the queue', () => {
     queue.downloadItem(entry);
     await done;
     expect(entry.state).toBe(DownloadState.failed);
+    expect((await platform.fs.list('/support/lesson/2')).map((e) => e.name)).toEqual(['old.mp3']);
     expect(await platform.fs.readText('/support/lesson/2/old.mp3')).toBe('old');
     expect(await Files.exists('/support/escape.txt')).toBe(false);
     await until(() => queue.running === 0);
     await expectTempCleared();
   });
 });
+
+/** One stored entry whose bytes were changed after the archive was made (its CRC-32 no longer fits). */
+function damagedStored(): Uint8Array {
+  const bytes = zipSync({ 'a.mp3': [strToU8('the good recording'), { level: 0 }] });
+  bytes[30 + 5] = bytes[30 + 5]! ^ 0xff;
+  return bytes;
+}
 
 /** An archive of one entry whose directory claims `claimed` bytes while it unpacks to more. */
 function lyingArchive(): Uint8Array {
@@ -305,6 +333,10 @@ describe('Archives.unZip refuses crafted archives', () => {
     { name: 'too many bytes', archive: () => zip({ a: new Uint8Array(600), b: new Uint8Array(600) }) },
     { name: 'a size that lies', archive: lyingArchive },
     { name: 'not a zip', archive: () => strToU8('plain text, no archive') },
+    { name: 'a wrong CRC-32', archive: damagedStored },
+    { name: 'names differing only by case', archive: () => zip({ 'Dir/x.mp3': strToU8('1'), 'dir/X.mp3': strToU8('2') }) },
+    { name: 'names differing only by Unicode form', archive: () => zip({ 'か\u3099.mp3': strToU8('1'), 'が.mp3': strToU8('2') }) },
+    { name: 'an entry under a file', archive: () => zip({ a: strToU8('1'), 'a/b': strToU8('2') }) },
   ];
 
   it.each(crafted)('$name', async ({ archive }) => {

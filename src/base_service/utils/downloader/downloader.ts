@@ -13,7 +13,13 @@ export interface DownloadItem {
   /** The final file, or for an archive the final folder. */
   readonly target: string;
   readonly isZip: boolean;
+  /** Largest body accepted, by the announced length and by what arrives; `kMaxPackageBytes` when unset. */
+  readonly maxBytes?: number;
 }
+
+/** Caps by kind of download: far above any real one, low enough that an endless body ends. */
+export const kMaxPackageBytes = 256 * 1024 * 1024;
+export const kMaxRecordingBytes = 64 * 1024 * 1024;
 
 export enum DownloadState {
   none = 'none',
@@ -98,43 +104,37 @@ export class BaseDownloadItem<T extends DownloadItem = DownloadItem> {
 type Progress = (received: number, total: number) => void;
 
 /**
- * GETs `url` into `file`. Only a status 200 whose body arrived whole (as long as announced) and
- * within `maxBytes` is written; the file appears at once, complete, or not at all. False for
- * any other status and for a body over the cap, which is not read further.
+ * GETs `url` into `file`, chunk by chunk to disk. Only a status 200 whose body arrived whole
+ * (as long as announced) and within `maxBytes` is kept; the file appears at once, complete, or
+ * not at all. False for any other status and for a body over the cap, which is not read further.
  */
-async function fetchToFile(
-  url: string,
-  file: string,
-  options: HttpGetOptions,
-  onProgress?: Progress,
-  maxBytes = Infinity,
-): Promise<boolean> {
+async function fetchToFile(url: string, file: string, options: HttpGetOptions, maxBytes: number, onProgress?: Progress): Promise<boolean> {
   const response = await platform().http.get(url, options);
   if (response.status !== 200 || (response.length ?? 0) > maxBytes) {
     await response.cancel();
     return false;
   }
   const total = response.length ?? 0;
-  const chunks: Uint8Array[] = [];
+  const writer = await platform().fs.openWriter(file);
   let received = 0;
-  for await (const chunk of response.body) {
-    chunks.push(chunk);
-    received += chunk.byteLength;
-    if (received > maxBytes) {
-      await response.cancel();
-      return false;
+  let complete = false;
+  try {
+    for await (const chunk of response.body) {
+      received += chunk.byteLength;
+      if (received > maxBytes) {
+        await response.cancel();
+        return false;
+      }
+      await writer.write(chunk);
+      onProgress?.(received, total);
     }
-    onProgress?.(received, total);
+    if (response.length !== undefined && received !== response.length) return false;
+    await writer.close();
+    complete = true;
+    return true;
+  } finally {
+    if (!complete) await writer.abort();
   }
-  if (response.length !== undefined && received !== response.length) return false;
-  const data = new Uint8Array(received);
-  let offset = 0;
-  for (const chunk of chunks) {
-    data.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  await platform().fs.writeBytes(file, data);
-  return true;
 }
 
 async function removeQuietly(path: string | undefined): Promise<void> {
@@ -221,7 +221,8 @@ export class Downloader<T extends DownloadItem = DownloadItem> {
     try {
       tempFile = await Files.tempFile(UUIDs.uuid() + (item.isZip ? '.zip' : ''));
       entry.changed();
-      const ok = await fetchToFile(item.url, tempFile, { signal: controller.signal, ...this.timeouts }, (received, total) => {
+      const options = { signal: controller.signal, ...this.timeouts };
+      const ok = await fetchToFile(item.url, tempFile, options, item.maxBytes ?? kMaxPackageBytes, (received, total) => {
         entry.received = received;
         entry.total = total;
         entry.changed();
@@ -298,11 +299,15 @@ export class Downloader<T extends DownloadItem = DownloadItem> {
    * Fetches `url` into a new temporary file (no extension) and returns it; none on any failure:
    * another status than 200, a body shorter or longer than announced or over `maxBytes`, a time-out.
    */
-  static async downloadUrl(url: string, timeouts: TransferTimeouts = kDefaultTimeouts, maxBytes = Infinity): Promise<string | undefined> {
+  static async downloadUrl(
+    url: string,
+    timeouts: TransferTimeouts = kDefaultTimeouts,
+    maxBytes = kMaxPackageBytes,
+  ): Promise<string | undefined> {
     let file: string | undefined;
     try {
       file = await Files.tempFile(UUIDs.uuid());
-      if (await fetchToFile(url, file, { ...timeouts }, undefined, maxBytes)) return file;
+      if (await fetchToFile(url, file, { ...timeouts }, maxBytes)) return file;
     } catch {
       // Failure is reported by returning none.
     }

@@ -31,13 +31,15 @@ export class ExamManager {
 
   paper: IExamInfo | undefined;
   readonly listeningController = new ListeningController();
+  /** Items and passages offer their own "播放听力"; off where the recording plays once, straight through. */
+  itemPlayback = true;
   /** Told of every changed answer state, so the page can keep it across a reload. */
   onAnswerChanged: ((q: ISmallQuestionInfo) => void) | undefined;
   private readonly answerChanged = new Emitter<ISmallQuestionInfo>();
   /** Every changed answer state, for the views that count them. */
   readonly onAnswer: Event<ISmallQuestionInfo> = this.answerChanged.event;
-  /** Told when the paper is handed in, before its answers are written. */
-  onSubmitted: (() => void) | undefined;
+  /** Told when the paper is handed in, before its answers are written (which wait for it). */
+  onSubmitted: (() => void | Promise<unknown>) | undefined;
 
   constructor(
     readonly mode: ExamType,
@@ -77,7 +79,7 @@ export class ExamManager {
   async submit(): Promise<boolean> {
     if (this.handedIn || this.mode !== ExamType.real || !this.paper) return false;
     this.handedIn = true;
-    this.onSubmitted?.();
+    await this.onSubmitted?.();
     for (const q of this.paper.allSmallQuestions) {
       const value = SmallQuestionState.userAnswerValue(q);
       if (value < 1) continue;

@@ -119,6 +119,23 @@ describe('JLPTDBService.getExams', () => {
     expect(exams[1]!.listenUrl).toBe('');
     expect(await service.getExams('N5')).toEqual([]);
   });
+
+  it('hands a list read ahead to the next call for its level once; another level reads afresh and drops it', async () => {
+    const titles = (exams: readonly IExamInfo[]) => exams.map((e) => e.title);
+    service.readExamsAhead('N2');
+    expect(examDb.reads).toBe(1);
+    const first = await service.getExams('N2');
+    expect(examDb.reads).toBe(1);
+    const second = await service.getExams('N2');
+    expect(examDb.reads).toBe(2);
+    expect(second).not.toBe(first);
+    expect(titles(second)).toEqual(titles(first));
+
+    service.readExamsAhead('N2');
+    expect(await service.getExams('N5')).toEqual([]);
+    await service.getExams('N2');
+    expect(examDb.reads).toBe(5);
+  });
 });
 
 describe('JLPTDBService.getFullExam', () => {

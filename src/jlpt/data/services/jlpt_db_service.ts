@@ -83,7 +83,23 @@ export class JLPTDBService implements IJLPTDBService {
     private readonly userDb: UserDbService,
   ) {}
 
+  /** A level's list read during the splash for the first screen; handed out once. */
+  #ahead: { readonly level: string; readonly exams: Promise<IExamInfo[]> } | undefined;
+
+  /** Starts reading `level`'s list now; the next `getExams(level)` takes it. */
+  readExamsAhead(level: string): void {
+    const exams = this.getExams(level);
+    // A failure reaches the caller that takes the list.
+    exams.catch(() => undefined);
+    this.#ahead = { level, exams };
+  }
+
   async getExams(level: string): Promise<IExamInfo[]> {
+    const ahead = this.#ahead;
+    if (ahead) {
+      this.#ahead = undefined;
+      if (ahead.level === level) return ahead.exams;
+    }
     const rows = await this.db.readTransaction((tx) => tx.getAll(`${selectExamRows('exam')} WHERE level = ? ORDER BY id DESC`, [level]));
     const exams = rows.map((row) => ExamInfo.fromJson(row));
     return exams

@@ -1,5 +1,11 @@
 import { serviceId } from '#/base_service/services/service_registry';
-import { BaseDownloadItem, DownloadState, Downloader, type DownloadItem } from '#/base_service/utils/downloader/downloader';
+import {
+  BaseDownloadItem,
+  DownloadState,
+  Downloader,
+  kMaxRecordingBytes,
+  type DownloadItem,
+} from '#/base_service/utils/downloader/downloader';
 import { Encrypts } from '#/base_service/utils/encrypts';
 import { Files } from '#/base_service/utils/files';
 import { Level, Logger } from '#/base_service/utils/logger/logger';
@@ -24,6 +30,7 @@ export const kListeningCacheFolder = 'jlpt_listening';
 /** A plain-file queue item: the player opens `target` directly. */
 export class ListeningDownloadItem implements DownloadItem {
   readonly isZip = false;
+  readonly maxBytes = kMaxRecordingBytes;
 
   constructor(
     readonly url: string,

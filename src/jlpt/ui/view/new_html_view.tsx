@@ -3,8 +3,11 @@ import { parseHtml } from '#/platform/html_parse';
 import { buildHtml, prepareHtml } from './html_builder';
 import { useExamFont } from './exam_font';
 import { ImageView } from './image_view';
+import { annotate } from '#/jlpt/data/furigana/annotate';
+import { useFuriganaGlossary, type FuriganaScope } from './furigana';
 import '@fontsource/klee-one/400.css';
 import './new_html_view.css';
+import './furigana.css';
 
 export interface NewHtmlViewProps {
   html: string;
@@ -13,17 +16,21 @@ export interface NewHtmlViewProps {
   /** Default: the configured exam font size. */
   fontSize?: number;
   maxLines?: number;
+  /** Puts the glossary's readings over the kanji while the learner has furigana on. */
+  furigana?: FuriganaScope;
 }
 
 /** An exam content fragment drawn with the learner's font settings. */
-export function NewHtmlView({ html, convertLineBreaks = false, fontSize, maxLines }: NewHtmlViewProps) {
+export function NewHtmlView({ html, convertLineBreaks = false, fontSize, maxLines, furigana }: NewHtmlViewProps) {
   const font = useExamFont();
+  const glossary = useFuriganaGlossary();
+  const shown = furigana !== undefined && glossary ? glossary : undefined;
   const content = useMemo(
     () =>
-      buildHtml(parseHtml(prepareHtml(html, convertLineBreaks)), {
+      buildHtml(parseHtml(prepareHtml(shown ? annotate(html, shown, { quotedOnly: furigana === 'quoted' }) : html, convertLineBreaks)), {
         renderImage: (name, key) => <ImageView key={key} tag={name} name={name} />,
       }),
-    [html, convertLineBreaks],
+    [html, convertLineBreaks, shown, furigana],
   );
   const style = {
     '--kv-html-font-size': `${fontSize ?? font.size}px`,

@@ -1,4 +1,4 @@
-import { BaseDownloadItem, DownloadState, type DownloadItem } from '#/base_service/utils/downloader/downloader';
+import { BaseDownloadItem, DownloadState, kMaxPackageBytes, type DownloadItem } from '#/base_service/utils/downloader/downloader';
 import { config } from '#/config/config';
 import type { TextBookType } from '../text_book_type';
 import type { IAssetsService } from './assets_service';
@@ -35,6 +35,7 @@ export function lessionPackages(book: TextBookType, baseUrl: string = config.les
 
 export class LessionDownloadItem implements DownloadItem {
   readonly isZip = true;
+  readonly maxBytes = kMaxPackageBytes;
   constructor(
     readonly lession: number,
     readonly title: string,

@@ -108,6 +108,16 @@ describe.skipIf(!built)('the built sample textbook databases', () => {
     expect(rows).toBeGreaterThan(300);
   });
 
+  it('tells a lesson with content from one the catalogue only lists', async () => {
+    for (const { type } of kTextBookCatalogue) {
+      const lessons = await service(type).getLessions();
+      const last = lessons.at(-1)!.lession;
+      expect(await service(type).hasContent(1), `${type} 1`).toBe(true);
+      expect(await service(type).hasContent(last), `${type} ${last}`).toBe(false);
+      expect(await service(type).hasContent(last + 1), `${type} ${last + 1}`).toBe(false);
+    }
+  });
+
   it('names each query’s audio as its textbook’s packages do', async () => {
     const names = async (list: Promise<BaseJPInfo[]>) => [
       ...new Set((await list).map((r) => `${r.mp3Name()}${r.isRangePlay ? '' : ' whole'}`)),

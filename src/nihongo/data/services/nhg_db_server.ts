@@ -16,7 +16,7 @@ import {
 import { LessionInfo } from '../models/lession_info';
 import { SpanInfoHelper, type MySpanInfo } from '../models/span_info';
 import type { TextBookType } from '../text_book_type';
-import { kTextbookSchema } from '../textbook_schema';
+import { kTextbookSchema, kTextbookTables } from '../textbook_schema';
 import { NoSuchLessionError, UnimplementedQueryError, type BaseDBService, type WordTable } from './base_db_service';
 
 /** Every table name a statement may carry: the schema's own, never one from outside. */
@@ -101,6 +101,17 @@ export class NHGDBServer implements BaseDBService {
     const [first] = await this.queryLessions(' WHERE lession = ?', [checkedLession(lession)]);
     if (!first) throw new NoSuchLessionError(this.textBookType, lession);
     return first;
+  }
+
+  /** Whether any table of the book holds rows of the lesson: the catalogue lists lessons written later too. */
+  async hasContent(lession: number): Promise<boolean> {
+    const tables = kTextbookTables[this.textBookType].filter((t) => t !== 'lession');
+    const union = tables.map((t) => `SELECT 1 FROM ${checkedTable(kTextbookSchema[t].sqlName)} WHERE lession = ?`).join(' UNION ALL ');
+    const rows = await this.select(
+      `SELECT EXISTS(${union}) AS present`,
+      tables.map(() => checkedLession(lession)),
+    );
+    return Number(rows[0]?.present) === 1;
   }
 
   getWord(lession: number): Promise<WordInfo[]> {

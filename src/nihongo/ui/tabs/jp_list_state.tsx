@@ -11,7 +11,7 @@ import { SettingServer } from '#/nihongo/data/services/setting_server';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
 import { logError } from '#/nihongo/ui/log_error';
 import { lessionDownloadPath } from '#/nihongo/ui/nihongo_paths';
-import { checkLessonAssets } from '#/nihongo/ui/view/lesson_assets';
+import { checkAssets } from '#/nihongo/ui/check_assets';
 import { PlayerControl } from '#/nihongo/ui/view/player_control';
 import './lesson_tabs.css';
 
@@ -100,7 +100,10 @@ export abstract class AudioTabState extends JPListState {
 export function useAssetsCheck(ctx: LessonTabContext, state: { mounted: boolean }): () => Promise<boolean> {
   const dialogs = useDialogContext();
   const router = useIonRouter();
-  return useCallback(() => checkLessonAssets(ctx.assets, ctx.lession, dialogs, router, () => state.mounted), [ctx, dialogs, router, state]);
+  return useCallback(
+    () => checkAssets(dialogs, ctx.assets, ctx.lession, { stillShown: () => state.mounted, push: (path) => router.push(path) }),
+    [ctx, dialogs, router, state],
+  );
 }
 
 export function useDownloadPage(ctx: LessonTabContext): () => void {

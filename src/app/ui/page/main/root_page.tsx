@@ -24,6 +24,14 @@ function once(start: () => Promise<void>): Promise<void> {
 /** The process's start-up into the process's registry; one function, so `once` knows it. */
 const startApp = () => initialize(kRegistry);
 
+/**
+ * Begins the process's start-up before the first render, so that React's first pass runs while
+ * start-up waits on the engine; the splash then takes the same run. Its failure shows there.
+ */
+export function beginStartup(): void {
+  once(startApp).catch(() => undefined);
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -13,6 +13,7 @@ import { examDetailPath, parseGuide } from '#/jlpt/ui/jlpt_paths';
 import { useHorizontalSwipe } from '#/jlpt/ui/view/horizontal_swipe';
 import { ExamPageFrame, kPracticeTab, MissingArgs } from './exam_page_frame';
 import { PaperAttempts } from './paper_attempts';
+import { MockExamEntry } from '../mock/mock_exam_entry';
 import './exam.css';
 
 class GuideState extends BaseState {
@@ -117,6 +118,7 @@ function ExamDetailGuide({ level, paperId }: { level: string; paperId: number })
               {opening === ExamType.real ? <IonSpinner name="crescent" aria-hidden="true" /> : null}考试模式
             </button>
             <div className="kv-guide__note">提交答案后才显示答案</div>
+            <MockExamEntry paperId={paperId} gate={router.gate} open={(path) => router.router.push(path, 'forward', 'replace')} />
           </div>
         </div>
       </IonContent>

@@ -3,6 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { Navigate } from 'react-router-dom';
 import { PushedPageFrame } from '#/base_service/ui/controls/pushed_page_frame';
+import { useBackGuard } from '#/base_service/ui/back_guard';
 import { Dialogs, useDialogContext } from '#/base_service/ui/dialogs';
 
 export const kPracticeTab = '/tabs/practice';
@@ -59,6 +60,8 @@ function ConfirmedBackButton({ message }: { message: string }) {
       asking.current = false;
     }
   };
+  // The phone's back button asks the same question.
+  useBackGuard(() => (void leave(), true));
   return (
     <IonButton className="kv-back-button" aria-label="返回" onClick={() => void leave()}>
       <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />

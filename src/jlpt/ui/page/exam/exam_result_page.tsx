@@ -8,6 +8,8 @@ import { AnswerSheetItemIcon, itemNumbers } from './answer_sheet/answer_sheet_it
 import { ExamPageFrame, MissingArgs } from './exam_page_frame';
 import { PaperPlaceholder } from './paper_page_body';
 import { usePaperState, type PaperPageArgs } from './paper_state';
+import { MistakeLoopButton } from '../review/mistake_loop_button';
+import { ScoreReportView } from '../report/score_report_view';
 import './exam.css';
 
 /** The score of a submitted half per question type, and its answer sheet in result colours. */
@@ -26,6 +28,8 @@ function ExamResult({ args }: { args: PaperPageArgs }) {
       {score ? (
         <IonContent>
           <div className="kv-result">
+            {state.paper ? <ScoreReportView paperId={args.paperId} level={state.paper.level} half={args.half} /> : null}
+            <MistakeLoopButton paperId={args.paperId} half={args.half} items={score.items} />
             {score.groups.map((group) => (
               <div key={group.questionType} className="kv-result__group" data-testid="result-group">
                 <div className="kv-result__track">

@@ -9,6 +9,9 @@ import { scorePaper, type ExamManager, type ExamScore } from '#/jlpt/data/servic
 import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
 import { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { reportError } from '#/jlpt/data/report_error';
+import { StudyStore } from '#/jlpt/data/services/study_store';
+import { keepSubmittedReport } from '../report/keep_report';
+import { halfTypes } from '#/jlpt/data/report/score_report';
 import { newExamManager } from './exam_context';
 import { PageController } from './page_controller';
 import { applyAnswers, PaperAttempts, type PaperAttempt } from './paper_attempts';
@@ -47,6 +50,7 @@ export class PaperState extends BaseState {
     private readonly db: IJLPTDBService,
     userDb: UserDbService,
     private readonly attempts: PaperAttempts,
+    private readonly study?: StudyStore,
   ) {
     super();
     this.manager = newExamManager(args.mode, userDb);
@@ -107,6 +111,7 @@ export class PaperState extends BaseState {
       this.manager.onSubmitted = () => {
         this.keepPosition();
         if (this.attempt) this.attempt = this.attempts.save({ ...this.attempt, submitted: true });
+        return this.study ? keepSubmittedReport(this.study, paper, halfTypes(half)) : undefined;
       };
     }
     this.controller = new PageController(Math.max(0, section));
@@ -148,5 +153,6 @@ export class PaperState extends BaseState {
 export function usePaperState(args: PaperPageArgs): PaperState {
   const db = useService(IJLPTDBService);
   const userDb = useService(UserDbService);
-  return usePageState(() => new PaperState(args, db, userDb, new PaperAttempts(kSharedPreferences())));
+  const study = useService(StudyStore);
+  return usePageState(() => new PaperState(args, db, userDb, new PaperAttempts(kSharedPreferences()), study));
 }

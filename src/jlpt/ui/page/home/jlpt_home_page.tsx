@@ -8,8 +8,10 @@ import { ConfigService } from '#/jlpt/data/services/config_service';
 import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
 import { reportError } from '#/jlpt/data/report_error';
 import { examGuidePath, questionPracticePath, randomExamPath } from '#/jlpt/ui/jlpt_paths';
+import { preloadPracticePages } from '#/jlpt/ui/jlpt_routes';
 import { kTypeEntries } from '#/jlpt/ui/page/practice/question_type_entries';
 import { LevelSelector } from '#/jlpt/ui/view/level_selector';
+import { DueReviewEntry } from '#/jlpt/ui/page/review/due_review_entry';
 import { kIconFolder } from '#/jlpt/ui/view/vertical_icon_button';
 import '#/jlpt/ui/view/sheet.css';
 import './jlpt_home_page.css';
@@ -31,6 +33,10 @@ class JLPTHomeState extends KeepAliveState {
   protected override initState(): void {
     // Mounted again after a page above the tabs was popped: the list is still here.
     if (!this.restored) void this.load();
+    // The pages this tab opens load their code while it is idle, so that a tap answers at once.
+    this.scope.whenIdle(() => {
+      preloadPracticePages().catch((error: unknown) => reportError('Loading the practice pages ahead failed', error));
+    });
   }
 
   /** A later load wins: a quick second level change must not be overwritten by the first. */
@@ -79,6 +85,7 @@ export function JLPTHomePage() {
           <button type="button" className="kv-home__random" onClick={() => router.push(randomExamPath(state.currentLevel))}>
             随机练习
           </button>
+          <DueReviewEntry onOpen={(path) => router.push(path)} />
           <div className="kv-home__group">专题练习</div>
           <div className="kv-home__types">
             {kTypeEntries.map((entry) => (

@@ -6,6 +6,7 @@ import { useService } from '#/base_service/ui/service_context';
 import { ConfigService } from '#/jlpt/data/services/config_service';
 import { kMaxFontSize, kMinFontSize, notifyExamFontChanged } from '#/jlpt/ui/view/exam_font';
 import { NewHtmlView } from '#/jlpt/ui/view/new_html_view';
+import { FuriganaRow } from './furigana_row';
 import './setting_page.css';
 import { PushedPageFrame } from '#/base_service/ui/controls/pushed_page_frame';
 
@@ -60,7 +61,7 @@ export default function SettingPage() {
     <PushedPageFrame title="设置" backHref="/tabs/me">
       <IonContent>
         <div className="kv-setting__preview" data-testid="font-preview">
-          <NewHtmlView html={kSamplePassage} />
+          <NewHtmlView html={kSamplePassage} furigana="all" />
         </div>
         <IonList>
           <IonItem>
@@ -82,6 +83,7 @@ export default function SettingPage() {
             </IonLabel>
             <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
           </IonItem>
+          <FuriganaRow />
         </IonList>
       </IonContent>
     </PushedPageFrame>

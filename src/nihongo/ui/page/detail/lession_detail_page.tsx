@@ -19,6 +19,7 @@ import { useParams } from 'react-router-dom';
 import { PushedPageFrame } from '#/base_service/ui/controls/pushed_page_frame';
 import { BaseState, KeepAlive, usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
+import { useHorizontalSwipe } from '#/base_service/ui/controls/use_horizontal_swipe';
 import type { LessionInfo } from '#/nihongo/data/models/lession_info';
 import { logError } from '#/nihongo/ui/log_error';
 import { ILessionService } from '#/nihongo/data/services/lession_service';
@@ -31,6 +32,7 @@ import { parseLessionAddress, type LessionAddress } from '#/nihongo/ui/nihongo_p
 import { MoreSettingView } from '#/nihongo/ui/view/more_setting_view';
 import '#/nihongo/ui/view/nihongo_views.css';
 import { detailMoreRows } from './detail_more_rows';
+import { LessionContentGate } from './lession_empty_state';
 import { lessionTabs, type TabItem } from './lession_tabs';
 
 class LessionDetailState extends BaseState {
@@ -97,6 +99,10 @@ function DetailBody({ address }: { address: LessionAddress }) {
     }),
     [book, address.lession, title, service],
   );
+  const swipe = useHorizontalSwipe(
+    () => state.select(Math.min(state.selected + 1, state.tabs.length - 1)),
+    () => state.select(Math.max(state.selected - 1, 0)),
+  );
 
   return (
     <IonPage>
@@ -138,11 +144,15 @@ function DetailBody({ address }: { address: LessionAddress }) {
             <IonSpinner />
           </div>
         ) : (
-          state.tabs.map((item, index) => (
-            <KeepAlive key={item.type} active={index === state.selected}>
-              <LessonTabView ctx={ctx} tab={item} wordId={item.type === 'word' ? address.wordId : 0} />
-            </KeepAlive>
-          ))
+          <LessionContentGate book={address.textBookType} lession={address.lession}>
+            <div className="kv-tab-area" data-testid="tab-area" {...swipe}>
+              {state.tabs.map((item, index) => (
+                <KeepAlive key={item.type} active={index === state.selected}>
+                  <LessonTabView ctx={ctx} tab={item} wordId={item.type === 'word' ? address.wordId : 0} />
+                </KeepAlive>
+              ))}
+            </div>
+          </LessionContentGate>
         )}
         {tab ? (
           <MoreSettingView isOpen={sheetOpen} rows={detailMoreRows(tab.type, SettingServer.shared)} onClose={() => setSheetOpen(false)} />

@@ -4,12 +4,13 @@ import { Dialogs, useDialogContext, type DialogContext } from '#/base_service/ui
 import { DownloadItemListTile } from '#/base_service/ui/download/download_item_list_tile';
 import { BaseState, usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
-import { Downloader, type DownloadItem } from '#/base_service/utils/downloader/downloader';
+import { Downloader, DownloadState, type DownloadItem } from '#/base_service/utils/downloader/downloader';
 import { Logger } from '#/base_service/utils/logger/logger';
 import { AssetsService, type IAssetsService } from '#/nihongo/data/services/assets_service';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
 import { parseDownloadBook } from '#/nihongo/ui/nihongo_paths';
-import { useParams } from 'react-router-dom';
+import { useLocation, useParams } from 'react-router-dom';
+import { startLessionOf } from '#/nihongo/ui/check_assets';
 import { LessionDownloadEntry, LessionDownloadItem, lessionPackages } from '#/nihongo/data/services/lession_packages';
 import { Mp3Player } from '#/nihongo/data/services/mp3_player';
 import { Paths } from '#/base_service/utils/paths';
@@ -19,6 +20,7 @@ class LessionDownloadState extends BaseState {
   constructor(
     readonly downloader: Downloader<DownloadItem>,
     private readonly assets: IAssetsService,
+    private readonly startLession: number | undefined,
   ) {
     super();
   }
@@ -49,6 +51,9 @@ class LessionDownloadState extends BaseState {
       }
       // The files decide, whatever the queue remembers.
       await Promise.all(this.entries.filter((entry) => !entry.busy).map((entry) => entry.checkExists()));
+      // Opened from a lesson that lacks its package: that one starts at once.
+      const asked = this.entries.find((entry) => entry.item.lession === this.startLession);
+      if (asked && !asked.busy && asked.state !== DownloadState.downloaded) this.downloader.downloadItem(asked);
     } catch (error) {
       void Logger.defaultLogger.error(`Listing the lesson packages failed: ${String(error)}`);
     }
@@ -92,7 +97,8 @@ export default function LessionDownloadPage() {
 
 function DownloadBody({ book }: { book: TextBookType }) {
   const downloader = useService(Downloader<DownloadItem>, book);
-  const state = usePageState(() => new LessionDownloadState(downloader, new AssetsService(book)));
+  const { search } = useLocation();
+  const state = usePageState(() => new LessionDownloadState(downloader, new AssetsService(book), startLessionOf(search)));
   const dialogs = useDialogContext();
   const entries = state.entries;
 
@@ -119,6 +125,7 @@ function DownloadBody({ book }: { book: TextBookType }) {
               downloader={downloader}
               entry={entry}
               onDownloaded={(e) => void state.askDelete(dialogs, e as LessionDownloadEntry)}
+              failedNote="下载未完成，已有的资源保持不变，可点击重试"
             />
           ))}
         </IonList>

@@ -50,7 +50,8 @@ export class LessionListState extends KeepAliveState {
   protected override initState(): void {
     this.scope.add(kEventHub.observers(['login_changed', 'remote_config_update'], () => void this.load()));
     this.scope.add(kEventHub.observer('lession_record_changed', () => void this.resort()));
-    if (!this.restored || this.failed) void this.load();
+    // A sign-in or sign-out while a page covered this tab may have changed the textbook.
+    if (!this.restored || this.failed || this.book !== this.service.currentTextBookType) void this.load();
   }
 
   /** A later load wins over a slow earlier one. */

@@ -64,8 +64,18 @@ export function AnswerSheetEntrance({ paper, mode, half, controller, bigs }: Ans
     try {
       const left = manager.unansweredCount;
       const message = left > 0 ? `还有${left}题未作答。确认要提交吗答题卡吗` : '确认要提交吗答题卡吗';
-      if (!(await Dialogs.showPrompt(dialogs, message))) return;
-      if (!(await manager.submit())) return;
+      // The result page comes up at once: the hand-in is written from the tap on, and the prompt
+      // and the sheet close without their motion (the page transition is the motion). The page
+      // must not leave while an overlay is still closing, or the app stays hidden from screen readers.
+      let handIn: Promise<boolean> | undefined;
+      const confirmed = await Dialogs.showPrompt(dialogs, message, {
+        onAnswer: (ok) => {
+          if (ok) handIn = manager.submit();
+        },
+        leaveAtOnce: true,
+      });
+      if (!confirmed || !(await (handIn ?? manager.submit()))) return;
+      if (modal.current) modal.current.animated = false;
       await dismiss();
       if (paper) router.push(examResultPath(paper.id, half), 'forward', 'replace');
     } finally {

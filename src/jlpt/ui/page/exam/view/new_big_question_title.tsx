@@ -24,7 +24,7 @@ export function SectionInstructions({ html, owner }: { html: string; owner: obje
   return (
     <>
       <button type="button" className="kv-big-title" aria-expanded={lines === 0} onClick={toggle}>
-        <NewHtmlView html={html} fontSize={font.size * 0.8} maxLines={lines === 0 ? undefined : lines} />
+        <NewHtmlView html={html} fontSize={font.size * 0.8} maxLines={lines === 0 ? undefined : lines} furigana="all" />
       </button>
       <div className="kv-divider" />
     </>

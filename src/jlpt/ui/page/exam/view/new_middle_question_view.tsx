@@ -31,7 +31,7 @@ export function NewMiddleQuestionView({ q }: { q: IMiddleQuestionInfo }) {
       <div className="kv-middle__box">
         {/* Pinned, the passage scrolls in its own box, which the keyboard must be able to reach. */}
         <div id={textId} className="kv-middle__text" {...(pinned ? { tabIndex: 0, role: 'region', 'aria-label': '阅读文章' } : {})}>
-          <NewHtmlView html={q.title} convertLineBreaks maxLines={pinned && isFolded ? 1 : undefined} />
+          <NewHtmlView html={q.title} convertLineBreaks maxLines={pinned && isFolded ? 1 : undefined} furigana="all" />
         </div>
         {pinned ? (
           <button type="button" className="kv-middle__fold" aria-expanded={!isFolded} aria-controls={textId} onClick={toggle}>
@@ -39,7 +39,7 @@ export function NewMiddleQuestionView({ q }: { q: IMiddleQuestionInfo }) {
           </button>
         ) : null}
       </div>
-      {q.hasMp3 ? (
+      {q.hasMp3 && manager.itemPlayback ? (
         <div className="kv-tools">
           <VerticalIconButton icon="icon_listening.png" caption="播放听力" onClick={() => manager.listeningController.play(q)} />
           {manager.showsTranscript ? (

@@ -34,7 +34,7 @@ export function NewOptionView(props: NewOptionViewProps) {
       style={{ background: background(props) }}
       onClick={props.revealed ? undefined : props.onTap}
     >
-      <NewHtmlView html={`${props.no}. ${props.text}`} />
+      <NewHtmlView html={`${props.no}. ${props.text}`} furigana="all" />
     </button>
   );
 }

@@ -3,7 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { useService } from '#/base_service/ui/service_context';
 import type { ISmallQuestionInfo } from '#/jlpt/data/models/question_info';
 import { SmallQuestionState } from '#/jlpt/data/models/question_state';
-import { QuestionType } from '#/jlpt/data/models/question_type';
+import { ExamType, QuestionType } from '#/jlpt/data/models/question_type';
+import { useSingleTapRouter } from '#/jlpt/ui/jlpt_navigation';
+import { listeningStudyPath } from '#/jlpt/ui/jlpt_paths';
 import { EventKey, kJLPTEventHub } from '#/jlpt/data/services/jlpt_event_hub';
 import { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { reportError } from '#/jlpt/data/report_error';
@@ -16,6 +18,7 @@ export function NewQuestionToolView({ q, onChanged }: { q: ISmallQuestionInfo; o
   const manager = useExamManager();
   const userDb = useService(UserDbService);
   const [toast] = useIonToast();
+  const router = useSingleTapRouter();
   const [transcript, setTranscript] = useState(false);
   const onScreen = useRef(true);
   useEffect(() => {
@@ -64,8 +67,11 @@ export function NewQuestionToolView({ q, onChanged }: { q: ISmallQuestionInfo; o
       {manager.canRevealAnswer(q) ? (
         <VerticalIconButton icon="icon_show_answer.png" caption="看答案" onClick={() => manager.revealAnswer(q)} />
       ) : null}
-      {isListening && q.hasMp3 ? (
+      {isListening && q.hasMp3 && manager.itemPlayback ? (
         <VerticalIconButton icon="icon_listening.png" caption="播放听力" onClick={() => manager.listeningController.play(q)} />
+      ) : null}
+      {isListening && q.hasMp3 && manager.itemPlayback && manager.mode !== ExamType.real ? (
+        <VerticalIconButton icon="icon_listening_text.png" caption="精听" onClick={() => router.push(listeningStudyPath(q.examId, q.id))} />
       ) : null}
       {isListening && q.listeningText !== '' && manager.showsTranscript ? (
         <VerticalIconButton icon="icon_listening_text.png" caption="听力原文" onClick={() => setTranscript(true)} />

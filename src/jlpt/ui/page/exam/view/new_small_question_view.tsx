@@ -6,6 +6,7 @@ import { NewOptionView } from './new_option_view';
 import { NewQuestionToolView } from './new_question_tool_view';
 import { LessonLinksView } from './lesson_links_view';
 import { QuestionAnalyzeView } from './question_analyze_view';
+import { hidesTestedReading } from '#/jlpt/ui/view/furigana';
 
 /** An item: stem, options, explanation once revealed, tools. */
 export function NewSmallQuestionView({ q, reveal }: { q: ISmallQuestionInfo; reveal: boolean }) {
@@ -14,8 +15,8 @@ export function NewSmallQuestionView({ q, reveal }: { q: ISmallQuestionInfo; rev
   const value = SmallQuestionState.userAnswerValue(q);
   const revealed = reveal && value >= 0;
   return (
-    <div className="kv-small" data-question={q.id}>
-      <NewHtmlView html={`<no>${q.no}</no>${q.title}`} convertLineBreaks />
+    <div className={hidesTestedReading(q, manager.mode, value) ? 'kv-small kv-ruby-guard' : 'kv-small'} data-question={q.id}>
+      <NewHtmlView html={`<no>${q.no}</no>${q.title}`} convertLineBreaks furigana="all" />
       {q.optionList.map((text, index) => (
         <NewOptionView
           key={index}

@@ -16,7 +16,7 @@ export function QuestionAnalyzeView({ q }: { q: ISmallQuestionInfo }) {
       {missing && q.questionType === QuestionType.listening ? (
         <NewHtmlView html="请参考听力原文" />
       ) : (
-        <NewHtmlView html={q.analyze} convertLineBreaks />
+        <NewHtmlView html={q.analyze} convertLineBreaks furigana="quoted" />
       )}
     </div>
   );

@@ -1,0 +1,32 @@
+import { expect, test } from '@playwright/test';
+
+const host = 'http://127.0.0.1:8787';
+
+test('every conversation clip of the beginner book plays in the browser with picture and sound', async ({ page }) => {
+  await page.goto('/');
+  for (let n = 1; n <= 6; n++) {
+    const src = `${host}/video/mnn_begin_video/lession${String(n).padStart(2, '0')}.mp4`;
+    const played = await page.evaluate(async (address) => {
+      const video = document.createElement('video');
+      video.muted = true;
+      video.src = address;
+      document.body.append(video);
+      try {
+        await video.play();
+        await new Promise<void>((resolve, reject) => {
+          const started = Date.now();
+          const tick = () =>
+            video.currentTime > 0.5 ? resolve() : Date.now() - started > 10_000 ? reject(new Error('stalled')) : setTimeout(tick, 50);
+          tick();
+        });
+        const audio = (video as HTMLVideoElement & { webkitAudioDecodedByteCount?: number }).webkitAudioDecodedByteCount ?? 0;
+        return { width: video.videoWidth, height: video.videoHeight, duration: video.duration, audio, error: video.error?.code ?? 0 };
+      } finally {
+        video.remove();
+      }
+    }, src);
+    expect(played, src).toMatchObject({ width: 320, height: 180, error: 0 });
+    expect(played.duration, src).toBeGreaterThan(10);
+    expect(played.audio, src).toBeGreaterThan(0);
+  }
+});

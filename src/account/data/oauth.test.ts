@@ -1,0 +1,57 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { codeChallenge, githubUser, OAuthService, randomText } from './oauth';
+
+const client = {
+  name: 'github' as const,
+  authorizationEndpoint: 'https://provider.example/authorize',
+  userEndpoint: 'https://provider.example/user',
+  redirectUri: 'kovari://app.kovari/login/github',
+  clientId: 'cid',
+  scopes: ['openid', 'profile'],
+  readUser: githubUser,
+};
+const bytes = (n: number) => new Uint8Array(randomBytes(n));
+
+describe('OAuthService', () => {
+  it('makes a new 64-character verifier and a state of its own for every attempt', () => {
+    const a = new OAuthService(client, bytes);
+    const b = new OAuthService(client, bytes);
+    expect(a.verifier).toMatch(/^[A-Za-z0-9._~-]{64}$/);
+    expect(a.verifier).not.toBe(b.verifier);
+    expect(a.state).not.toBe(a.verifier);
+    const url = new URL(a.authorizationUrl());
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      response_type: 'code',
+      client_id: 'cid',
+      redirect_uri: client.redirectUri,
+      code_challenge: createHash('sha256').update(a.verifier).digest('base64url'),
+      code_challenge_method: 'S256',
+      state: a.state,
+      scope: 'openid profile',
+    });
+    expect(codeChallenge('abc')).toBe(createHash('sha256').update('abc').digest('base64url'));
+  });
+
+  it('draws characters without favouring any', () => {
+    // A source that always gives 255: above the last whole multiple of 66, so never used.
+    let calls = 0;
+    const skewed = (n: number) => new Uint8Array(n).fill(calls++ === 0 ? 255 : 0);
+    expect(randomText(4, 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~', skewed)).toBe('AAAA');
+  });
+
+  it('accepts only its own redirect: the configured address and its state', () => {
+    const attempt = new OAuthService(client, bytes);
+    const cases: [string, boolean][] = [
+      [`kovari://app.kovari/login/github?code=c1&state=${attempt.state}`, true],
+      [`kovari://app.kovari/login/github?code=c1&state=other`, false],
+      [`kovari://app.kovari/login/github?code=c1`, false],
+      [`kovari://app.kovari/login/google?code=c1&state=${attempt.state}`, false],
+      [`kovari://app.kovari/login/github/extra?code=c1&state=${attempt.state}`, false],
+      [`kovari://evil.example/login/github?code=c1&state=${attempt.state}`, false],
+      [`https://app.kovari/login/github?code=c1&state=${attempt.state}`, false],
+      ['not a link', false],
+    ];
+    for (const [link, accepted] of cases) expect([link, attempt.accept(link) !== undefined]).toEqual([link, accepted]);
+  });
+});

@@ -1,0 +1,33 @@
+import { useIonRouter } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { useLocation } from 'react-router-dom';
+import { runBackGuard } from '#/base_service/ui/back_guard';
+import { platform } from '#/platform/platform';
+import { homeTabPath } from './page/main/home_tab';
+
+/** A main tab's address: the bottom of the page stack. */
+export const isMainTabPath = (pathname: string): boolean => pathname === '/tabs' || pathname.startsWith('/tabs/');
+
+/**
+ * The phone's back button: the page in view may answer it (a guard); otherwise it pops the page
+ * stack, and on a main tab it leaves the app. A page opened from a link (nothing below it)
+ * goes back to the home tab.
+ */
+export function BackButtonHandler({ defaultTab }: { defaultTab: number }) {
+  const router = useIonRouter();
+  const location = useLocation();
+  const state = useRef({ router, pathname: location.pathname });
+  state.current = { router, pathname: location.pathname };
+
+  useEffect(() => {
+    const subscription = platform().backButton.onPress(() => {
+      if (runBackGuard()) return;
+      const { router: current, pathname } = state.current;
+      if (isMainTabPath(pathname)) void platform().backButton.exitApp();
+      else if (current.canGoBack()) current.goBack();
+      else current.push(homeTabPath(defaultTab), 'back', 'replace');
+    });
+    return () => subscription.dispose();
+  }, [defaultTab]);
+  return null;
+}

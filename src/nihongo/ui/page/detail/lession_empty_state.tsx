@@ -1,0 +1,60 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { bookOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { BaseState, usePageState } from '#/base_service/ui/page_state';
+import { useService } from '#/base_service/ui/service_context';
+import { ILessionService } from '#/nihongo/data/services/lession_service';
+import type { TextBookType } from '#/nihongo/data/text_book_type';
+import { logError } from '#/nihongo/ui/log_error';
+
+class LessionContentState extends BaseState {
+  /** Undefined while asking; a failed question shows the tabs, which report their own errors. */
+  hasContent: boolean | undefined;
+
+  constructor(
+    private readonly service: ILessionService,
+    private readonly book: TextBookType,
+    private readonly lession: number,
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    let hasContent = true;
+    try {
+      hasContent = await (await this.service.getLessionService({ textBookType: this.book })).hasContent(this.lession);
+    } catch (error) {
+      logError(`Checking the content of lesson ${this.lession} of ${this.book} failed`, error);
+    }
+    this.setState(() => (this.hasContent = hasContent));
+  }
+}
+
+/** The plain page of a lesson the catalogue lists but no content has been written for yet. */
+export function LessionEmptyState() {
+  return (
+    <div className="kv-error kv-lession-empty" data-testid="lession-empty">
+      <IonIcon icon={bookOutline} aria-hidden="true" className="kv-lession-empty__icon" />
+      <p className="kv-lession-empty__title">本课暂无内容</p>
+      <p className="kv-lession-empty__note">这一课的单词、课文和练习还在编写中，请先学习其他课。</p>
+    </div>
+  );
+}
+
+/** Shows the lesson's tabs when it has content, the empty state when it has none. */
+export function LessionContentGate({ book, lession, children }: { book: TextBookType; lession: number; children: ReactNode }) {
+  const service = useService(ILessionService);
+  const state = usePageState(() => new LessionContentState(service, book, lession));
+  if (state.hasContent === undefined) {
+    return (
+      <div className="kv-error">
+        <IonSpinner />
+      </div>
+    );
+  }
+  return state.hasContent ? children : <LessionEmptyState />;
+}

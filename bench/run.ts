@@ -1,5 +1,5 @@
 // `npm run bench`: each figure side by side with its reference, as a ratio. Nothing fails on a time.
-import { apiBench } from './api.bench';
+import { apiBench, apiScaleBench } from './api.bench';
 import { formatFigure, withContext, type BenchContext, type Figure } from './harness';
 import { examQueryBench } from './exam_query.bench';
 import { pageMemoryBench } from './page_memory.bench';
@@ -20,6 +20,7 @@ const benches: Record<string, (ctx: BenchContext) => Promise<Figure | Figure[]>>
   write: writeBench,
   pageMemory: pageMemoryBench,
   api: apiBench,
+  apiScale: apiScaleBench,
 };
 
 const runsArg = process.argv.find((a) => a.startsWith('--runs='));

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The project's commands on a fresh clone. Uses only Node built-ins until the dependencies are in.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,9 +10,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 
 // Debian packages the tests use: the browser, CJK fonts for readable screenshots, and the
-// independent tools the lesson packages and their audio are checked with.
-const TEST_PACKAGES = { chromium: 'chromium', unzip: 'unzip', ffprobe: 'ffmpeg' };
+// independent tools the lesson packages and their audio are checked with, and the database
+// server the application server's test deployment runs on.
+const TEST_PACKAGES = { chromium: 'chromium', unzip: 'unzip', ffprobe: 'ffmpeg', postgres: 'postgresql' };
 const FONT_PACKAGE = 'fonts-noto-cjk';
+/** Without these the tests still run; what needs them says it is skipped. */
+const OPTIONAL_PACKAGES = [FONT_PACKAGE, 'postgresql'];
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
@@ -32,6 +35,8 @@ function mustRun(label, command, args, options) {
 }
 
 function has(command) {
+  // Debian keeps the database server's binaries off PATH, in one folder per major version.
+  if (command === 'postgres') return spawnSync('sh', ['-c', 'ls /usr/lib/postgresql/*/bin/postgres'], { stdio: 'ignore' }).status === 0;
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
@@ -62,13 +67,16 @@ function ensureDebianPackages(wanted) {
     ]);
     return;
   }
-  const required = missing.filter((pkg) => pkg !== FONT_PACKAGE);
+  const required = missing.filter((pkg) => !OPTIONAL_PACKAGES.includes(pkg));
   if (required.length > 0) {
     console.error(`Missing tools. Install Debian's packages first: sudo apt-get install ${missing.join(' ')}`);
     console.error('(or set CHROMIUM_PATH to a Chromium binary)');
     process.exit(1);
   }
-  console.warn(`Note: ${FONT_PACKAGE} is not installed; Chinese text in screenshots will show as boxes.`);
+  if (missing.includes(FONT_PACKAGE))
+    console.warn(`Note: ${FONT_PACKAGE} is not installed; Chinese text in screenshots will show as boxes.`);
+  if (missing.includes('postgresql'))
+    console.warn("Note: postgresql is not installed; the application server's test deployment on PostgreSQL will be skipped.");
 }
 
 function ensureContent() {
@@ -161,16 +169,27 @@ function testAll() {
   const unitJson = path.join(results, 'vitest.json');
   const browserJson = path.join(results, 'playwright.json');
   mustRun('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]);
+  const deployJson = path.join(results, 'deployment.json');
+  rmSync(deployJson, { force: true });
+  mustRun('application server on PostgreSQL, two processes behind a proxy', 'npx', [
+    'tsx',
+    'server/deploy/test_deployment.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${deployJson}`,
+  ]);
   mustRun('build (e2e mode)', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']);
   mustRun('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
     env: { ...process.env, CI: process.env.CI ?? '1', PLAYWRIGHT_JSON_OUTPUT_NAME: browserJson },
   });
   const unit = JSON.parse(readFileSync(unitJson, 'utf8'));
   const browser = JSON.parse(readFileSync(browserJson, 'utf8')).stats;
-  const passed = unit.numPassedTests + browser.expected;
-  const failed = unit.numFailedTests + browser.unexpected;
-  const skipped = unit.numPendingTests + unit.numTodoTests + browser.skipped;
+  const deployment = existsSync(deployJson) ? JSON.parse(readFileSync(deployJson, 'utf8')) : undefined;
+  const passed = unit.numPassedTests + browser.expected + (deployment?.numPassedTests ?? 0);
+  const failed = unit.numFailedTests + browser.unexpected + (deployment?.numFailedTests ?? 0);
+  const skipped = unit.numPendingTests + unit.numTodoTests + browser.skipped + (deployment?.numPendingTests ?? 0);
   console.log(`\nAll tests passed in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+  if (!deployment) console.log('The test deployment on PostgreSQL was SKIPPED: PostgreSQL is not installed.');
   console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
 }
 

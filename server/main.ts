@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { defaultContext } from '../tools/content/common/context';
 import { apiRoutes, type ApiOptions } from './api/api_routes';
 import { readApiSettings } from './api/settings';
+import { openStore } from './api/store';
 import { oauthProviderRoutes } from './oauth_provider';
 import { appOriginsFromEnv } from './cors';
 import { fileHostRoutes } from './file_host';
@@ -30,6 +31,12 @@ export interface ServerOptions {
   t1ySettings?: Partial<T1ySettings>;
   /** Slow clients lose their socket after these; the defaults are seconds, not minutes. */
   timeouts?: { headersMs?: number; requestMs?: number; keepAliveMs?: number; idleMs?: number };
+  /**
+   * Behind a proxy every request comes from the proxy: the proxies' addresses or ranges
+   * ("127.0.0.1", "10.0.0.0/8", "loopback") trusted to name the client in X-Forwarded-For, so that
+   * limits per address count clients, not proxies.
+   */
+  trustProxy?: string;
 }
 
 declare module 'fastify' {
@@ -60,6 +67,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     connectionTimeout: timeouts.idleMs ?? 20_000,
     keepAliveTimeout: timeouts.keepAliveMs ?? 5_000,
     requestTimeout: timeouts.requestMs ?? 15_000,
+    ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
   app.server.headersTimeout = timeouts.headersMs ?? 5_000;
   const appOrigins = appOriginsFromEnv();
@@ -74,8 +82,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   app.decorate('t1y', t1y);
   const api = options.api ?? { settings: readApiSettings() };
-  await app.register(apiRoutes, api);
-  await app.register(oauthProviderRoutes, { clients: { github: api.settings.github, google: api.settings.google } });
+  const store = await openStore(api.settings);
+  app.addHook('onClose', async () => store.close());
+  await app.register(apiRoutes, { ...api, store });
+  await app.register(oauthProviderRoutes, { clients: { github: api.settings.github, google: api.settings.google }, db: store.db });
   // Lets test runners and scripts wait until the backend is up.
   app.get('/health', async () => ({ ok: true }));
   return app;
@@ -94,6 +104,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     t1yDatabase: process.env.KOVARI_T1Y_DB || undefined,
     // The browser tests publish their own databases, one test at a time.
     publicDir: process.env.KOVARI_PUBLISH_SAMPLES === '0' ? false : undefined,
+    trustProxy: process.env.KOVARI_API_TRUST_PROXY || undefined,
   });
   const defaults = t1yKeysAtLocalDefault(app.t1y.settings);
   // Names only: the values are secrets.

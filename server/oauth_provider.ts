@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { constantTimeEqual } from '../src/base_service/services/api_sign';
+import type { Db } from './api/store';
 import { allowAppOrigin, appOriginsFromEnv } from './cors';
 
 /**
@@ -19,6 +20,8 @@ export interface ProviderClientRegistration {
 
 export interface OAuthProviderOptions {
   readonly clients: Readonly<Record<ProviderName, ProviderClientRegistration>>;
+  /** Codes and tokens live here, so any server process redeems what another handed out. */
+  readonly db: Db;
   /** Pages that may call the token and user endpoints from a browser (the app on the web). */
   readonly appOrigins?: readonly string[];
 }
@@ -35,22 +38,12 @@ export const providerUsers: Readonly<Record<ProviderName, readonly { id: string;
   ],
 };
 
-interface Grant {
-  provider: ProviderName;
-  clientId: string;
-  redirectUri: string;
-  challenge: string;
-  userId: string;
-  expiresAt: number;
-}
-
 const CODE_LIFETIME_MS = 10 * 60_000;
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const isProvider = (name: string): name is ProviderName => name === 'github' || name === 'google';
 
 export async function oauthProviderRoutes(app: FastifyInstance, options: OAuthProviderOptions): Promise<void> {
-  const grants = new Map<string, Grant>();
-  const tokens = new Map<string, { provider: ProviderName; userId: string }>();
+  const { db } = options;
 
   const origins = options.appOrigins ?? appOriginsFromEnv();
   await app.register(async (scope) => {
@@ -135,14 +128,18 @@ export async function oauthProviderRoutes(app: FastifyInstance, options: OAuthPr
           return reply.redirect(target.toString(), 302);
         }
         const code = randomBytes(20).toString('hex');
-        grants.set(code, {
-          provider,
-          clientId: client.clientId,
-          redirectUri: client.redirectUri,
-          challenge: form.code_challenge,
-          userId: user.id,
-          expiresAt: Date.now() + CODE_LIFETIME_MS,
-        });
+        await db
+          .insertInto('provider_grant')
+          .values({
+            code,
+            provider,
+            client_id: client.clientId,
+            redirect_uri: client.redirectUri,
+            challenge: form.code_challenge,
+            user_id: user.id,
+            expires_at: Date.now() + CODE_LIFETIME_MS,
+          })
+          .execute();
         target.searchParams.set('code', code);
         return reply.redirect(target.toString(), 302);
       },
@@ -155,18 +152,17 @@ export async function oauthProviderRoutes(app: FastifyInstance, options: OAuthPr
         const client = options.clients[provider];
         const refuse = (error: string) => reply.code(400).send({ error });
         const code = form.code ?? '';
-        const grant = grants.get(code);
         // A code is spent by its first use, right or wrong.
-        grants.delete(code);
-        if (!grant || grant.provider !== provider || grant.expiresAt < Date.now()) return refuse('invalid_grant');
-        if (form.client_id !== grant.clientId || form.redirect_uri !== grant.redirectUri) return refuse('invalid_grant');
+        const grant = await db.deleteFrom('provider_grant').where('code', '=', code).returningAll().executeTakeFirst();
+        if (!grant || grant.provider !== provider || grant.expires_at < Date.now()) return refuse('invalid_grant');
+        if (form.client_id !== grant.client_id || form.redirect_uri !== grant.redirect_uri) return refuse('invalid_grant');
         if (client.clientSecret !== undefined && !constantTimeEqual(form.client_secret ?? '', client.clientSecret))
           return refuse('invalid_client');
         const verifier = form.code_verifier ?? '';
         const challenge = createHash('sha256').update(verifier).digest('base64url');
         if (!/^[A-Za-z0-9._~-]{43,128}$/.test(verifier) || !constantTimeEqual(challenge, grant.challenge)) return refuse('invalid_grant');
         const token = randomBytes(24).toString('hex');
-        tokens.set(token, { provider, userId: grant.userId });
+        await db.insertInto('provider_token').values({ token, provider, user_id: grant.user_id, created_at: Date.now() }).execute();
         if (provider === 'github' && !String(request.headers.accept ?? '').includes('application/json')) {
           return reply.header('content-type', 'application/x-www-form-urlencoded').send(`access_token=${token}&scope=&token_type=bearer`);
         }
@@ -179,9 +175,11 @@ export async function oauthProviderRoutes(app: FastifyInstance, options: OAuthPr
       (provider: ProviderName) => async (request: { headers: Record<string, string | string[] | undefined> }, reply: FastifyReply) => {
         const header = String(request.headers.authorization ?? '');
         const match = /^(?:bearer|token)\s+(\S+)$/i.exec(header);
-        const holder = match ? tokens.get(match[1]!) : undefined;
+        const holder = match
+          ? await db.selectFrom('provider_token').selectAll().where('token', '=', match[1]!).executeTakeFirst()
+          : undefined;
         if (!holder || holder.provider !== provider) return reply.code(401).send({ message: 'Bad credentials' });
-        const user = providerUsers[provider].find((u) => u.id === holder.userId)!;
+        const user = providerUsers[provider].find((u) => u.id === holder.user_id)!;
         return provider === 'github' ? reply.send({ id: Number(user.id), login: user.name }) : reply.send({ id: user.id, name: user.name });
       };
     scope.get('/oauth/github/user', userEndpoint('github'));

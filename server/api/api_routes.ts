@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { ProviderName } from '../oauth_provider';
 import { ProviderClient } from './providers';
 import { digest, dummyPasswordHash, hashPassword, newSmsCode, newToken, verifyPassword } from './secrets';
 import { apiCors, send, signedScope } from './signed_scope';
 import type { ApiSettings } from './settings';
 import { devConsoleSmsSender, SmsSendError, type SmsSender } from './sms';
-import { openStore, type Db } from './store';
+import type { Db, Schema, Store } from './store';
 
 export interface ApiOptions {
   readonly settings: ApiSettings;
@@ -15,6 +16,11 @@ export interface ApiOptions {
   readonly now?: () => number;
   /** Receives the opened store (tests read SMS codes and rows from it). */
   readonly onStore?: (db: Db) => void;
+}
+
+/** The server opens the store once and shares it with the provider emulation. */
+export interface ApiRouteOptions extends ApiOptions {
+  readonly store: Store;
 }
 
 /** How long and how often; one place so the answers' texts and the checks agree. */
@@ -42,6 +48,12 @@ const PHONE = /^86 1\d{10}$/;
 const USERNAME = /^[A-Za-z][A-Za-z0-9_]{3,19}$/;
 const UNBINDABLE = ['phone', 'email', 'apple_id', 'github_id', 'google_id'] as const;
 
+/** The account columns a person signs in by. */
+type IdentityColumn = 'username' | 'phone' | 'email' | 'apple_id' | 'github_id' | 'google_id' | 't1y_id';
+const isIdentityColumn = (column: string): column is IdentityColumn =>
+  (['username', 't1y_id', ...UNBINDABLE] as readonly string[]).includes(column);
+const identityColumn = (column: string): IdentityColumn => (isIdentityColumn(column) ? column : refuse('请求数据有误'));
+
 interface AccountRow {
   id: number;
   t1y_id: string | null;
@@ -52,6 +64,7 @@ interface AccountRow {
   github_id: string | null;
   google_id: string | null;
   password_hash: string | null;
+  created_at: number;
 }
 interface UserRow {
   id: number;
@@ -93,12 +106,11 @@ function checkPassword(password: string): void {
   if ([...password].length < 6 || [...password].length > 64) refuse('密码长度应为 6 到 64 位');
 }
 
-export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions): Promise<void> {
   const { settings } = options;
   const now = options.now ?? (() => Date.now());
-  const db = openStore(settings.databasePath || ':memory:', settings.databaseKey);
+  const { db } = options.store;
   options.onStore?.(db);
-  app.addHook('onClose', async () => db.close());
   const sms = options.sms ? options.sms(db) : devConsoleSmsSender(db);
 
   // Unless told otherwise the providers are the emulation in this very server.
@@ -109,26 +121,55 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   });
   const providers = new ProviderClient(settings, () => selfBase);
 
+  type Tx = Db | Parameters<Parameters<ReturnType<Db['transaction']>['execute']>[0]>[0];
   const q = {
-    account: db.prepare<[number], AccountRow>('SELECT * FROM account WHERE id = ?'),
-    user: db.prepare<[number], UserRow>('SELECT * FROM user WHERE account_id = ?'),
-    tokenAccount: db.prepare<[string], { account_id: number }>('SELECT account_id FROM access_token WHERE token_hash = ?'),
-    insertToken: db.prepare('INSERT INTO access_token (token_hash, account_id, device_id, created_at) VALUES (?, ?, ?, ?)'),
-    insertAccount: db.prepare('INSERT INTO account (created_at) VALUES (?)'),
-    insertUser: db.prepare('INSERT INTO user (account_id, nickname) VALUES (?, ?)'),
+    account: (id: number, tx: Tx = db): Promise<AccountRow | undefined> =>
+      tx.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirst(),
+    user: async (accountId: number): Promise<UserRow | undefined> =>
+      db.selectFrom('user').selectAll().where('account_id', '=', accountId).executeTakeFirst(),
+    tokenAccount: async (hash: string) =>
+      db.selectFrom('access_token').select('account_id').where('token_hash', '=', hash).executeTakeFirst(),
+    insertToken: (row: Schema['access_token']) => db.insertInto('access_token').values(row).execute(),
+    insertAccount: async (tx: Tx, values: Partial<Omit<AccountRow, 'id'>>): Promise<number> =>
+      (
+        await tx
+          .insertInto('account')
+          .values({ ...values, created_at: now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    insertUser: (tx: Tx, accountId: number, nickname: string) =>
+      tx.insertInto('user').values({ account_id: accountId, nickname }).execute(),
   };
-  const byIdentity = (column: string, value: string) =>
-    db.prepare<[string], AccountRow>(`SELECT * FROM account WHERE ${column} = ?`).get(value);
-  const setColumn = (id: number, column: string, value: string | null) =>
-    db.prepare(`UPDATE account SET ${column} = ? WHERE id = ?`).run(value, id);
+  // Names compare regardless of case on both engines.
+  const byIdentity = (column: IdentityColumn, value: string): Promise<AccountRow | undefined> =>
+    column === 'username'
+      ? db
+          .selectFrom('account')
+          .selectAll()
+          .where(sql<string>`lower(username)`, '=', value.toLowerCase())
+          .executeTakeFirst()
+      : db.selectFrom('account').selectAll().where(column, '=', value).executeTakeFirst();
+  const setColumn = (id: number, column: IdentityColumn, value: string | null, tx: Tx = db) =>
+    tx
+      .updateTable('account')
+      .set({ [column]: value })
+      .where('id', '=', id)
+      .execute();
 
-  function createAccount(column: string, value: string, nickname: string): AccountRow {
-    return db.transaction(() => {
-      const id = Number(q.insertAccount.run(now()).lastInsertRowid);
-      setColumn(id, column, value);
-      q.insertUser.run(id, nickname.slice(0, 40) || '学习者');
-      return q.account.get(id)!;
-    })();
+  async function createAccount(column: IdentityColumn, value: string, nickname: string): Promise<AccountRow> {
+    try {
+      return await db.transaction().execute(async (tx) => {
+        const id = await q.insertAccount(tx, { [column]: value });
+        await q.insertUser(tx, id, nickname.slice(0, 40) || '学习者');
+        return (await q.account(id, tx))!;
+      });
+    } catch (error) {
+      // Another request (on any process) created it in between: its account is this one.
+      const created = await byIdentity(column, value);
+      if (created) return created;
+      throw error;
+    }
   }
 
   function accountJson(a: AccountRow) {
@@ -148,61 +189,79 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     return { id: u.id, account_id: u.account_id, t1y_id: a.t1y_id, nickname: u.nickname };
   }
 
-  function signIn(account: AccountRow, deviceId: string) {
+  async function signIn(account: AccountRow, deviceId: string) {
     const token = newToken();
-    q.insertToken.run(digest(token), account.id, deviceId.slice(0, 64), now());
+    await q.insertToken({ token_hash: digest(token), account_id: account.id, device_id: deviceId.slice(0, 64), created_at: now() });
     // No refresh call exists, so the token lives until it is revoked; the field stays for the app's record.
-    return { access_token: token, refresh_token: '', user: userJson(q.user.get(account.id)!, account), account: accountJson(account) };
+    return { access_token: token, refresh_token: '', user: userJson((await q.user(account.id))!, account), account: accountJson(account) };
   }
 
-  function bearer(request: FastifyRequest): number | undefined {
+  async function bearer(request: FastifyRequest): Promise<number | undefined> {
     const match = /^bearer\s+(\S+)$/i.exec(String(request.headers.authorization ?? ''));
-    return match ? q.tokenAccount.get(digest(match[1]!))?.account_id : undefined;
+    return match ? (await q.tokenAccount(digest(match[1]!)))?.account_id : undefined;
   }
   class Unauthorized extends Error {}
-  function requireAccount(request: FastifyRequest): AccountRow {
-    const id = bearer(request);
-    const account = id === undefined ? undefined : q.account.get(id);
+  async function requireAccount(request: FastifyRequest): Promise<AccountRow> {
+    const id = await bearer(request);
+    const account = id === undefined ? undefined : await q.account(id);
     if (!account) throw new Unauthorized();
     return account;
   }
 
   // ----- SMS codes
-  function consumeCode(id: number, code: string, usage: string): string {
-    const row = db
-      .prepare<[number], { phone: string; usage: string; code_hash: string; expires_at: number; attempts: number; used: number }>(
-        'SELECT * FROM sms_code WHERE id = ?',
-      )
-      .get(id);
+  async function consumeCode(id: number, code: string, usage: string): Promise<string> {
+    const row = await db.selectFrom('sms_code').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row || row.used || row.usage !== usage) return refuse('验证码错误');
     if (row.expires_at < now()) return refuse('验证码已过期，请重新获取');
     if (row.attempts >= limits.codeAttempts) return refuse('验证码错误次数过多，请重新获取');
     if (digest(`${id}:${code}`) !== row.code_hash) {
-      db.prepare('UPDATE sms_code SET attempts = attempts + 1 WHERE id = ?').run(id);
+      await db
+        .updateTable('sms_code')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
       return refuse('验证码错误');
     }
-    db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(id);
+    // Spent by whichever process gets there first: two requests racing with one code sign in once.
+    const spent = await db
+      .updateTable('sms_code')
+      .set({ used: 1 })
+      .where('id', '=', id)
+      .where('used', '=', 0)
+      .where('attempts', '<', limits.codeAttempts)
+      .returning('id')
+      .executeTakeFirst();
+    if (!spent) return refuse('验证码错误');
     return row.phone;
   }
 
   // ----- password attempts
-  const failures = (subject: string) =>
-    db
-      .prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM login_failure WHERE subject = ? AND at > ?')
-      .get(subject, now() - limits.passwordWindowMs)!.n;
+  const failures = async (subject: string): Promise<number> =>
+    Number(
+      (
+        await db
+          .selectFrom('login_failure')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('subject', '=', subject)
+          .where('at', '>', now() - limits.passwordWindowMs)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   async function checkPasswordOf(account: AccountRow | undefined, password: string, subject: string): Promise<boolean> {
-    if (failures(subject) >= limits.passwordFailures) refuse('密码错误次数过多，请 15 分钟后再试');
+    if ((await failures(subject)) >= limits.passwordFailures) refuse('密码错误次数过多，请 15 分钟后再试');
     const ok = await verifyPassword(password, account?.password_hash ?? dummyPasswordHash);
     if (ok && account?.password_hash) {
-      db.prepare('DELETE FROM login_failure WHERE subject = ?').run(subject);
+      await db.deleteFrom('login_failure').where('subject', '=', subject).execute();
       return true;
     }
-    db.prepare('INSERT INTO login_failure (subject, at) VALUES (?, ?)').run(subject, now());
+    await db.insertInto('login_failure').values({ subject, at: now() }).execute();
     return false;
   }
 
-  function revokeTokens(accountId: number, keep?: string) {
-    db.prepare('DELETE FROM access_token WHERE account_id = ? AND token_hash IS NOT ?').run(accountId, keep ?? null);
+  async function revokeTokens(accountId: number, keep?: string) {
+    let query = db.deleteFrom('access_token').where('account_id', '=', accountId);
+    if (keep !== undefined) query = query.where('token_hash', '!=', keep);
+    await query.execute();
   }
 
   const signInWays = (a: AccountRow) =>
@@ -210,40 +269,50 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       .length;
 
   /** Binds `identity` (column = value) to `account`, or hands out a 1003 state when another account has it. */
-  function bindIdentity(account: AccountRow, column: string, value: string) {
-    const holder = byIdentity(column, value);
+  async function bindIdentity(account: AccountRow, column: IdentityColumn, value: string) {
+    const holder = await byIdentity(column, value);
     if (holder && holder.id === account.id) return { code: 0, msg: 'ok' };
     if (holder) {
       const state = newToken();
-      db.prepare('INSERT INTO bind_state (token_hash, account_id, type, identity, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-        digest(state),
-        account.id,
-        column,
-        value,
-        now() + limits.bindStateLifetimeMs,
-      );
+      await db
+        .insertInto('bind_state')
+        .values({
+          token_hash: digest(state),
+          account_id: account.id,
+          type: column,
+          identity: value,
+          expires_at: now() + limits.bindStateLifetimeMs,
+        })
+        .execute();
       return { code: 1003, msg: '该账号已绑定其他用户，是否强制绑定到当前账号？', data: { state } };
     }
-    setColumn(account.id, column, value);
+    await setColumn(account.id, column, value);
     return { code: 0, msg: 'ok' };
   }
 
+  const setPassword = (accountId: number, hash: string) =>
+    db.updateTable('account').set({ password_hash: hash }).where('id', '=', accountId).execute();
+
   const providerOf = (type: string): ProviderName => (type.startsWith('github') ? 'github' : 'google');
 
-  if (settings.seedTestAccount && !byIdentity('username', 'kovari_test')) {
+  if (settings.seedTestAccount && !(await byIdentity('username', 'kovari_test'))) {
     const hash = await hashPassword(settings.testAccountPassword);
-    db.transaction(() => {
-      const id = Number(q.insertAccount.run(now()).lastInsertRowid);
-      // Also known by a legacy backend id, as a migrated account is.
-      db.prepare('UPDATE account SET username = ?, phone = ?, password_hash = ?, t1y_id = ? WHERE id = ?').run(
-        'kovari_test',
-        '86 13800138000',
-        hash,
-        testAccountLegacyId,
-        id,
-      );
-      q.insertUser.run(id, '测试用户');
-    })();
+    // Processes starting together may race to seed: the second one's insert meets the unique name and is dropped.
+    await db
+      .transaction()
+      .execute(async (tx) => {
+        // Also known by a legacy backend id, as a migrated account is.
+        const id = await q.insertAccount(tx, {
+          username: 'kovari_test',
+          phone: '86 13800138000',
+          password_hash: hash,
+          t1y_id: testAccountLegacyId,
+        });
+        await q.insertUser(tx, id, '测试用户');
+      })
+      .catch(async (error: unknown) => {
+        if (!(await byIdentity('username', 'kovari_test'))) throw error;
+      });
   }
 
   await app.register(async (cors) => {
@@ -283,34 +352,65 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         if (!(Object.values(smsUsages) as string[]).includes(usage)) refuse('请求数据有误');
         const deviceId = typeof query.device_id === 'string' ? query.device_id.slice(0, 64) : '';
         const t = now();
-        const count = (column: string, value: string, since: number) =>
-          db
-            .prepare<[string, number], { n: number }>(`SELECT count(*) AS n FROM sms_code WHERE ${column} = ? AND created_at > ?`)
-            .get(value, since)!.n;
-        if (count('phone', phone, t - limits.codeResendMs) > 0) refuse('验证码发送过于频繁，请稍后再试', 429);
-        if (count('phone', phone, t - 3_600_000) >= limits.codesPerPhonePerHour) refuse('该手机号今天获取验证码次数过多', 429);
+        // Counted in the shared store, so every process sees the codes the others sent.
+        const count = async (column: 'phone' | 'client_ip' | 'device_id', value: string, since: number) =>
+          Number(
+            (
+              await db
+                .selectFrom('sms_code')
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .where(column, '=', value)
+                .where('created_at', '>', since)
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
+        if ((await count('phone', phone, t - limits.codeResendMs)) > 0) refuse('验证码发送过于频繁，请稍后再试', 429);
+        if ((await count('phone', phone, t - 3_600_000)) >= limits.codesPerPhonePerHour) refuse('该手机号今天获取验证码次数过多', 429);
         if (
-          count('client_ip', request.ip, t - 3_600_000) >= limits.codesPerAddressPerHour ||
-          (deviceId && count('device_id', deviceId, t - 3_600_000) >= limits.codesPerDevicePerHour)
+          (await count('client_ip', request.ip, t - 3_600_000)) >= limits.codesPerAddressPerHour ||
+          (deviceId && (await count('device_id', deviceId, t - 3_600_000)) >= limits.codesPerDevicePerHour)
         ) {
           refuse('本设备获取验证码次数过多，请稍后再试', 429);
         }
         const code = newSmsCode();
-        const id = Number(
-          db
-            .prepare(
-              'INSERT INTO sms_code (phone, usage, code_hash, device_id, client_ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-            )
-            .run(phone, usage, 'pending', deviceId, request.ip, t, t + limits.codeLifetimeMs).lastInsertRowid,
-        );
+        const { id } = await db
+          .insertInto('sms_code')
+          .values({
+            phone,
+            usage,
+            code_hash: 'pending',
+            device_id: deviceId,
+            client_ip: request.ip,
+            created_at: t,
+            expires_at: t + limits.codeLifetimeMs,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        // Two requests at once (on two processes, say) both passed the check above: counted again with
+        // this one's row in place, at most one of them goes on.
+        const rival = await db
+          .selectFrom('sms_code')
+          .select('id')
+          .where('phone', '=', phone)
+          .where('created_at', '>', t - limits.codeResendMs)
+          .where('id', '!=', id)
+          .executeTakeFirst();
+        if (rival) {
+          await db.deleteFrom('sms_code').where('id', '=', id).execute();
+          refuse('验证码发送过于频繁，请稍后再试', 429);
+        }
         // Bound to its id, so the digest of a six-digit code cannot be looked up in a table.
-        db.prepare('UPDATE sms_code SET code_hash = ? WHERE id = ?').run(digest(`${id}:${code}`), id);
+        await db
+          .updateTable('sms_code')
+          .set({ code_hash: digest(`${id}:${code}`) })
+          .where('id', '=', id)
+          .execute();
         if (settings.exposeSmsCodes)
           return send(reply, { code: 1001, msg: 'ok', data: { code_id: id, code, countdown: limits.codeResendMs / 1000 } });
         try {
           await sms.send({ phone, code, usage, codeId: id });
         } catch (error) {
-          db.prepare('DELETE FROM sms_code WHERE id = ?').run(id);
+          await db.deleteFrom('sms_code').where('id', '=', id).execute();
           if (error instanceof SmsSendError) refuse(error.message, 503);
           throw error;
         }
@@ -327,8 +427,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         switch (type) {
           case 'phone': {
             const phone = text(data, 'phone', 20);
-            if (consumeCode(codeId(data), text(data, 'code', 10), smsUsages.login) !== phone) refuse('验证码错误');
-            account = byIdentity('phone', phone) ?? createAccount('phone', phone, `用户${phone.slice(-4)}`);
+            if ((await consumeCode(codeId(data), text(data, 'code', 10), smsUsages.login)) !== phone) refuse('验证码错误');
+            account = (await byIdentity('phone', phone)) ?? (await createAccount('phone', phone, `用户${phone.slice(-4)}`));
             break;
           }
           case 'username': {
@@ -336,8 +436,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
             const password = text(data, 'password', 200);
             const found =
               PHONE.test(name) || /^1\d{10}$/.test(name)
-                ? byIdentity('phone', name.startsWith('86 ') ? name : `86 ${name}`)
-                : byIdentity('username', name);
+                ? await byIdentity('phone', name.startsWith('86 ') ? name : `86 ${name}`)
+                : await byIdentity('username', name);
             if (!(await checkPasswordOf(found, password, `login:${found ? found.id : name.toLowerCase()}`))) refuse('用户名或密码错误');
             account = found;
             break;
@@ -345,24 +445,24 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
           case 'github0':
           case 'google0': {
             const provider = providerOf(type);
-            const column = `${provider}_id`;
+            const column = identityColumn(`${provider}_id`);
             const claimed = text(data, column, 64);
             // The id alone proves nothing: the provider says whose token this is.
             const identity = await providers.identity(provider, text(data, 'access_token', 512)).catch(() => undefined);
             if (!identity || identity.id !== claimed) refuse('第三方登录验证失败', 401);
             const nickname = typeof data.nickname === 'string' ? data.nickname : identity!.name;
-            account = byIdentity(column, claimed) ?? createAccount(column, claimed, nickname);
+            account = (await byIdentity(column, claimed)) ?? (await createAccount(column, claimed, nickname));
             break;
           }
           case 't1y_id': {
             const id = text(data, 't1y_id', 64);
-            account = byIdentity('t1y_id', id) ?? refuse('账号不存在');
+            account = (await byIdentity('t1y_id', id)) ?? refuse('账号不存在');
             break;
           }
           default:
             refuse('不支持的登录方式');
         }
-        return ok(reply, signIn(account!, deviceId));
+        return ok(reply, await signIn(account!, deviceId));
       });
 
       // The GitHub secret stays here: the app hands over the code and its verifier, and gets the provider token.
@@ -376,56 +476,60 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       });
 
       scope.post('/api/v1/auth/bind_account', async (request, reply) => {
-        const account = requireAccount(request);
+        const account = await requireAccount(request);
         const body = bodyOf(request);
         checkApp(body);
         const type = text(body, 'type', 20);
         const auth = mapOf(body, 'auth_data');
         if (type === 'phone') {
-          const phone = consumeCode(codeId(auth), text(auth, 'code', 10), smsUsages.bind);
-          return send(reply, bindIdentity(account, 'phone', phone));
+          const phone = await consumeCode(codeId(auth), text(auth, 'code', 10), smsUsages.bind);
+          return send(reply, await bindIdentity(account, 'phone', phone));
         }
         if (type === 'github' || type === 'google') {
           const token = await providers.exchange(type, text(auth, 'code', 200), text(auth, 'state', 128)).catch(() => undefined);
           const identity = token ? await providers.identity(type, token).catch(() => undefined) : undefined;
           if (!identity) refuse('授权失败，请重试');
-          return send(reply, bindIdentity(account, `${type}_id`, identity!.id));
+          return send(reply, await bindIdentity(account, identityColumn(`${type}_id`), identity!.id));
         }
         return refuse('不支持的绑定方式');
       });
 
       scope.post('/api/v1/auth/force_bind_account', async (request, reply) => {
-        const account = requireAccount(request);
+        const account = await requireAccount(request);
         const body = bodyOf(request);
         checkApp(body);
         const type = text(body, 'type', 20);
         const hash = digest(text(body, 'state', 100));
-        const row = db
-          .prepare<[string], { account_id: number; type: string; identity: string; expires_at: number }>(
-            'SELECT * FROM bind_state WHERE token_hash = ?',
-          )
-          .get(hash);
-        db.prepare('DELETE FROM bind_state WHERE token_hash = ?').run(hash);
-        const column = type === 'phone' ? 'phone' : type === 'github' || type === 'google' ? `${type}_id` : refuse('不支持的绑定方式');
+        // Taken and spent in one statement: a state redeemed twice, on any process, binds once.
+        const row = await db.deleteFrom('bind_state').where('token_hash', '=', hash).returningAll().executeTakeFirst();
+        const column = identityColumn(
+          type === 'phone' ? 'phone' : type === 'github' || type === 'google' ? `${type}_id` : refuse('不支持的绑定方式'),
+        );
         if (!row || row.account_id !== account.id || row.type !== column || row.expires_at < now()) refuse('绑定已失效，请重新绑定');
-        db.transaction(() => {
-          db.prepare(`UPDATE account SET ${column} = NULL WHERE ${column} = ?`).run(row!.identity);
-          setColumn(account.id, column, row!.identity);
-        })();
+        await db.transaction().execute(async (tx) => {
+          await tx
+            .updateTable('account')
+            .set({ [column]: null })
+            .where(column, '=', row!.identity)
+            .execute();
+          await setColumn(account.id, column, row!.identity, tx);
+        });
         return ok(reply);
       });
 
       scope.post('/api/v1/auth/unbind_account', async (request, reply) => {
-        const account = requireAccount(request);
+        const account = await requireAccount(request);
         const key = text(bodyOf(request), 'key', 20);
-        const column = (UNBINDABLE as readonly string[]).includes(key)
-          ? key
-          : (UNBINDABLE as readonly string[]).includes(`${key}_id`)
-            ? `${key}_id`
-            : refuse('不支持的解绑类型');
-        if (account[column as keyof AccountRow] === null) refuse('尚未绑定');
+        const column = identityColumn(
+          (UNBINDABLE as readonly string[]).includes(key)
+            ? key
+            : (UNBINDABLE as readonly string[]).includes(`${key}_id`)
+              ? `${key}_id`
+              : refuse('不支持的解绑类型'),
+        );
+        if (account[column] === null) refuse('尚未绑定');
         if (signInWays({ ...account, [column]: null }) === 0) refuse('这是唯一的登录方式，不能解绑');
-        setColumn(account.id, column, null);
+        await setColumn(account.id, column, null);
         return ok(reply);
       });
 
@@ -433,87 +537,103 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         const body = bodyOf(request);
         const password = text(body, 'password', 200);
         checkPassword(password);
-        const phone = consumeCode(codeId(body), text(body, 'code', 10), smsUsages.resetPassword);
-        const account = byIdentity('phone', phone) ?? refuse('该手机号未注册');
-        db.prepare('UPDATE account SET password_hash = ? WHERE id = ?').run(await hashPassword(password), account.id);
-        revokeTokens(account.id);
-        db.prepare('DELETE FROM login_failure WHERE subject = ?').run(`login:${account.id}`);
+        const phone = await consumeCode(codeId(body), text(body, 'code', 10), smsUsages.resetPassword);
+        const account = (await byIdentity('phone', phone)) ?? refuse('该手机号未注册');
+        await setPassword(account.id, await hashPassword(password));
+        await revokeTokens(account.id);
+        await db.deleteFrom('login_failure').where('subject', '=', `login:${account.id}`).execute();
         return ok(reply);
       });
 
       scope.post('/api/v1/auth/pwd_change_pwd', async (request, reply) => {
-        const account = requireAccount(request);
+        const account = await requireAccount(request);
         const body = bodyOf(request);
         const password = text(body, 'password', 200);
         checkPassword(password);
         if (!account.password_hash) refuse('尚未设置密码');
         if (!(await checkPasswordOf(account, text(body, 'old_password', 200), `change:${account.id}`))) refuse('原密码错误');
-        db.prepare('UPDATE account SET password_hash = ? WHERE id = ?').run(await hashPassword(password), account.id);
+        await setPassword(account.id, await hashPassword(password));
         const current = /^bearer\s+(\S+)$/i.exec(String(request.headers.authorization))![1]!;
-        revokeTokens(account.id, digest(current));
+        await revokeTokens(account.id, digest(current));
         return ok(reply);
       });
 
       scope.post('/api/v1/auth/set_pwd', async (request, reply) => {
-        const account = requireAccount(request);
+        const account = await requireAccount(request);
         const password = text(bodyOf(request), 'password', 200);
         checkPassword(password);
         if (account.password_hash) refuse('已设置过密码');
-        db.prepare('UPDATE account SET password_hash = ? WHERE id = ?').run(await hashPassword(password), account.id);
+        await setPassword(account.id, await hashPassword(password));
         return ok(reply);
       });
 
       scope.post('/api/v1/auth/set_username', async (request, reply) => {
-        const account = requireAccount(request);
+        const account = await requireAccount(request);
         const username = text(bodyOf(request), 'username', 40);
         if (!USERNAME.test(username)) refuse('用户名须以字母开头，4 到 20 位字母、数字或下划线');
-        const holder = byIdentity('username', username);
+        const holder = await byIdentity('username', username);
         if (holder && holder.id !== account.id) refuse('用户名已被使用');
-        setColumn(account.id, 'username', username);
+        await setColumn(account.id, 'username', username);
         return ok(reply);
       });
 
       scope.post('/api/v1/auth/logout', async (request, reply) => {
-        requireAccount(request);
-        db.prepare('DELETE FROM access_token WHERE token_hash = ?').run(
-          digest(/^bearer\s+(\S+)$/i.exec(String(request.headers.authorization))![1]!),
-        );
+        await requireAccount(request);
+        await db
+          .deleteFrom('access_token')
+          .where('token_hash', '=', digest(/^bearer\s+(\S+)$/i.exec(String(request.headers.authorization))![1]!))
+          .execute();
         return ok(reply);
       });
 
       scope.delete('/api/v1/auth/account', async (request, reply) => {
-        const account = requireAccount(request);
+        const account = await requireAccount(request);
         // Tokens, user, configuration and bind states go with it (foreign keys cascade).
-        db.prepare('DELETE FROM account WHERE id = ?').run(account.id);
+        await db.deleteFrom('account').where('id', '=', account.id).execute();
         return ok(reply);
       });
 
       scope.get('/api/v1/user/profile', async (request, reply) => {
-        const account = requireAccount(request);
-        return ok(reply, { user: userJson(q.user.get(account.id)!, account), account: accountJson(account) });
+        const account = await requireAccount(request);
+        return ok(reply, { user: userJson((await q.user(account.id))!, account), account: accountJson(account) });
       });
 
       scope.get('/api/v1/user_config/', async (request, reply) => {
-        const account = requireAccount(request);
+        const account = await requireAccount(request);
         const query = request.query as Record<string, string | undefined>;
         const int = (value: string | undefined, fallback: number) =>
           value !== undefined && /^\d{1,15}$/.test(value) ? Number(value) : fallback;
         const size = Math.min(Math.max(int(query.page_size, 20), 1), limits.pageSizeMax);
         const since = int(query.updated_at, 0);
         const skip = int(query.updated_at_skip, 0);
-        const userId = q.user.get(account.id)!.id;
+        const userId = (await q.user(account.id))!.id;
         // The skip counts only entries still at exactly `since`: one of them updated again since
         // then has moved past it, and skipping across all entries would lose a newer one.
-        const rows = db
-          .prepare<
-            [number, number, number, number, number, number, number],
-            { id: number; key: string; value: string; created_at: number; updated_at: number }
-          >(
-            `SELECT id, key, value, created_at, updated_at FROM user_config WHERE user_id = ? AND (updated_at > ? OR (updated_at = ? AND id NOT IN
-               (SELECT id FROM user_config WHERE user_id = ? AND updated_at = ? ORDER BY id LIMIT ?))) ORDER BY updated_at, id LIMIT ?`,
-          )
-          .all(userId, since, since, userId, since, skip, size + 1);
-        const total = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM user_config WHERE user_id = ?').get(userId)!.n;
+        const skipped = db
+          .selectFrom('user_config')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('updated_at', '=', since)
+          .orderBy('id')
+          .limit(skip);
+        const rows = await db
+          .selectFrom('user_config')
+          .select(['id', 'key', 'value', 'created_at', 'updated_at'])
+          .where('user_id', '=', userId)
+          .where((eb) => eb.or([eb('updated_at', '>', since), eb.and([eb('updated_at', '=', since), eb('id', 'not in', skipped)])]))
+          .orderBy('updated_at')
+          .orderBy('id')
+          .limit(size + 1)
+          .execute();
+        const total = Number(
+          (
+            await db
+              .selectFrom('user_config')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('user_id', '=', userId)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
         const items = rows.slice(0, size).map((r) => ({
           id: r.id,
           key: r.key,
@@ -528,37 +648,40 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         const body = bodyOf(request);
         checkApp(body);
         const params = body.params === undefined ? {} : mapOf(body, 'params');
-        db.prepare(
-          'INSERT INTO app_event (account_id, app_id, event_id, params, version, platform, device_id, number, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(
-          bearer(request) ?? null,
-          settings.appId,
-          text(body, 'event_id', 64),
-          JSON.stringify(params).slice(0, 4000),
-          text(body, 'version', 40),
-          text(body, 'platform', 10),
-          text(body, 'device_id', 64),
-          typeof body.number === 'number' ? body.number : 0,
-          now(),
-        );
+        await db
+          .insertInto('app_event')
+          .values({
+            account_id: (await bearer(request)) ?? null,
+            app_id: settings.appId,
+            event_id: text(body, 'event_id', 64),
+            params: JSON.stringify(params).slice(0, 4000),
+            version: text(body, 'version', 40),
+            platform: text(body, 'platform', 10),
+            device_id: text(body, 'device_id', 64),
+            // A whole count on either engine; anything else is no count.
+            number: Number.isSafeInteger(body.number) ? (body.number as number) : 0,
+            at: now(),
+          })
+          .execute();
         return ok(reply);
       });
 
       scope.post('/api/v1/event/launch_info', async (request, reply) => {
         const body = bodyOf(request);
         checkApp(body);
-        db.prepare(
-          'INSERT INTO launch_info (account_id, app_id, version, platform, bundle_id, device_id, device_model, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(
-          bearer(request) ?? null,
-          settings.appId,
-          text(body, 'version', 40),
-          text(body, 'platform', 10),
-          text(body, 'bundle_id', 100),
-          text(body, 'device_id', 64),
-          text(body, 'device_model', 100),
-          now(),
-        );
+        await db
+          .insertInto('launch_info')
+          .values({
+            account_id: (await bearer(request)) ?? null,
+            app_id: settings.appId,
+            version: text(body, 'version', 40),
+            platform: text(body, 'platform', 10),
+            bundle_id: text(body, 'bundle_id', 100),
+            device_id: text(body, 'device_id', 64),
+            device_model: text(body, 'device_model', 100),
+            at: now(),
+          })
+          .execute();
         return ok(reply);
       });
     });

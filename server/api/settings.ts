@@ -10,6 +10,8 @@ export interface ApiSettings {
   readonly answerSignKey: string;
   /** Seconds a request timestamp may differ from the server's clock. */
   readonly timestampWindowSeconds: number;
+  /** "postgres://…": the state lives on a database server every process shares; empty keeps it in the file below. */
+  readonly databaseUrl: string;
   /** SQLite file of the server's state; ":memory:" for a throw-away one. */
   readonly databasePath: string;
   /** Pass phrase of that file; empty leaves it plain. */
@@ -64,6 +66,7 @@ export function readApiSettings(env: Env = process.env, overrides: Partial<ApiSe
     requestSignKey: get('KOVARI_API_SIGN_KEY'),
     answerSignKey: get('KOVARI_API_VERIFY_KEY'),
     timestampWindowSeconds: Number(env.KOVARI_API_TIMESTAMP_WINDOW || 300),
+    databaseUrl: env.KOVARI_API_DATABASE_URL || '',
     databasePath: env.KOVARI_API_DB || '',
     databaseKey: env.KOVARI_API_DB_KEY || '',
     exposeSmsCodes: !production && flag('KOVARI_API_EXPOSE_SMS_CODES', false),

@@ -33,8 +33,14 @@ const pathOf = (request: FastifyRequest): string => request.url.split('?')[0]!;
  * request's nonce so an answer cannot be replayed against another request.
  */
 export function signedScope(scope: FastifyInstance, settings: ApiSettings, db: Db, now: () => number): void {
-  const remember = db.prepare('INSERT OR IGNORE INTO request_nonce (nonce, seen_at) VALUES (?, ?)');
-  const forget = db.prepare('DELETE FROM request_nonce WHERE seen_at < ?');
+  // The nonce's key in the shared store refuses a replay whichever process it is sent to.
+  const remember = async (nonce: string, seenAt: number): Promise<boolean> =>
+    (await db
+      .insertInto('request_nonce')
+      .values({ nonce, seen_at: seenAt })
+      .onConflict((oc) => oc.column('nonce').doNothing())
+      .returning('nonce')
+      .executeTakeFirst()) !== undefined;
   let lastPrune = 0;
 
   // The signature covers the body's bytes as sent, so it is parsed only after the check.
@@ -59,9 +65,12 @@ export function signedScope(scope: FastifyInstance, settings: ApiSettings, db: D
     // Nonces older than twice the window can no longer come with an accepted timestamp.
     if (nowSeconds - lastPrune > 60) {
       lastPrune = nowSeconds;
-      forget.run(nowSeconds - 2 * settings.timestampWindowSeconds);
+      await db
+        .deleteFrom('request_nonce')
+        .where('seen_at', '<', nowSeconds - 2 * settings.timestampWindowSeconds)
+        .execute();
     }
-    if (remember.run(nonce, nowSeconds).changes === 0) return send(reply, { code: SignCodes.replay, msg: '重复的请求' }, 401);
+    if (!(await remember(nonce, nowSeconds))) return send(reply, { code: SignCodes.replay, msg: '重复的请求' }, 401);
     if (body && body.length > 0) {
       try {
         request.body = JSON.parse(body.toString('utf8')) as unknown;

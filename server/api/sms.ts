@@ -21,10 +21,14 @@ export interface SmsSender {
  * its outbox table, where tests read it.
  */
 export function devConsoleSmsSender(db: Db, print: (line: string) => void = (line) => console.log(line)): SmsSender {
-  const insert = db.prepare('INSERT OR REPLACE INTO dev_sms_outbox (code_id, phone, usage, code, sent_at) VALUES (?, ?, ?, ?, ?)');
   return {
     async send(message) {
-      insert.run(message.codeId, message.phone, message.usage, message.code, Date.now());
+      const row = { code_id: message.codeId, phone: message.phone, usage: message.usage, code: message.code, sent_at: Date.now() };
+      await db
+        .insertInto('dev_sms_outbox')
+        .values(row)
+        .onConflict((oc) => oc.column('code_id').doUpdateSet({ phone: row.phone, usage: row.usage, code: row.code, sent_at: row.sent_at }))
+        .execute();
       print(`[dev sms] ${message.phone} ${message.usage} code ${message.code} (id ${message.codeId})`);
     },
   };

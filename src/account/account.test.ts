@@ -35,7 +35,8 @@ afterAll(async () => {
 const registries: ServiceRegistry[] = [];
 beforeEach(async () => {
   p = createTempPlatform();
-  db.exec('DELETE FROM sms_code; DELETE FROM login_failure;');
+  await db.deleteFrom('sms_code').execute();
+  await db.deleteFrom('login_failure').execute();
 });
 afterEach(async () => {
   for (const r of registries.splice(0)) r.resolve(UserRemoteConfigService).dispose();
@@ -78,15 +79,15 @@ async function start(): Promise<ServiceRegistry> {
   return registry;
 }
 
-const codeOf = (codeId: number): string =>
-  db.prepare<[number], { code: string }>('SELECT code FROM dev_sms_outbox WHERE code_id = ?').get(codeId)!.code;
+const codeOf = async (codeId: number): Promise<string> =>
+  (await db.selectFrom('dev_sms_outbox').select('code').where('code_id', '=', codeId).executeTakeFirstOrThrow()).code;
 
 async function smsSignIn(registry: ServiceRegistry, phone: string): Promise<string | undefined> {
   const vm = registry.resolve(ILoginVM);
   // The server allows one code per phone a minute; these tests ask again at once.
-  db.exec('DELETE FROM sms_code');
+  await db.deleteFrom('sms_code').execute();
   const { codeId } = await vm.getCaptcha(phone, CaptchaUsage.login);
-  return vm.phoneCaptchaLogin(phone, codeId, codeOf(codeId));
+  return vm.phoneCaptchaLogin(phone, codeId, await codeOf(codeId));
 }
 
 function changes(): boolean[] {
@@ -110,7 +111,19 @@ describe('signing in and out', () => {
     // The token lives in secure storage, never in the plain per-user box.
     expect(JSON.stringify(registry.resolve(UserLocalConfigService).toMap())).not.toContain(users.token);
     await vi.waitFor(() => expect(seen).toEqual([true]));
-    await vi.waitFor(() => expect(db.prepare("SELECT count(*) AS n FROM app_event WHERE event_id = 'login'").get()).toEqual({ n: 1 }));
+    await vi.waitFor(async () =>
+      expect(
+        Number(
+          (
+            await db
+              .selectFrom('app_event')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('event_id', '=', 'login')
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      ).toBe(1),
+    );
 
     const again = await start();
     const restored = again.resolve(IUserService);
@@ -194,7 +207,7 @@ describe('signing in and out', () => {
     const expired: unknown[] = [];
     kEventHub.observer('login_expired', () => void expired.push(true));
     const seen = changes();
-    db.exec('DELETE FROM access_token');
+    await db.deleteFrom('access_token').execute();
     await expect(registry.resolve(ApiService).userProfile()).rejects.toMatchObject({ code: 401 });
     await vi.waitFor(() => expect(expired).toHaveLength(1));
     const users = registry.resolve(IUserService);

@@ -227,6 +227,8 @@ test.describe('lesson audio', () => {
     await expect.poll(() => playingPlayers(page)).toHaveLength(0);
     // Other files of the package still play.
     await visible(page).locator('ion-segment-button', { hasText: '文型' }).click();
+    await expect(shown(page).getByTestId('tab-rows-wenxing')).toBeVisible();
+    await settle(page);
     await rows(page).nth(0).click();
     await expect(rows(page).nth(0)).toHaveAttribute('data-playing', 'true');
     expect(errors).toEqual([]);

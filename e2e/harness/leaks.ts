@@ -19,7 +19,14 @@ export async function pushInApp(page: Page, path: string): Promise<void> {
  */
 export async function expectNoLeaks(page: Page, visit: () => Promise<void>, { timeout = 10_000 } = {}): Promise<void> {
   await page.waitForFunction(() => 'kovariProbe' in window && document.getAnimations().every((a) => a.playState !== 'running'));
-  const before = await liveCounts(page);
+  // Pages still mounting or leaving (a tab page, StrictMode's second pass) change the counts for a moment.
+  let before = await liveCounts(page);
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(250);
+    const now = await liveCounts(page);
+    if (JSON.stringify(now) === JSON.stringify(before)) break;
+    before = now;
+  }
   await visit();
   await expect.poll(() => liveCounts(page), { timeout, message: 'what the page took was released after it left' }).toEqual(before);
 }

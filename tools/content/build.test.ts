@@ -29,13 +29,13 @@ function checkAgainstSchema(ctx: BuildContext): void {
     expect(foundTables(db)).toEqual(expectedTables(kExamSchema));
     for (const table of kExamTables) {
       for (const column of examColumns(table)) {
-        const spec: { type: string; content?: string } = kExamSchema[table].columns[column];
-        if (spec.type !== 'TEXT') continue;
+        const columnType: { type: string; content?: string } = kExamSchema[table].columns[column];
+        if (columnType.type !== 'TEXT') continue;
         const values = db.prepare(`SELECT "${column}" FROM "${table}" WHERE "${column}" IS NOT NULL`).pluck().all() as string[];
         for (const value of values) {
           const at = `${table}.${column} = ${value}`;
-          if (spec.content === undefined) expect(value, at).not.toMatch(/<[a-z/]/i);
-          for (const fragment of spec.content === 'html-list' ? (JSON.parse(value) as string[]) : spec.content === 'html' ? [value] : []) {
+          if (columnType.content === undefined) expect(value, at).not.toMatch(/<[a-z/]/i);
+          for (const fragment of columnType.content === 'html-list' ? (JSON.parse(value) as string[]) : columnType.content === 'html' ? [value] : []) {
             expect(checkHtml(fragment, images), at).toBeUndefined();
             if (/<[a-z]/i.test(fragment)) fragments += 1;
           }

@@ -22,7 +22,7 @@ function columnSql(name: string, column: ColumnSpec): string {
 }
 
 export function createTable(db: Database.Database, name: string, table: TableSpec): void {
-  db.exec(`CREATE TABLE ${q(name)} (${Object.entries(table.columns).map(([c, spec]) => columnSql(c, spec)).join(', ')})`);
+  db.exec(`CREATE TABLE ${q(name)} (${Object.entries(table.columns).map(([c, column]) => columnSql(c, column)).join(', ')})`);
   for (const [index, columns] of Object.entries(table.indexes)) db.exec(`CREATE INDEX ${q(index)} ON ${q(name)} (${columns.map(q).join(', ')})`);
 }
 
@@ -50,7 +50,7 @@ export function expectedTables(tables: Readonly<Record<string, TableSpec>>): Rec
     Object.entries(tables).map(([name, table]) => [
       name,
       {
-        columns: Object.entries(table.columns).map(([c, spec]) => ({ name: c, type: spec.type, notNull: spec.notNull === true, primaryKey: spec.primaryKey === true })),
+        columns: Object.entries(table.columns).map(([c, column]) => ({ name: c, type: column.type, notNull: column.notNull === true, primaryKey: column.primaryKey === true })),
         indexes: Object.fromEntries(Object.entries(table.indexes).map(([index, columns]) => [index, [...columns]])),
       },
     ]),

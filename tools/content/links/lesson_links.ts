@@ -75,11 +75,11 @@ export function textbookWords(ctx: BuildContext): LessonWord[] {
   const words: LessonWord[] = [];
   for (const source of loadTextbooks(ctx)) {
     for (const lesson of source.lessons) {
-      for (const ref of rowsOf(source.spec, lesson.data)) {
+      for (const ref of rowsOf(source.layout, lesson.data)) {
         if (ref.table !== 'WORDS' && ref.table !== 'WORDS0') continue;
         const jp = (ref.row as { jp: string }).jp;
         words.push({
-          book: source.spec.id,
+          book: source.layout.id,
           table: ref.table === 'WORDS' ? 0 : 1,
           lession: lesson.data.lession,
           id: rowId(lesson.data.lession, ref),

@@ -27,7 +27,7 @@ export interface AudioRule {
   readonly column?: 'longMp3Name';
 }
 
-export interface BookSpec {
+export interface BookLayout {
   readonly id: BookId;
   /** Folder under content/textbook/ and under content/textbook/media/. */
   readonly dir: string;
@@ -49,7 +49,7 @@ const at = (pattern: (n: number) => string, column?: 'longMp3Name'): AudioRule =
 const beginnerGrammar = ['0', '1', '2', '3', '4', '5', 'image'];
 const flatGrammar = ['0', '1', '2', '3', '31', '4', '5', 'image'];
 
-export const books: readonly BookSpec[] = [
+export const books: readonly BookLayout[] = [
   {
     id: 'begin',
     dir: 'begin',
@@ -156,14 +156,14 @@ export const books: readonly BookSpec[] = [
   },
 ];
 
-export function bookById(id: BookId): BookSpec {
+export function bookById(id: BookId): BookLayout {
   const book = books.find((b) => b.id === id);
   if (!book) throw new Error(`unknown textbook ${id}`);
   return book;
 }
 
 /** Package file name of lesson `n`, e.g. "7-1696399787.zip". */
-export const packageName = (book: BookSpec, n: number): string => `${n}${book.packageSuffix}`;
+export const packageName = (book: BookLayout, n: number): string => `${n}${book.packageSuffix}`;
 
 /** Conversation video and thumbnail names of the beginner book, lesson number padded to two digits. */
 export const videoName = (n: number): string => `lession${String(n).padStart(2, '0')}.mp4`;

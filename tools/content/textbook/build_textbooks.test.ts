@@ -13,7 +13,7 @@ import { defaultContext } from '../common/context';
 import { ContentError, ContentErrors } from '../common/errors';
 import { expectedTables, foundTables } from '../common/schema_sql';
 import { openDatabase } from '../common/sqlcipher';
-import { books as bookSpecs } from './books';
+import { books as bookLayouts } from './books';
 import { buildTextbooks } from './build_textbooks';
 import { hasRuby, markupProblem } from './markup';
 import { readSqlcipher4Schema } from './sqlcipher4_reader';
@@ -186,9 +186,9 @@ describe.each(books)('textbook build: $dir', (book) => {
   it('enciphers exactly the columns the schema marks, under the key derived from the cipher word', () => {
     for (const { sqlName, columns } of schemaOf(book)) {
       const all = rows(book, sqlName);
-      for (const [name, spec] of columns) {
+      for (const [name, column] of columns) {
         const texts = all.map((r) => r[name]).filter((v): v is string => typeof v === 'string' && v !== '');
-        if (spec.enciphered) for (const t of texts) expect(decipher(t), `${sqlName}.${name}`).not.toContain('\uFFFD');
+        if (column.enciphered) for (const t of texts) expect(decipher(t), `${sqlName}.${name}`).not.toContain('\uFFFD');
         else for (const t of texts) expect(canDecipher(t), `${sqlName}.${name} = ${t}`).toBe(false);
       }
     }
@@ -202,15 +202,15 @@ describe.each(books)('textbook build: $dir', (book) => {
     let marked = 0;
     for (const { sqlName, columns, picture } of schemaOf(book)) {
       for (const row of rows(book, sqlName)) {
-        for (const [name, spec] of columns) {
+        for (const [name, column] of columns) {
           const raw = row[name];
           if (typeof raw !== 'string' || raw === '') continue;
-          const text = spec.enciphered ? decipher(raw) : raw;
+          const text = column.enciphered ? decipher(raw) : raw;
           const at = `${sqlName}.${name} = ${text}`;
           if (picture?.column === name && row.type === picture.type) expect(text, at).toMatch(pictureName);
-          else if (spec.content === undefined) expect(hasRuby(text) || /<[a-z/]/i.test(text), at).toBe(false);
+          else if (column.content === undefined) expect(hasRuby(text) || /<[a-z/]/i.test(text), at).toBe(false);
           else {
-            expect(markupProblem(text, spec.content === 'ruby-answers'), at).toBeUndefined();
+            expect(markupProblem(text, column.content === 'ruby-answers'), at).toBeUndefined();
             if (hasRuby(text)) marked += 1;
           }
         }
@@ -258,8 +258,8 @@ describe.each(books)('textbook build: $dir', (book) => {
 });
 
 describe('textbook build', () => {
-  it.each(bookSpecs.map((spec) => [spec.id, spec] as const))('%s: fills every table of its schema from a section of its lessons, and no other', (id, spec) => {
-    expect(new Set(['lession', ...Object.values(spec.sections)])).toEqual(new Set(kTextbookTables[id]));
+  it.each(bookLayouts.map((layout) => [layout.id, layout] as const))('%s: fills every table of its schema from a section of its lessons, and no other', (id, layout) => {
+    expect(new Set(['lession', ...Object.values(layout.sections)])).toEqual(new Set(kTextbookTables[id]));
   });
 
   it('keeps the beginner edition-2 words in WORDS0 and the edition-1 words in WORDS', () => {

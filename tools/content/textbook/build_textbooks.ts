@@ -6,14 +6,14 @@ import path from 'node:path';
 import { config } from '#/config/config';
 import type { BuildContext } from '../common/context';
 import { ContentError, ContentErrors } from '../common/errors';
-import type { BookSpec } from './books';
+import type { BookLayout } from './books';
 import { books } from './books';
 import { contentKey } from './cipher';
 import { writeTextbookDatabase } from './database';
 import { checkVideos, packagesDir, thumbnailDir, videoDir, writePackages, writeVideos } from './packages';
 import { loadTextbooks } from './validate';
 
-export const databaseFile = (ctx: BuildContext, book: BookSpec): string => path.join(ctx.publicDir, 'packages', 'nihongo', 'assets', 'db', book.dbFile);
+export const databaseFile = (ctx: BuildContext, book: BookLayout): string => path.join(ctx.publicDir, 'packages', 'nihongo', 'assets', 'db', book.dbFile);
 
 /** What the textbook build writes (for the build stamp). */
 export function textbookOutputs(ctx: BuildContext): string[] {
@@ -27,19 +27,19 @@ export interface TextbookBuildOptions {
 export async function buildTextbooks(ctx: BuildContext, options: TextbookBuildOptions = {}): Promise<void> {
   const log = options.log ?? (() => {});
   const sources = loadTextbooks(ctx);
-  const begin = sources.find((s) => s.spec.id === 'begin');
+  const begin = sources.find((s) => s.layout.id === 'begin');
   const videoErrors = begin ? checkVideos(ctx, begin) : [];
   if (videoErrors.length === 1) throw videoErrors[0] as ContentError;
   if (videoErrors.length > 1) throw new ContentErrors(videoErrors);
 
   const keys = { passphrase: config.textbookDbPassphrase, contentKey: contentKey(config.contentCipherWord) };
   for (const source of sources) {
-    const counts = writeTextbookDatabase(databaseFile(ctx, source.spec), source, keys);
+    const counts = writeTextbookDatabase(databaseFile(ctx, source.layout), source, keys);
     const packages = writePackages(ctx, source);
     const rows = Object.entries(counts)
       .map(([table, n]) => `${table} ${n}`)
       .join(', ');
-    log(`${source.spec.id}: ${source.spec.dbFile} (${rows}); ${packages} packages`);
+    log(`${source.layout.id}: ${source.layout.dbFile} (${rows}); ${packages} packages`);
   }
   if (begin) writeVideos(ctx, begin);
 }

@@ -7,7 +7,7 @@ import type { BookSource, LessonData } from './source';
 import { loadTextbooks } from './validate';
 
 const sources = loadTextbooks(defaultContext());
-const source = (id: Parameters<typeof bookById>[0]) => sources.find((s) => s.spec.id === id)!;
+const source = (id: Parameters<typeof bookById>[0]) => sources.find((s) => s.layout.id === id)!;
 const lesson = (id: Parameters<typeof bookById>[0], n: number): LessonData => structuredClone(source(id).lessons.find((l) => l.data.lession === n)!.data);
 
 describe('the shipped lessons', () => {
@@ -16,7 +16,7 @@ describe('the shipped lessons', () => {
     expect(problems).toEqual([]);
     for (const s of sources) {
       const report = bookReport(s);
-      expect(report.complete.length, s.spec.id).toBeGreaterThanOrEqual(minimumCompleteLessons);
+      expect(report.complete.length, s.layout.id).toBeGreaterThanOrEqual(minimumCompleteLessons);
       expect(report.complete.length + report.empty.length).toBe(s.data.lessons.length);
     }
     expect(lines.filter((l) => l.startsWith('textbook '))).toHaveLength(5);

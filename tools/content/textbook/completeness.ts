@@ -3,7 +3,7 @@
  * sizes a real lesson has, each line translated, drills with their answers. The content report
  * lists per book which lessons are complete and what each of the others lacks.
  */
-import type { BookSpec, SectionKey } from './books';
+import type { BookLayout, SectionKey } from './books';
 import { picturesOf } from './rows';
 import type { BookSource, GrammarSource, LessonData, SpokenSource } from './source';
 
@@ -17,7 +17,7 @@ export const lessonSizes = {
 } as const;
 
 /** Lines of a conversation or text that are spoken parts, not its title, scene or notes. */
-function spokenLines(rows: readonly SpokenSource[], key: SectionKey, book: BookSpec): SpokenSource[] {
+function spokenLines(rows: readonly SpokenSource[], key: SectionKey, book: BookLayout): SpokenSource[] {
   return rows.filter((row) => {
     if (key === 'listening_speaking') return row.type === 1;
     if (key === 'texts') return row.type === undefined;
@@ -30,7 +30,7 @@ function spokenLines(rows: readonly SpokenSource[], key: SectionKey, book: BookS
  * Grammar rows grouped into points, each counted with its examples. The beginner book groups
  * several points ("1" rows) under one heading ("0"); the other books give each point a heading.
  */
-function grammarPoints(book: BookSpec, rows: readonly GrammarSource[]): { heading: string; examples: number }[] {
+function grammarPoints(book: BookLayout, rows: readonly GrammarSource[]): { heading: string; examples: number }[] {
   const pointType = book.id === 'begin' ? '1' : '0';
   const points: { heading: string; examples: number }[] = [];
   for (const row of rows) {
@@ -44,7 +44,7 @@ const within = (n: number, [low, high]: readonly [number, number]) => n >= low &
 const band = ([low, high]: readonly [number, number]) => `${low}–${high}`;
 
 /** What a lesson file lacks, one short phrase each; empty when the lesson is complete. */
-export function lessonLacks(book: BookSpec, data: LessonData): string[] {
+export function lessonLacks(book: BookLayout, data: LessonData): string[] {
   const lacks: string[] = [];
   const wanted = (Object.keys(book.sections) as SectionKey[]).filter((k) => k !== 'review' || book.reviewLessons.includes(data.lession));
   for (const key of wanted) if (!data[key] || data[key].length === 0) lacks.push(`${key}: empty`);
@@ -94,7 +94,7 @@ export function lessonLacks(book: BookSpec, data: LessonData): string[] {
 }
 
 export interface BookReport {
-  readonly book: BookSpec;
+  readonly book: BookLayout;
   readonly complete: number[];
   /** Lessons with a file that is not complete yet, with what each lacks. */
   readonly lacking: { lession: number; lacks: string[] }[];
@@ -113,11 +113,11 @@ export function bookReport(source: BookSource): BookReport {
       empty.push(lession);
       continue;
     }
-    const lacks = lessonLacks(source.spec, data);
+    const lacks = lessonLacks(source.layout, data);
     if (lacks.length === 0) complete.push(lession);
     else lacking.push({ lession, lacks });
   }
-  return { book: source.spec, complete, lacking, empty };
+  return { book: source.layout, complete, lacking, empty };
 }
 
 /** "1–3, 7, 9–12": lesson numbers folded into runs. */

@@ -5,7 +5,7 @@ import type { TableKind, TextbookRow } from '#/nihongo/data/textbook_schema';
 import { kTextbookSchema, kTextbookTables, textbookColumnSpecs } from '#/nihongo/data/textbook_schema';
 import { createTable, prepareInsert } from '../common/schema_sql';
 import { createDatabase } from '../common/sqlcipher';
-import type { BookSpec } from './books';
+import type { BookLayout } from './books';
 import { encipher } from './cipher';
 import { readingOf, visibleText } from './markup';
 import type { RowRef } from './rows';
@@ -23,7 +23,7 @@ export interface DatabaseKeys {
 }
 
 /** Creates the book's empty tables. */
-export function createTables(db: Database.Database, book: BookSpec): void {
+export function createTables(db: Database.Database, book: BookLayout): void {
   for (const kind of kTextbookTables[book.id]) createTable(db, kTextbookSchema[kind].sqlName, kTextbookSchema[kind]);
 }
 
@@ -46,7 +46,7 @@ export function insertRows(db: Database.Database, kind: TableKind, rows: readonl
  * Writes the whole file next to its place and renames it into place, so a failed build never
  * leaves a half-written database where the app looks for one.
  */
-export function writeDatabase(file: string, book: BookSpec, keys: DatabaseKeys, fill: (db: Database.Database) => void): void {
+export function writeDatabase(file: string, book: BookLayout, keys: DatabaseKeys, fill: (db: Database.Database) => void): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const partial = `${file}.partial`;
   const db = createDatabase(partial, keys.passphrase);
@@ -63,7 +63,7 @@ export function writeDatabase(file: string, book: BookSpec, keys: DatabaseKeys, 
 
 export function writeTextbookDatabase(file: string, source: BookSource, keys: DatabaseKeys): Record<string, number> {
   const counts: Record<string, number> = {};
-  writeDatabase(file, source.spec, keys, (db) => {
+  writeDatabase(file, source.layout, keys, (db) => {
     const byTable = new Map<TableKind, DbRow[]>();
     const add = (kind: TableKind, row: DbRow) => {
       const list = byTable.get(kind) ?? [];
@@ -72,9 +72,9 @@ export function writeTextbookDatabase(file: string, source: BookSource, keys: Da
     };
     for (const l of source.data.lessons) add('lession', { lession: l.lession, new_text_jp: l.title, text_zh: l.title_zh } satisfies Columns<'lession'>);
     for (const lesson of [...source.lessons].sort((a, b) => a.data.lession - b.data.lession)) {
-      for (const ref of rowsOf(source.spec, lesson.data)) add(ref.table, dbRow(source.spec, lesson.data.lession, ref));
+      for (const ref of rowsOf(source.layout, lesson.data)) add(ref.table, dbRow(source.layout, lesson.data.lession, ref));
     }
-    for (const kind of kTextbookTables[source.spec.id]) {
+    for (const kind of kTextbookTables[source.layout.id]) {
       const rows = byTable.get(kind) ?? [];
       insertRows(db, kind, rows, keys.contentKey);
       counts[kTextbookSchema[kind].sqlName + (kind === 'HUIHUA_LISTEN' ? ' (listening)' : '')] = rows.length;
@@ -95,7 +95,7 @@ type Columns<K extends TableKind> = Partial<TextbookRow<K>>;
 /** Row ids are stable per lesson: lesson × 1000 + position. */
 export const rowId = (lession: number, ref: RowRef) => lession * 1000 + ref.position + 1;
 
-function dbRow(book: BookSpec, lession: number, ref: RowRef): DbRow {
+function dbRow(book: BookLayout, lession: number, ref: RowRef): DbRow {
   const rule = book.audio[ref.table];
   const audioColumn: { longMp3Name?: string } = rule?.column ? { [rule.column]: rule.file(lession) } : {};
   const timed = (row: { time?: [number, number] | undefined }) => ({ timestart: row.time?.[0] ?? 0, timeend: row.time?.[1] ?? 0 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import type { BuildContext } from '../common/context';
 import { ContentError } from '../common/errors';
-import type { BookSpec } from './books';
+import type { BookLayout } from './books';
 import { packageName, thumbnailName, videoName } from './books';
 import { plainText } from './markup';
 import { audioFilesOf, picturesOf } from './rows';
@@ -13,7 +13,7 @@ import { mediaDir } from './validate';
 // A fixed time stamp keeps unchanged packages byte-identical from build to build.
 const packageTime = new Date('2024-01-01T00:00:00Z');
 
-export const packagesDir = (ctx: BuildContext, book: BookSpec): string => path.join(ctx.hostDir, 'textbook', book.packageFolder);
+export const packagesDir = (ctx: BuildContext, book: BookLayout): string => path.join(ctx.hostDir, 'textbook', book.packageFolder);
 export const videoDir = (ctx: BuildContext): string => path.join(ctx.hostDir, 'video', 'mnn_begin_video');
 export const thumbnailDir = (ctx: BuildContext): string => path.join(ctx.hostDir, 'video', 'video_thumb');
 const committedVideos = (ctx: BuildContext) => path.join(ctx.contentDir, 'textbook', 'media', 'video');
@@ -22,7 +22,7 @@ const committedVideos = (ctx: BuildContext) => path.join(ctx.contentDir, 'textbo
 export function packageFiles(source: BookSource, n: number): string[] {
   const lesson = source.lessons.find((l) => l.data.lession === n);
   if (!lesson) return [];
-  const names = new Set([...audioFilesOf(source.spec, n, lesson.data).keys(), ...picturesOf(source.spec, lesson.data).map((p) => p.file)]);
+  const names = new Set([...audioFilesOf(source.layout, n, lesson.data).keys(), ...picturesOf(source.layout, lesson.data).map((p) => p.file)]);
   return [...names].sort();
 }
 
@@ -32,7 +32,7 @@ export function packageFiles(source: BookSource, n: number): string[] {
  * and a beginner lesson's package its conversation clip, so the lesson is whole offline.
  */
 export function writePackages(ctx: BuildContext, source: BookSource): number {
-  const dir = packagesDir(ctx, source.spec);
+  const dir = packagesDir(ctx, source.layout);
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   for (const lesson of source.data.lessons) {
@@ -41,16 +41,16 @@ export function writePackages(ctx: BuildContext, source: BookSource): number {
     const entries: Zippable = {};
     for (const name of files) {
       // Audio and pictures are compressed already.
-      entries[name] = [fs.readFileSync(path.join(mediaDir(ctx, source.spec, n), name)), { level: 0, mtime: packageTime }];
+      entries[name] = [fs.readFileSync(path.join(mediaDir(ctx, source.layout, n), name)), { level: 0, mtime: packageTime }];
     }
     const clip = path.join(committedVideos(ctx), 'mnn_begin_video', videoName(n));
-    if (source.spec.id === 'begin' && source.lessons.some((l) => l.data.lession === n && l.data.conversation) && fs.existsSync(clip)) {
+    if (source.layout.id === 'begin' && source.lessons.some((l) => l.data.lession === n && l.data.conversation) && fs.existsSync(clip)) {
       entries[videoName(n)] = [fs.readFileSync(clip), { level: 0, mtime: packageTime }];
       files.push(videoName(n));
     }
     const manifest = { lession: n, title: plainText(lesson.title), files };
     entries['manifest.json'] = [Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`), { level: 6, mtime: packageTime }];
-    fs.writeFileSync(path.join(dir, packageName(source.spec, n)), zipSync(entries));
+    fs.writeFileSync(path.join(dir, packageName(source.layout, n)), zipSync(entries));
   }
   return source.data.lessons.length;
 }

@@ -12,9 +12,9 @@ const records = readReadingRecords(ctx);
 
 /** The recorded readings of the spoken parts of lesson `n` whose text holds `text`. */
 function readingsOf(book: BookId, n: number, text: string): string[] {
-  const source = sources.find((s) => s.spec.id === book)!;
+  const source = sources.find((s) => s.layout.id === book)!;
   const lesson = source.lessons.find((l) => l.data.lession === n)!;
-  return cuesOf(source.spec, n, lesson.data)
+  return cuesOf(source.layout, n, lesson.data)
     .flatMap((cue) => speechParts(cue.speech))
     .filter((part) => part.text.includes(text))
     .map((part) => records[part.text]!.reading);
@@ -23,7 +23,7 @@ function readingsOf(book: BookId, n: number, text: string): string[] {
 describe('readings of the shipped lessons', () => {
   it('are recorded for every spoken text and nothing else', () => {
     const spoken = new Set(
-      sources.flatMap((s) => s.lessons.flatMap((l) => cuesOf(s.spec, l.data.lession, l.data).flatMap((cue) => speechParts(cue.speech).map((p) => p.text)))),
+      sources.flatMap((s) => s.lessons.flatMap((l) => cuesOf(s.layout, l.data.lession, l.data).flatMap((cue) => speechParts(cue.speech).map((p) => p.text)))),
     );
     expect(Object.keys(records).sort()).toEqual([...spoken].sort());
   });
@@ -33,9 +33,9 @@ describe('readings of the shipped lessons', () => {
     for (const s of sources) {
       const kinds = s.data.speakers ?? {};
       for (const l of s.lessons) {
-        const voices = speakerVoices(s.spec, l.data, kinds, speakerVoiceList);
-        const names = lessonSpeakers(s.spec, l.data).map((p) => p.name);
-        expect(new Set(names.map((n) => voices.get(n))).size, `${s.spec.id} lesson ${l.data.lession}`).toBe(names.length);
+        const voices = speakerVoices(s.layout, l.data, kinds, speakerVoiceList);
+        const names = lessonSpeakers(s.layout, l.data).map((p) => p.name);
+        expect(new Set(names.map((n) => voices.get(n))).size, `${s.layout.id} lesson ${l.data.lession}`).toBe(names.length);
         for (const name of names) expect(speakerVoiceList[kinds[name]!]).toContain(voices.get(name));
         lessons++;
       }

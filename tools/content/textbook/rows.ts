@@ -1,4 +1,4 @@
-import type { BookSpec, SectionKey } from './books';
+import type { BookLayout, SectionKey } from './books';
 import { speechSource, visibleText } from './markup';
 import type { TableKind } from '#/nihongo/data/textbook_schema';
 import { textbookPictureRule } from '#/nihongo/data/textbook_schema';
@@ -31,7 +31,7 @@ export interface RowRef {
 const sectionedKeys = new Set<SectionKey>(['drill_a', 'drill_b', 'drill_c', 'questions', 'review']);
 
 /** Every row of a lesson, table by table in the book's section order, rows in file order. */
-export function rowsOf(book: BookSpec, lesson: LessonData): RowRef[] {
+export function rowsOf(book: BookLayout, lesson: LessonData): RowRef[] {
   const out: RowRef[] = [];
   for (const [key, table] of Object.entries(book.sections) as [SectionKey, TableKind][]) {
     const value = lesson[key];
@@ -61,7 +61,7 @@ export interface Cue {
   readonly speech: string;
 }
 
-export function cuesOf(book: BookSpec, lession: number, lesson: LessonData): Cue[] {
+export function cuesOf(book: BookLayout, lession: number, lesson: LessonData): Cue[] {
   const cues: Cue[] = [];
   for (const ref of rowsOf(book, lesson)) {
     const rule = book.audio[ref.table];
@@ -82,7 +82,7 @@ function speechOf(ref: RowRef): string {
 }
 
 /** The lesson's audio files with the cues each one holds, files in first-use order. */
-export function audioFilesOf(book: BookSpec, lession: number, lesson: LessonData): Map<string, Cue[]> {
+export function audioFilesOf(book: BookLayout, lession: number, lesson: LessonData): Map<string, Cue[]> {
   const files = new Map<string, Cue[]>();
   for (const cue of cuesOf(book, lession, lesson)) {
     const list = files.get(cue.file) ?? [];
@@ -96,7 +96,7 @@ export function audioFilesOf(book: BookSpec, lession: number, lesson: LessonData
 const pictureFields: Readonly<Record<string, string>> = { content: 'content', new_text_jp: 'jp' };
 
 /** Picture files the lesson's rows name: grammar pictures and picture questions. */
-export function picturesOf(book: BookSpec, lesson: LessonData): { ref: RowRef; file: string; field: string }[] {
+export function picturesOf(book: BookLayout, lesson: LessonData): { ref: RowRef; file: string; field: string }[] {
   const out: { ref: RowRef; file: string; field: string }[] = [];
   for (const ref of rowsOf(book, lesson)) {
     const rule = textbookPictureRule(ref.table);
@@ -124,7 +124,7 @@ export function speechParts(speech: string): { label?: '男' | '女'; text: stri
 }
 
 /** Speakers of a lesson, each with the voice kind of their book's speaker list, in order of first appearance. */
-export function lessonSpeakers(book: BookSpec, lesson: LessonData): { name: string; ref: RowRef }[] {
+export function lessonSpeakers(book: BookLayout, lesson: LessonData): { name: string; ref: RowRef }[] {
   const out = new Map<string, RowRef>();
   for (const ref of rowsOf(book, lesson)) {
     const name = (ref.row as { username?: string }).username;
@@ -138,7 +138,7 @@ export function lessonSpeakers(book: BookSpec, lesson: LessonData): { name: stri
  * order of first appearance. Rows without a speaker are read in the narrator's voice.
  */
 export function speakerVoices(
-  book: BookSpec,
+  book: BookLayout,
   lesson: LessonData,
   kinds: Readonly<Record<string, '男' | '女'>>,
   voices: Readonly<Record<'男' | '女', readonly string[]>>,

@@ -7,7 +7,7 @@ import path from 'node:path';
 import YAML from 'yaml';
 import { z } from 'zod';
 import { ContentError } from '../common/errors';
-import type { BookSpec, SectionKey } from './books';
+import type { BookLayout, SectionKey } from './books';
 
 const time = z.tuple([z.number().min(0), z.number().min(0)]);
 const jp = z.string().min(1);
@@ -76,7 +76,7 @@ export interface LessonSource {
 }
 
 export interface BookSource {
-  readonly spec: BookSpec;
+  readonly layout: BookLayout;
   readonly file: string;
   readonly data: BookData;
   /** Complete lessons, by lesson number. */
@@ -125,8 +125,8 @@ function parse<T>(schema: z.ZodType<T>, absFile: string, file: string): { data?:
 }
 
 /** Reads one textbook's sources; shape errors are collected, not thrown. */
-export function readBook(root: string, contentDir: string, spec: BookSpec): { book?: BookSource; errors: ContentError[] } {
-  const dir = path.join(contentDir, 'textbook', spec.dir);
+export function readBook(root: string, contentDir: string, layout: BookLayout): { book?: BookSource; errors: ContentError[] } {
+  const dir = path.join(contentDir, 'textbook', layout.dir);
   const rel = (abs: string) => path.relative(root, abs).split(path.sep).join('/');
   const bookFile = path.join(dir, 'book.yaml');
   if (!fs.existsSync(bookFile)) return { errors: [new ContentError(rel(bookFile), 'document', 'file', 'missing')] };
@@ -146,7 +146,7 @@ export function readBook(root: string, contentDir: string, spec: BookSpec): { bo
     if (parsed.data) lessons.push({ file: rel(abs), absFile: abs, data: parsed.data });
   }
   if (!parsedBook.data) return { errors };
-  return { book: { spec, file: rel(bookFile), data: parsedBook.data, lessons }, errors };
+  return { book: { layout, file: rel(bookFile), data: parsedBook.data, lessons }, errors };
 }
 
 export type SectionRows = {

@@ -18,7 +18,7 @@ import YAML from 'yaml';
 import type { BuildContext } from '../common/context';
 import { defaultContext } from '../common/context';
 import { durationOf, encodeAudio, phonemesOf, synthesizeWav } from '../common/speech';
-import type { BookSpec } from './books';
+import type { BookLayout } from './books';
 import { books, videoName } from './books';
 import { plainText, rubySegments } from './markup';
 import type { Cue } from './rows';
@@ -167,7 +167,7 @@ function wrap(text: string, width: number): string {
 
 export function synthesizeLesson(
   ctx: BuildContext,
-  book: BookSpec,
+  book: BookLayout,
   lesson: LessonSource,
   title: string,
   speakers: Readonly<Record<string, '男' | '女'>>,

@@ -4,7 +4,7 @@ import type { TableKind } from '#/nihongo/data/textbook_schema';
 import { kTextbookPictures, textbookColumnSpecs } from '#/nihongo/data/textbook_schema';
 import type { BuildContext } from '../common/context';
 import { ContentError, ContentErrors } from '../common/errors';
-import type { BookSpec, SectionKey } from './books';
+import type { BookLayout, SectionKey } from './books';
 import { books } from './books';
 import { hasRuby, markupProblem } from './markup';
 import { audioFilesOf, cuesOf, lessonSpeakers, picturesOf, rowsOf, unmarkedKanji } from './rows';
@@ -17,16 +17,16 @@ const pictureName = new RegExp(kTextbookPictures.name);
 const answersAllowed = (kind: TableKind): boolean => textbookColumnSpecs(kind).some(([name, c]) => name === 'new_text_jp' && c.content === 'ruby-answers');
 const nsConversationTypes = new Set([0, 1, 2, 3, 11]);
 
-export const mediaDir = (ctx: BuildContext, book: BookSpec, lession: number): string =>
+export const mediaDir = (ctx: BuildContext, book: BookLayout, lession: number): string =>
   path.join(ctx.contentDir, 'textbook', 'media', book.dir, String(lession));
 
 /** Reads and checks every textbook source and its media; throws every problem found at once. */
-export function loadTextbooks(ctx: BuildContext, specs: readonly BookSpec[] = books): BookSource[] {
+export function loadTextbooks(ctx: BuildContext, layouts: readonly BookLayout[] = books): BookSource[] {
   const errors: ContentError[] = [];
   const loaded: BookSource[] = [];
   const readings = readReadingRecords(ctx);
-  for (const spec of specs) {
-    const { book, errors: shapeErrors } = readBook(ctx.root, ctx.contentDir, spec);
+  for (const layout of layouts) {
+    const { book, errors: shapeErrors } = readBook(ctx.root, ctx.contentDir, layout);
     errors.push(...shapeErrors);
     if (!book) continue;
     checkBook(book, errors);
@@ -40,10 +40,10 @@ export function loadTextbooks(ctx: BuildContext, specs: readonly BookSpec[] = bo
 }
 
 function checkBook(book: BookSource, errors: ContentError[]): void {
-  const { spec, data, file } = book;
-  if (data.book !== spec.id) errors.push(new ContentError(file, 'document', 'book', `is ${data.book}, expected ${spec.id}`));
-  if (data.lessons.length !== spec.lessonCount) {
-    errors.push(new ContentError(file, 'document', 'lessons', `has ${data.lessons.length} lessons, the textbook has ${spec.lessonCount}`));
+  const { layout, data, file } = book;
+  if (data.book !== layout.id) errors.push(new ContentError(file, 'document', 'book', `is ${data.book}, expected ${layout.id}`));
+  if (data.lessons.length !== layout.lessonCount) {
+    errors.push(new ContentError(file, 'document', 'lessons', `has ${data.lessons.length} lessons, the textbook has ${layout.lessonCount}`));
   }
   data.lessons.forEach((lesson, i) => {
     const item = `lesson ${lesson.lession}`;
@@ -54,19 +54,19 @@ function checkBook(book: BookSource, errors: ContentError[]): void {
 }
 
 function checkLesson(ctx: BuildContext, book: BookSource, lesson: LessonSource, readings: ReadingRecords, errors: ContentError[]): void {
-  const { spec } = book;
+  const { layout } = book;
   const { data, file } = lesson;
   const n = data.lession;
   const here = `lesson ${n}`;
   const add = (item: string, field: string, problem: string) => errors.push(new ContentError(file, item, field, problem));
   if (path.basename(file) !== `lesson${String(n).padStart(2, '0')}.yaml`) add(here, 'lession', `does not match the file name`);
-  if (n > spec.lessonCount) add(here, 'lession', `the textbook has ${spec.lessonCount} lessons`);
+  if (n > layout.lessonCount) add(here, 'lession', `the textbook has ${layout.lessonCount} lessons`);
 
-  const wanted = new Set(Object.keys(spec.sections) as SectionKey[]);
-  if (!spec.reviewLessons.includes(n)) wanted.delete('review');
+  const wanted = new Set(Object.keys(layout.sections) as SectionKey[]);
+  if (!layout.reviewLessons.includes(n)) wanted.delete('review');
   for (const key of Object.keys(data) as (keyof typeof data)[]) {
     if (key === 'lession') continue;
-    if (!wanted.has(key)) add(here, key, key === 'review' ? 'only the review lessons have a review' : `${spec.id} has no such section`);
+    if (!wanted.has(key)) add(here, key, key === 'review' ? 'only the review lessons have a review' : `${layout.id} has no such section`);
   }
   for (const key of wanted) if (!data[key]) add(here, key, 'missing: a lesson file holds every section of its textbook');
 
@@ -77,16 +77,16 @@ function checkLesson(ctx: BuildContext, book: BookSource, lesson: LessonSource, 
       if (previous && s.section <= previous.section) add(`${key} section ${s.section}`, 'section', 'numbers must rise from section to section');
     });
   }
-  if (spec.id === 'begin' && data.grammar && data.grammar[0]?.type !== '0') {
+  if (layout.id === 'begin' && data.grammar && data.grammar[0]?.type !== '0') {
     add('grammar row 1', 'type', 'the first grammar row must be a "0" heading; rows before it are not shown');
   }
 
-  for (const ref of rowsOf(spec, data)) {
+  for (const ref of rowsOf(layout, data)) {
     const row = ref.row as Record<string, unknown>;
     const jp = typeof row.jp === 'string' ? row.jp : undefined;
     const type = row.type;
     if (ref.key === 'grammar') {
-      if (!spec.grammarTypes.includes(String(type))) add(ref.item, 'type', `"${String(type)}" is not drawn; use one of ${spec.grammarTypes.join(', ')}`);
+      if (!layout.grammarTypes.includes(String(type))) add(ref.item, 'type', `"${String(type)}" is not drawn; use one of ${layout.grammarTypes.join(', ')}`);
       if (type === '3' && !jp) add(ref.item, 'jp', 'a type "3" example needs its Japanese text');
       if (type !== '3' && !row.content) add(ref.item, 'content', 'missing');
       if (type === 'image' && typeof row.content === 'string' && !pictureName.test(row.content)) add(ref.item, 'content', 'must be a .png or .jpg file name');
@@ -103,34 +103,34 @@ function checkLesson(ctx: BuildContext, book: BookSource, lesson: LessonSource, 
       add(ref.item, 'listening', 'the script is shown as plain text: no ruby or tags');
     }
     const needsName =
-      (spec.id === 'nsJunior' && ref.key === 'examples') ||
-      (spec.id !== 'begin' && ref.key === 'conversation' && (type ?? 3) === 3) ||
+      (layout.id === 'nsJunior' && ref.key === 'examples') ||
+      (layout.id !== 'begin' && ref.key === 'conversation' && (type ?? 3) === 3) ||
       (ref.key === 'listening_speaking' && type !== 0 && type !== 2);
     if (needsName && !row.username) add(ref.item, 'username', 'missing: this row shows its speaker');
-    if (spec.id !== 'begin' && ref.key === 'conversation' && !nsConversationTypes.has((type as number | undefined) ?? 3)) {
+    if (layout.id !== 'begin' && ref.key === 'conversation' && !nsConversationTypes.has((type as number | undefined) ?? 3)) {
       add(ref.item, 'type', 'is not drawn; use 0, 1, 2, 3 or 11');
     }
-    if (spec.audio[ref.table]) {
+    if (layout.audio[ref.table]) {
       const t = row.time as [number, number] | undefined;
       if (!t) add(ref.item, 'time', 'missing; run npx tsx tools/content/textbook/synthesize.ts');
       else if (!(t[0] < t[1])) add(ref.item, 'time', `[${t.join(', ')}] is not a range`);
     }
   }
 
-  for (const { name, ref } of lessonSpeakers(spec, data)) {
+  for (const { name, ref } of lessonSpeakers(layout, data)) {
     if (!book.data.speakers?.[name]) add(ref.item, 'username', `"${name}" has no voice: give it 男 or 女 under speakers in ${book.file}`);
   }
-  for (const cue of cuesOf(spec, n, data)) {
+  for (const cue of cuesOf(layout, n, data)) {
     const problem = cueReadingProblem(cue, readings);
     if (problem) add(cue.ref.item, 'speech', problem);
   }
 
-  const dir = mediaDir(ctx, spec, n);
+  const dir = mediaDir(ctx, layout, n);
   const rel = (name: string) => path.relative(ctx.root, path.join(dir, name)).split(path.sep).join('/');
-  for (const [name, cues] of audioFilesOf(spec, n, data)) {
+  for (const [name, cues] of audioFilesOf(layout, n, data)) {
     if (!fs.existsSync(path.join(dir, name))) add(cues[0]!.ref.item, 'time', `${rel(name)} is missing; run npx tsx tools/content/textbook/synthesize.ts`);
   }
-  for (const picture of picturesOf(spec, data)) {
+  for (const picture of picturesOf(layout, data)) {
     if (pictureName.test(picture.file) && !fs.existsSync(path.join(dir, picture.file))) {
       add(picture.ref.item, picture.field, `${rel(picture.file)} is missing; run npx tsx tools/content/textbook/pictures.ts`);
     }
@@ -139,8 +139,8 @@ function checkLesson(ctx: BuildContext, book: BookSource, lesson: LessonSource, 
 
 /** A media file no row names would ship unseen; a folder of a lesson without a file is left over. */
 function checkStrayMedia(ctx: BuildContext, book: BookSource, errors: ContentError[]): void {
-  const { spec } = book;
-  const root = path.join(ctx.contentDir, 'textbook', 'media', spec.dir);
+  const { layout } = book;
+  const root = path.join(ctx.contentDir, 'textbook', 'media', layout.dir);
   if (!fs.existsSync(root)) return;
   const byNumber = new Map(book.lessons.map((l) => [l.data.lession, l]));
   for (const entry of fs.readdirSync(root).sort()) {
@@ -150,7 +150,7 @@ function checkStrayMedia(ctx: BuildContext, book: BookSource, errors: ContentErr
       errors.push(new ContentError(rel, 'document', 'folder', 'belongs to no lesson file'));
       continue;
     }
-    const named = new Set([...audioFilesOf(spec, lesson.data.lession, lesson.data).keys(), ...picturesOf(spec, lesson.data).map((p) => p.file)]);
+    const named = new Set([...audioFilesOf(layout, lesson.data.lession, lesson.data).keys(), ...picturesOf(layout, lesson.data).map((p) => p.file)]);
     for (const name of fs.readdirSync(path.join(root, entry)).sort()) {
       if (!named.has(name)) errors.push(new ContentError(`${rel}/${name}`, 'document', 'file', `no row of ${lesson.file} names it`));
     }

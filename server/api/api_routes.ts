@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { ProviderName } from '../oauth_provider';
 import { ProviderClient } from './providers';
 import { digest, dummyPasswordHash, hashPassword, newSmsCode, newToken, verifyPassword } from './secrets';
@@ -54,23 +54,8 @@ const isIdentityColumn = (column: string): column is IdentityColumn =>
   (['username', 't1y_id', ...UNBINDABLE] as readonly string[]).includes(column);
 const identityColumn = (column: string): IdentityColumn => (isIdentityColumn(column) ? column : refuse('请求数据有误'));
 
-interface AccountRow {
-  id: number;
-  t1y_id: string | null;
-  username: string | null;
-  phone: string | null;
-  email: string | null;
-  apple_id: string | null;
-  github_id: string | null;
-  google_id: string | null;
-  password_hash: string | null;
-  created_at: number;
-}
-interface UserRow {
-  id: number;
-  account_id: number;
-  nickname: string;
-}
+type AccountRow = Selectable<Schema['account']>;
+type UserRow = Selectable<Schema['user']>;
 
 class Refusal extends Error {
   constructor(

@@ -61,6 +61,7 @@ for (const webkit of [false, true]) {
       // The SQLite pool's own folder in the OPFS root is not an application folder.
       expect((result.rootList as string[]).every((entry) => !entry.includes(':.'))).toBe(true);
       expect(result.rootList).toContain('dir:temp');
+      expect(result.streamed).toBe('piece 1, piece 2');
     });
 
     test('a database path lands in the engine store, and both stores list and rename together', async ({ page }) => {

@@ -32,7 +32,14 @@ async function opfsScenario(p: Platform) {
   await fs.remove('/temp/h/b.txt');
   const afterRemove = await names(p, '/temp/h');
   const rootList = await names(p, '/');
-  return { listed, inOpfs, afterRename, afterFolderRename, afterRemove, rootList };
+  // A download's road: written piece by piece, there only once closed.
+  const writer = await fs.openWriter('/temp/h/streamed.txt');
+  await writer.write(new TextEncoder().encode('piece 1, '));
+  await writer.write(new TextEncoder().encode('piece 2'));
+  await writer.close();
+  const streamed = await fs.readText('/temp/h/streamed.txt');
+  await fs.remove('/temp/h/streamed.txt');
+  return { listed, inOpfs, afterRename, afterFolderRename, afterRemove, rootList, streamed };
 }
 
 async function databaseScenario(p: Platform) {

@@ -36,6 +36,25 @@ const join = (segments: readonly string[]): string => `/${segments.join('/')}`;
  * Where the page's handles cannot write (`createWritable`) or move files, `writeInWorker` writes
  * and a move is a copy and a delete.
  */
+/** Collects a stream's chunks and hands the whole file to `write` on close. */
+function wholeFileWriter(write: (data: Uint8Array) => Promise<void>): FileWriter {
+  const chunks: Uint8Array[] = [];
+  return {
+    write: async (chunk) => void chunks.push(chunk.slice()),
+    close: async () => {
+      const data = new Uint8Array(chunks.reduce((sum, c) => sum + c.byteLength, 0));
+      let offset = 0;
+      for (const c of chunks) {
+        data.set(c, offset);
+        offset += c.byteLength;
+      }
+      chunks.length = 0;
+      await write(data);
+    },
+    abort: async () => void (chunks.length = 0),
+  };
+}
+
 export function createWebFileSystem(
   db: DbFileStore,
   opfsRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -169,16 +188,9 @@ export function createWebFileSystem(
       await db.write(normal, data);
       return;
     }
-    let handle: FileSystemFileHandle;
-    try {
-      handle = await parent.getFileHandle(segments[segments.length - 1]!, { create: true });
-    } catch (error) {
-      if (isTypeMismatch(error)) throw fsError(`Cannot write ${normal}: it is a folder`, 'EISDIR');
-      throw error;
-    }
+    const handle = await writableFile(parent, segments, normal);
     if (typeof handle.createWritable !== 'function') {
-      if (!writeInWorker) throw new Error(`Cannot write ${normal}: this browser cannot write files from the page`);
-      await writeInWorker(segments, data);
+      await writeWholeInWorker(segments, normal, data);
       return;
     }
     // A writable stream writes to a swap file and replaces the file only on close.
@@ -192,35 +204,29 @@ export function createWebFileSystem(
     }
   }
 
-  async function openWriter(path: string): Promise<FileWriter> {
-    const segments = fileSegments(path);
-    const normal = join(segments);
-    const parent = (await dirAt(segments.slice(0, -1), true))!;
-    if (isDatabasePath(normal)) {
-      // The database store takes whole files only; nothing large is written there this way.
-      const chunks: Uint8Array[] = [];
-      return {
-        write: async (chunk) => void chunks.push(chunk.slice()),
-        close: async () => {
-          const data = new Uint8Array(chunks.reduce((sum, c) => sum + c.byteLength, 0));
-          let offset = 0;
-          for (const c of chunks) {
-            data.set(c, offset);
-            offset += c.byteLength;
-          }
-          chunks.length = 0;
-          await db.write(normal, data);
-        },
-        abort: async () => void (chunks.length = 0),
-      };
-    }
-    let handle: FileSystemFileHandle;
+  async function writableFile(parent: FileSystemDirectoryHandle, segments: string[], normal: string): Promise<FileSystemFileHandle> {
     try {
-      handle = await parent.getFileHandle(segments[segments.length - 1]!, { create: true });
+      return await parent.getFileHandle(segments[segments.length - 1]!, { create: true });
     } catch (error) {
       if (isTypeMismatch(error)) throw fsError(`Cannot write ${normal}: it is a folder`, 'EISDIR');
       throw error;
     }
+  }
+
+  function writeWholeInWorker(segments: string[], normal: string, data: Uint8Array): Promise<void> {
+    if (!writeInWorker) throw new Error(`Cannot write ${normal}: this browser cannot write files from the page`);
+    return writeInWorker(segments, data);
+  }
+
+  async function openWriter(path: string): Promise<FileWriter> {
+    const segments = fileSegments(path);
+    const normal = join(segments);
+    const parent = (await dirAt(segments.slice(0, -1), true))!;
+    // The database store and the worker's write take whole files only: there the file is held until
+    // close (on WebKit without writable streams, a download too).
+    if (isDatabasePath(normal)) return wholeFileWriter((data) => db.write(normal, data));
+    const handle = await writableFile(parent, segments, normal);
+    if (typeof handle.createWritable !== 'function') return wholeFileWriter((data) => writeWholeInWorker(segments, normal, data));
     // The stream writes to a swap file on disk; the file is replaced only on close.
     const writable = await handle.createWritable();
     return {

@@ -194,6 +194,11 @@ export interface AppLifecycle {
   readonly onHide: Event<void>;
   /** Runs `task` once the page has nothing else to do (at the latest after `timeoutMs`); disposing cancels it. */
   whenIdle(task: () => void, timeoutMs?: number): Disposable;
+  /**
+   * How long the launch screen, drawn before any code of the app ran, has been on screen (ms);
+   * 0 where there is none.
+   */
+  launchScreenShownFor(): number;
 }
 
 export interface Random {

@@ -109,6 +109,7 @@ function createRecordingLifecycle(): AppLifecycle & { readonly restarts: number;
       const timer = setTimeout(task, 0);
       return { dispose: () => clearTimeout(timer) };
     },
+    launchScreenShownFor: () => 0,
     /** What the page's `pagehide` is in a browser. */
     hide: () => hidden.fire(),
   };

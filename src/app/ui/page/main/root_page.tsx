@@ -3,6 +3,7 @@ import { BaseState, usePageState } from '#/base_service/ui/page_state';
 import { initialize } from '#/app/initializer';
 import { kRegistry } from '#/base_service/services/service_registry';
 import { assetUrl } from '#/config/config';
+import { platform } from '#/platform/platform';
 import { kAccentColor } from '#/app/utils/theme_helper';
 import { StartupErrorView } from './startup_error_view';
 import './root_page.css';
@@ -49,7 +50,9 @@ class RootState extends BaseState {
   protected override initState(): void {
     let onScreen = true;
     this.scope.add(() => (onScreen = false));
-    Promise.all([once(this.start), delay(SPLASH_MINIMUM_MS)]).then(
+    // The page's own markup may have shown the same splash already, before any code ran.
+    const shown = platform().lifecycle.launchScreenShownFor();
+    Promise.all([once(this.start), delay(SPLASH_MINIMUM_MS - shown)]).then(
       () => onScreen && this.onReady(),
       (e: unknown) => onScreen && this.setState(() => (this.error = e ?? new Error('start-up failed'))),
     );

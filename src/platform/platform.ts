@@ -52,6 +52,11 @@ export interface SqliteConnection {
  */
 export interface SqliteEngine {
   open(path: string, options?: SqliteOpenOptions): Promise<SqliteConnection>;
+  /**
+   * False where WAL can never be had (the browser's store): asking for it there costs a read of
+   * the file and a refusal at every open. Absent: ask.
+   */
+  readonly walSupported?: boolean;
 }
 
 export class SqliteError extends Error {

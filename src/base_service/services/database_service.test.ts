@@ -88,6 +88,33 @@ describe('DatabaseService', () => {
     await db.close();
   });
 
+  it('sets up in one call, without asking for WAL, on an engine that never has it', async () => {
+    const inner = createNodeSqlite(real);
+    const calls: string[][] = [];
+    usePlatform({
+      walSupported: false,
+      async open(path, options) {
+        const connection = await inner.open(path, options);
+        return {
+          path,
+          run: (sql, args) => (calls.push([sql]), connection.run(sql, args)),
+          batch: (statements) => (calls.push(statements.map((s) => s.sql)), connection.batch(statements)),
+          close: () => connection.close(),
+        };
+      },
+    });
+    const db = new DatabaseService('/support/no_wal.sqlite3', undefined, createWords);
+    await db.execute("INSERT INTO word (kana) VALUES ('あ')");
+    expect(calls[0]).toEqual(
+      expect.arrayContaining(['PRAGMA busy_timeout = 30000', 'PRAGMA journal_mode = PERSIST', 'BEGIN IMMEDIATE', 'COMMIT']),
+    );
+    expect(calls.flat().filter((sql) => /journal_mode\s*=\s*WAL/i.test(sql))).toEqual([]);
+    expect(calls).toHaveLength(2);
+    expect(await db.queryScalar('PRAGMA journal_mode')).toBe('persist');
+    expect(await db.queryScalar('SELECT count(*) FROM word')).toBe(1);
+    await db.close();
+  });
+
   it('runs the setup block once, before the first operation is served', async () => {
     let runs = 0;
     const db = new DatabaseService('/support/setup.sqlite3', undefined, async (connection) => {

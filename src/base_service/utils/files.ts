@@ -142,10 +142,15 @@ export class Files {
     if (existing?.kind === 'dir') throw new Error(`Cannot copy asset "${assetKey}" to ${file}: a folder is there`);
     const folder = Paths.dirname(file);
     const name = Paths.basename(file);
+    // Known to be needed already: the asset loads while the folder is tidied.
+    let asset = !existing || existing.size === 0 || replace ? platform().assets.read(assetKey) : undefined;
+    // Not left unhandled if tidying fails first.
+    asset?.catch(() => undefined);
     const interrupted = await Files.removeStaleParts(folder, name);
     if (existing && existing.size > 0 && !interrupted && !replace) return;
     await fs.mkdirs(folder);
-    await fs.writeBytes(file, await platform().assets.read(assetKey));
+    asset ??= platform().assets.read(assetKey);
+    await fs.writeBytes(file, await asset);
   }
 
   /** Removes temporary files of earlier copies to `name` that were killed; true when there were any. */

@@ -179,6 +179,8 @@ export function createWebSqlite(options: WebSqliteOptions & { readonly workerNam
   }
 
   const engine: SqliteEngine = {
+    // The pool store has no shared memory for a WAL index.
+    walSupported: false,
     async open(path: string, options: SqliteOpenOptions = {}): Promise<SqliteConnection> {
       const { key, create = true, readOnly = false } = options;
       // The file system looks for database files in the engine's store by this rule.

@@ -392,6 +392,12 @@ export interface BackButton {
 
 /** A newer version of the installed app shell (the offline web app), fetched and waiting. */
 export interface ShellUpdates {
+  /**
+   * Installs the offline copy of the app and looks for new versions, a few seconds after it is
+   * called (once the first screen is up), so that its downloads do not compete with the start or
+   * the first taps. Later calls do nothing.
+   */
+  register(): void;
   isReady(): boolean;
   readonly onReady: Event<void>;
   /** Lets the waiting version take over; the page then starts afresh on it. */

@@ -1,5 +1,5 @@
 import { IonToast } from '@ionic/react';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router-dom';
 import { storeSubscribe } from '#/platform/emitter';
 import { platform } from '#/platform/platform';
@@ -16,6 +16,8 @@ export const isPaperPath = (pathname: string): boolean => pathname.startsWith('/
  * at the next start.
  */
 export function ShellUpdateOffer() {
+  // The offline copy downloads once the first screen is up, not during the start.
+  useEffect(() => platform().shellUpdates.register(), []);
   const ready = useSyncExternalStore(subscribeUpdates, isReady);
   const { pathname } = useLocation();
   const [dismissed, setDismissed] = useState(false);

@@ -163,7 +163,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     fileUrls: { open: async (path) => ({ url: pathToFileURL(resolve(path)).href, dispose: () => undefined }) },
     backButton: createTestBackButton(),
     // No app shell to update and no storage quota in Node.
-    shellUpdates: { isReady: () => false, onReady: () => kNoDisposable, apply: async () => undefined },
+    shellUpdates: { register: () => undefined, isReady: () => false, onReady: () => kNoDisposable, apply: async () => undefined },
     storageGrant: { estimate: async () => undefined, persisted: async () => false, persist: async () => false },
     clock: createManualClock(),
     isApplePlatform: options.isApplePlatform ?? false,

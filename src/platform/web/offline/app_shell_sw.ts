@@ -68,13 +68,15 @@ async function install(): Promise<void> {
   const olderRevisions = await Promise.all(older.map(revisionsOf));
   const revisions: Record<string, string> = {};
   const pending = [...entries];
-  // A few requests at a time: the list holds a couple of hundred files.
+  // A few requests at a time (the list holds a couple of hundred files), leaving the browser's
+  // connections to the host free for the page.
   const fetchOne = async (): Promise<void> => {
     for (let entry = pending.shift(); entry; entry = pending.shift()) {
       const url = absolute(entry.url);
       let response = await reusable(url, entry.revision, older, olderRevisions);
       if (!response) {
-        response = await fetch(new Request(url, { cache: 'reload' }));
+        // Low priority: the page's own requests (a start, a lesson) go first.
+        response = await fetch(new Request(url, { cache: 'reload' }), { priority: 'low' });
         // An incomplete shell would start offline and then fail: the install fails instead.
         if (!response.ok) throw new Error(`precache: ${url} answered ${response.status}`);
       }
@@ -82,7 +84,7 @@ async function install(): Promise<void> {
       revisions[url] = entry.revision;
     }
   };
-  await Promise.all(Array.from({ length: 6 }, fetchOne));
+  await Promise.all(Array.from({ length: 3 }, fetchOne));
   await cache.put(absolute(REVISIONS_KEY), new Response(JSON.stringify(revisions), { headers: { 'content-type': 'application/json' } }));
 }
 

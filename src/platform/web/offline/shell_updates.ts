@@ -3,9 +3,16 @@ import type { ShellUpdates } from '../../platform';
 import { Emitter } from '../../emitter';
 
 const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
+/** How long after the first screen the offline copy starts to download. */
+const SETTLE_MS = 3000;
+
+function requestIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
+  else task();
+}
 
 /**
- * Registers the service worker that keeps the app shell offline (`app_shell_sw.ts`). Only a
+ * Registers, when asked, the service worker that keeps the app shell offline (`app_shell_sw.ts`). Only a
  * built app in a browser has one: the native shells serve the app from the package, and the
  * development server has no `sw.js`. A new version waits until `apply()`; the page reloads once
  * it has taken over, so nothing switches versions under a running page by itself.
@@ -20,7 +27,14 @@ export function createShellUpdates(): ShellUpdates {
   };
 
   const supported = import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator;
-  if (supported) {
+  let registered = false;
+  const register = () => {
+    if (!supported || registered) return;
+    registered = true;
+    // The first taps of a session (page code loading ahead, a paper) come before the shell's downloads.
+    setTimeout(() => requestIdle(install), SETTLE_MS);
+  };
+  const install = () => {
     const container = navigator.serviceWorker;
     void (async () => {
       const registration = (await container.register(SERVICE_WORKER_URL, { scope: import.meta.env.BASE_URL })) as
@@ -43,9 +57,10 @@ export function createShellUpdates(): ShellUpdates {
         location.reload();
       });
     })().catch((error: unknown) => console.warn('service worker not registered', error));
-  }
+  };
 
   return {
+    register,
     isReady: () => waiting !== undefined,
     onReady: ready.event,
     async apply() {

@@ -153,17 +153,14 @@ export class UserDbService {
   async getFavoriteSmallQuestionIds(smallQuestionIds: Iterable<number>): Promise<Set<number>> {
     const wanted = [...new Set(smallQuestionIds)];
     if (wanted.length === 0) return new Set();
-    return this.db.readTransaction(async (tx) => {
-      const found = new Set<number>();
-      for (const chunk of chunked(wanted)) {
-        const rows = await tx.getAll(
-          `SELECT small_question_id FROM favorite WHERE small_question_id IN (${chunk.placeholders})`,
-          chunk.values,
-        );
-        for (const id of ids(rows)) found.add(id);
-      }
-      return found;
-    });
+    // Every chunk in one read transaction and one call to the engine: a paper's marks cost one crossing.
+    const results = await this.db.readBatch(
+      [...chunked(wanted)].map((chunk) => ({
+        sql: `SELECT small_question_id FROM favorite WHERE small_question_id IN (${chunk.placeholders})`,
+        args: chunk.values,
+      })),
+    );
+    return new Set(results.flatMap(ids));
   }
 
   async getMeSummary(): Promise<MeSummaryInfo> {

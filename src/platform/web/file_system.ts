@@ -28,6 +28,9 @@ function fsError(message: string, code: string): Error {
 
 const join = (segments: readonly string[]): string => `/${segments.join('/')}`;
 
+/** File moves of a folder move under way at once. */
+const kMovesAtOnce = 8;
+
 /**
  * The application folders on the Origin Private File System: "/support/a/b" is the OPFS file
  * support/a/b. Database files are the exception: the SQLite worker keeps them in its own store,
@@ -277,28 +280,46 @@ export function createWebFileSystem(
     for (const dbPath of await dbPathsUnder(normal)) await db.remove(dbPath);
   }
 
-  /** Moves one OPFS file, replacing the target; a copy and a delete where handles cannot move. */
-  async function moveOpfsFile(file: OpfsFile, from: readonly string[], to: readonly string[]): Promise<void> {
-    const target = (await dirAt(to.slice(0, -1), true))!;
+  /** Moves one OPFS file into `target` (the folder `to` names), replacing a file there; a copy and a delete where handles cannot move. */
+  async function moveOpfsFile(file: OpfsFile, from: readonly string[], to: readonly string[], target?: OpfsDir): Promise<void> {
     if (typeof file.move === 'function') {
-      await file.move(target, to[to.length - 1]!);
+      await file.move(target ?? (await dirAt(to.slice(0, -1), true))!, to[to.length - 1]!);
       return;
     }
     await writeBytes(join(to), new Uint8Array(await (await file.getFile()).arrayBuffer()));
     await removeFile(join(from));
   }
 
-  /** Moves the OPFS tree at `from` into the new folder `to` file by file (OPFS has no folder move). */
+  /**
+   * Moves the OPFS tree at `from` into the new folder `to` file by file (OPFS has no folder move),
+   * several files at once: each move is mostly a wait on the browser's file system.
+   */
   async function moveOpfsTree(from: readonly string[], to: readonly string[]): Promise<void> {
     const source = await dirAt(from, false);
     if (!source) return;
-    await dirAt(to, true);
-    const children: [string, FileSystemDirectoryHandle | FileSystemFileHandle][] = [];
-    for await (const entry of source.entries()) children.push(entry);
-    for (const [name, child] of children) {
-      if (child.kind === 'file') await moveOpfsFile(child as OpfsFile, [...from, name], [...to, name]);
-      else await moveOpfsTree([...from, name], [...to, name]);
+    const target = (await dirAt(to, true))!;
+    const files: [string, OpfsFile][] = [];
+    const folders: string[] = [];
+    for await (const [name, child] of source.entries()) {
+      if (child.kind === 'file') files.push([name, child as OpfsFile]);
+      else folders.push(name);
     }
+    let next = 0;
+    let failure: { error: unknown } | undefined;
+    const lane = async () => {
+      while (next < files.length && !failure) {
+        const [name, file] = files[next++]!;
+        try {
+          await moveOpfsFile(file, [...from, name], [...to, name], target);
+        } catch (error) {
+          failure ??= { error };
+        }
+      }
+    };
+    // Every lane has stopped before a failure is reported: the caller may move things back.
+    await Promise.all(Array.from({ length: Math.min(kMovesAtOnce, files.length) }, lane));
+    if (failure) throw failure.error;
+    for (const name of folders) await moveOpfsTree([...from, name], [...to, name]);
     const parent = await dirAt(from.slice(0, -1), false);
     await parent?.removeEntry(from[from.length - 1]!, { recursive: true });
   }

@@ -1,10 +1,16 @@
 /// <reference lib="webworker" />
-// Unpacks an archive file of the origin's private file system into a folder of it, entry by
-// entry, through synchronous access handles (only a worker has them; far cheaper per file than
-// the page's writable streams).
+// Unpacks an archive file of the origin's private file system into a folder of it. Where the
+// worker can open writable streams, several entries are written at once (the file system's
+// per-file cost is mostly waiting, and writable streams may be opened side by side); otherwise
+// entry by entry through synchronous access handles, one at a time.
 import { unzipStreaming, type ArchiveSink, type ArchiveSource, type UnzipRequest, type UnzipResponse } from './unzip_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/** Files being written at once, and the buffers they fill: what an unpack holds is bounded by both. */
+const kFilesInFlight = 8;
+const kBufferBytes = 256 * 1024;
+const kBuffers = 8;
 
 async function dirAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
@@ -33,7 +39,8 @@ async function openSource(segments: readonly string[]): Promise<{ source: Archiv
   };
 }
 
-function folderSink(folder: readonly string[]): ArchiveSink {
+/** The folders of an unpack, each created once however many entries ask for it. */
+function folderCache(folder: readonly string[]): (path: string) => Promise<FileSystemDirectoryHandle> {
   const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
   const dir = (path: string): Promise<FileSystemDirectoryHandle> => {
     let found = dirs.get(path);
@@ -49,16 +56,128 @@ function folderSink(folder: readonly string[]): ArchiveSink {
     }
     return found;
   };
+  return dir;
+}
+
+function parentAndName(name: string): [string, string] {
+  const slash = name.lastIndexOf('/');
+  return [slash < 0 ? '' : name.slice(0, slash), name.slice(slash + 1)];
+}
+
+/** A counted resource handed out in turn: waiters queue until one is given back. */
+class Pool<T> {
+  private readonly waiters: ((item: T) => void)[] = [];
+  constructor(private readonly free: T[]) {}
+
+  take(): Promise<T> {
+    const item = this.free.pop();
+    return item !== undefined ? Promise.resolve(item) : new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  give(item: T): void {
+    const waiter = this.waiters.shift();
+    if (waiter) waiter(item);
+    else this.free.push(item);
+  }
+}
+
+function writeFailure(name: string, error: unknown): Error {
+  return new Error(`Could not write "${name}": ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/**
+ * Entries written side by side through writable streams. A write copies the chunk into a pooled
+ * buffer and returns (the source reuses its slices); full buffers and the close go to the file's
+ * stream in order, in the background. `finish` waits for every file and reports the first failure.
+ */
+function concurrentSink(folder: readonly string[]): ArchiveSink {
+  const dir = folderCache(folder);
+  const slots = new Pool(Array.from({ length: kFilesInFlight }, (_, i) => i));
+  const buffers = new Pool<Uint8Array<ArrayBuffer>>(Array.from({ length: kBuffers }, () => new Uint8Array(kBufferBytes)));
+  const inFlight = new Set<Promise<void>>();
+  let failure: Error | undefined;
+  const check = () => {
+    if (failure) throw failure;
+  };
+
   return {
     async mkdir(name) {
       await dir(name);
     },
     async create(name) {
-      const slash = name.lastIndexOf('/');
-      const parent = await dir(slash < 0 ? '' : name.slice(0, slash));
-      // One file at a time: several handles requested at once stall this browser's file system.
-      const handle = await (await parent.getFileHandle(name.slice(slash + 1), { create: true })).createSyncAccessHandle();
-      handle.truncate(0);
+      check();
+      const slot = await slots.take();
+      check();
+      const [parentPath, base] = parentAndName(name);
+      const opened = dir(parentPath).then(async (parent) => (await parent.getFileHandle(base, { create: true })).createWritable());
+      // Nothing waits on `opened` before the first write: a failure is seen through the chain.
+      opened.catch(() => undefined);
+      let chain: Promise<unknown> = opened;
+      let current: Uint8Array<ArrayBuffer> | undefined;
+      let fill = 0;
+      const flush = () => {
+        if (!current) return;
+        const buffer = current;
+        const length = fill;
+        current = undefined;
+        fill = 0;
+        const run = chain.then(async () => {
+          await (await opened).write(buffer.subarray(0, length));
+        });
+        chain = run;
+        const back = () => buffers.give(buffer);
+        run.then(back, back);
+      };
+      return {
+        async write(chunk) {
+          check();
+          let done = 0;
+          while (done < chunk.byteLength) {
+            if (!current) current = await buffers.take();
+            const n = Math.min(kBufferBytes - fill, chunk.byteLength - done);
+            current.set(chunk.subarray(done, done + n), fill);
+            fill += n;
+            done += n;
+            if (fill === kBufferBytes) flush();
+          }
+        },
+        close() {
+          flush();
+          const closed = chain
+            .then(async () => (await opened).close())
+            .catch(async (error: unknown) => {
+              failure ??= writeFailure(name, error);
+              await (await opened.catch(() => undefined))?.abort().catch(() => undefined);
+            })
+            .finally(() => {
+              inFlight.delete(closed);
+              slots.give(slot);
+            });
+          inFlight.add(closed);
+          return Promise.resolve();
+        },
+      };
+    },
+    async finish() {
+      while (inFlight.size > 0) await Promise.all(inFlight);
+      check();
+    },
+  };
+}
+
+/** Entries one at a time through synchronous access handles (several requested at once stall the file system). */
+function syncHandleSink(folder: readonly string[]): ArchiveSink {
+  const dir = folderCache(folder);
+  return {
+    async mkdir(name) {
+      await dir(name);
+    },
+    async create(name) {
+      const [parentPath, base] = parentAndName(name);
+      const parent = await dir(parentPath);
+      const handle = await (await parent.getFileHandle(base, { create: true })).createSyncAccessHandle();
+      // A fresh file is empty; only a file left in the folder before needs cutting.
+      if (handle.getSize() > 0) handle.truncate(0);
       let at = 0;
       return {
         write(chunk) {
@@ -81,6 +200,8 @@ function folderSink(folder: readonly string[]): ArchiveSink {
   };
 }
 
+const canStream = typeof FileSystemFileHandle !== 'undefined' && typeof FileSystemFileHandle.prototype.createWritable === 'function';
+
 scope.onmessage = (event: MessageEvent<UnzipRequest>) => {
   const { id, archive, folder, limits } = event.data;
   void (async () => {
@@ -89,7 +210,8 @@ scope.onmessage = (event: MessageEvent<UnzipRequest>) => {
     try {
       const input = await openSource(archive);
       opened = input;
-      const summary = await unzipStreaming(input.source, folderSink(folder), limits);
+      const sink = canStream ? concurrentSink(folder) : syncHandleSink(folder);
+      const summary = await unzipStreaming(input.source, sink, limits);
       response = { id, ok: true, summary };
     } catch (error) {
       response = {

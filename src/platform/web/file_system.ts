@@ -12,6 +12,9 @@ interface OpfsFile extends FileSystemFileHandle {
 /** Writes a whole OPFS file where the page cannot (`segments`: folders from the root, then the name). */
 export type OpfsFileWriter = (segments: readonly string[], data: Uint8Array) => Promise<void>;
 
+/** Opens a file of `parent` written piece by piece off the page (a worker with synchronous access handles). */
+export type OpfsStreamOpener = (parent: FileSystemDirectoryHandle, name: string) => Promise<FileWriter>;
+
 function isMissing(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
@@ -37,7 +40,7 @@ const kMovesAtOnce = 8;
  * so every path `isDatabasePath` accepts goes to `db`, and listing a folder shows both kinds.
  * A database file is in a folder when its path is the folder's path, "/", and a name without "/".
  * Where the page's handles cannot write (`createWritable`) or move files, `writeInWorker` writes
- * and a move is a copy and a delete.
+ * and a move is a copy and a delete. Files written piece by piece go through `streamInWorker` when given.
  */
 /** Collects a stream's chunks and hands the whole file to `write` on close. */
 function wholeFileWriter(write: (data: Uint8Array) => Promise<void>): FileWriter {
@@ -62,6 +65,7 @@ export function createWebFileSystem(
   db: DbFileStore,
   opfsRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
   writeInWorker?: OpfsFileWriter,
+  streamInWorker?: OpfsStreamOpener,
 ): FileSystem {
   let rootPromise: Promise<OpfsDir> | undefined;
   const root = (): Promise<OpfsDir> => (rootPromise ??= opfsRoot().then((handle) => handle as OpfsDir));
@@ -229,6 +233,8 @@ export function createWebFileSystem(
     // close (on WebKit without writable streams, a download too).
     if (isDatabasePath(normal)) return wholeFileWriter((data) => db.write(normal, data));
     const handle = await writableFile(parent, segments, normal);
+    // A worker writes a long download far faster than the page's stream, which pays a round trip per chunk.
+    if (streamInWorker) return streamInWorker(parent, handle.name);
     if (typeof handle.createWritable !== 'function') return wholeFileWriter((data) => writeWholeInWorker(segments, normal, data));
     // The stream writes to a swap file on disk; the file is replaced only on close.
     const writable = await handle.createWritable();

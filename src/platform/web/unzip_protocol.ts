@@ -6,14 +6,33 @@ import { UnzipError, type UnzipLimits, type UnzipSummary } from '../platform';
 
 /** Paths as the segments of the web file system's folders ("/temp/a.zip" is ["temp", "a.zip"]). */
 export interface UnzipRequest {
+  readonly kind: 'unzip';
   readonly id: number;
   readonly archive: readonly string[];
   readonly folder: readonly string[];
   readonly limits: UnzipLimits;
 }
 
-export type UnzipResponse =
-  | { readonly id: number; readonly ok: true; readonly summary: UnzipSummary }
+/**
+ * A file written piece by piece (a download): "open" stages it, "write" appends a chunk (its
+ * buffer is handed over and comes back in the answer), "close" puts it in place of `name` in
+ * `parent`, "abort" drops it.
+ */
+export type WriterRequest =
+  | { readonly kind: 'open'; readonly id: number; readonly parent: FileSystemDirectoryHandle; readonly name: string }
+  | { readonly kind: 'write'; readonly id: number; readonly writer: number; readonly chunk: Uint8Array<ArrayBuffer> }
+  | { readonly kind: 'close' | 'abort'; readonly id: number; readonly writer: number };
+
+export type FileWorkerRequest = UnzipRequest | WriterRequest;
+
+export type FileWorkerResponse =
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly summary?: UnzipSummary;
+      readonly writer?: number;
+      readonly chunk?: Uint8Array<ArrayBuffer>;
+    }
   | { readonly id: number; readonly ok: false; readonly refused: boolean; readonly message: string };
 
 /** Random access to the archive file. */
@@ -212,7 +231,7 @@ function corrupt(name: string, error: unknown): Error {
  * steps of `INFLATE_STEP`, and the next step waits until `take` has consumed what the last one
  * produced, so one step's output is the most ever held, even for a crafted entry.
  */
-function nativeInflater(take: (chunk: Uint8Array) => Promise<void>, name: string): Inflater {
+export function nativeInflater(take: (chunk: Uint8Array) => Promise<void>, name: string): Inflater {
   const stream = new DecompressionStream('deflate-raw');
   const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
@@ -243,7 +262,8 @@ function nativeInflater(take: (chunk: Uint8Array) => Promise<void>, name: string
   return {
     async push(slice, final) {
       for (let at = 0; at < slice.byteLength; at += INFLATE_STEP) {
-        await settle(writer.write(slice.subarray(at, Math.min(at + INFLATE_STEP, slice.byteLength)) as Uint8Array<ArrayBuffer>));
+        // A copy: an inflater may still read its input after the write resolved (Node's does).
+        await settle(writer.write(slice.slice(at, Math.min(at + INFLATE_STEP, slice.byteLength)) as Uint8Array<ArrayBuffer>));
       }
       if (!final) return;
       await settle(writer.close());
@@ -253,7 +273,7 @@ function nativeInflater(take: (chunk: Uint8Array) => Promise<void>, name: string
 }
 
 /** fflate's streaming inflater, where the platform has none. */
-function scriptInflater(take: (chunk: Uint8Array) => Promise<void>, name: string): Inflater {
+export function scriptInflater(take: (chunk: Uint8Array) => Promise<void>, name: string): Inflater {
   let pending: Promise<void> = Promise.resolve();
   const inflater = new Inflate((chunk) => {
     const ready = pending;

@@ -3,7 +3,15 @@
 // worker can open writable streams, several entries are written at once (the file system's
 // per-file cost is mostly waiting, and writable streams may be opened side by side); otherwise
 // entry by entry through synchronous access handles, one at a time.
-import { unzipStreaming, type ArchiveSink, type ArchiveSource, type UnzipRequest, type UnzipResponse } from './unzip_protocol';
+import {
+  unzipStreaming,
+  type ArchiveSink,
+  type ArchiveSource,
+  type FileWorkerRequest,
+  type FileWorkerResponse,
+  type UnzipRequest,
+  type WriterRequest,
+} from './unzip_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -200,29 +208,130 @@ function syncHandleSink(folder: readonly string[]): ArchiveSink {
   };
 }
 
-const canStream = typeof FileSystemFileHandle !== 'undefined' && typeof FileSystemFileHandle.prototype.createWritable === 'function';
+const canStream = () => typeof FileSystemFileHandle !== 'undefined' && typeof FileSystemFileHandle.prototype.createWritable === 'function';
 
-scope.onmessage = (event: MessageEvent<UnzipRequest>) => {
-  const { id, archive, folder, limits } = event.data;
+/** The root folder where files being written wait until they are closed (hidden: a dot name). */
+const kStaging = '.staging';
+
+interface StagedFile {
+  readonly file: FileSystemFileHandle;
+  readonly handle: FileSystemSyncAccessHandle;
+  readonly parent: FileSystemDirectoryHandle;
+  readonly name: string;
+  at: number;
+}
+
+const staged = new Map<number, StagedFile>();
+let nextWriter = 1;
+let stagingFolder: Promise<FileSystemDirectoryHandle> | undefined;
+
+/** The staging folder; what an earlier worker left there (a page killed mid-download) goes first. */
+function staging(): Promise<FileSystemDirectoryHandle> {
+  return (stagingFolder ??= (async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(kStaging, { recursive: true }).catch(() => undefined);
+    return root.getDirectoryHandle(kStaging, { create: true });
+  })());
+}
+
+async function dropStaged(file: StagedFile): Promise<void> {
+  file.handle.close();
+  await (await staging()).removeEntry(file.file.name).catch(() => undefined);
+}
+
+/** Puts a closed staged file in place, replacing what was there; a copy where handles cannot move. */
+async function placeStaged(file: StagedFile): Promise<void> {
+  const movable = file.file as FileSystemFileHandle & { move?(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
+  if (typeof movable.move === 'function') {
+    file.handle.close();
+    await movable.move(file.parent, file.name);
+    return;
+  }
+  const target = await (await file.parent.getFileHandle(file.name, { create: true })).createSyncAccessHandle();
+  try {
+    target.truncate(0);
+    const piece = new Uint8Array(1024 * 1024);
+    for (let at = 0; at < file.at; at += piece.byteLength) {
+      const read = file.handle.read(piece, { at });
+      target.write(piece.subarray(0, read), { at });
+    }
+  } finally {
+    target.close();
+  }
+  await dropStaged(file);
+}
+
+function stagedFile(writer: number): StagedFile {
+  const file = staged.get(writer);
+  if (!file) throw new Error('The file being written is gone');
+  return file;
+}
+
+async function answerWriter(request: WriterRequest): Promise<FileWorkerResponse> {
+  switch (request.kind) {
+    case 'open': {
+      const file = await (await staging()).getFileHandle(`${nextWriter}-${Date.now()}`, { create: true });
+      const handle = await file.createSyncAccessHandle();
+      const writer = nextWriter++;
+      staged.set(writer, { file, handle, parent: request.parent, name: request.name, at: 0 });
+      return { id: request.id, ok: true, writer };
+    }
+    case 'write': {
+      const file = stagedFile(request.writer);
+      const { chunk } = request;
+      let done = 0;
+      while (done < chunk.byteLength) {
+        const wrote = file.handle.write(chunk.subarray(done), { at: file.at + done });
+        if (wrote <= 0) throw new Error(`Could not write "${file.name}": the disk may be full`);
+        done += wrote;
+      }
+      file.at += done;
+      return { id: request.id, ok: true, chunk };
+    }
+    case 'close': {
+      const file = stagedFile(request.writer);
+      staged.delete(request.writer);
+      try {
+        await placeStaged(file);
+      } catch (error) {
+        await dropStaged(file).catch(() => undefined);
+        throw error;
+      }
+      return { id: request.id, ok: true };
+    }
+    case 'abort': {
+      const file = staged.get(request.writer);
+      staged.delete(request.writer);
+      if (file) await dropStaged(file);
+      return { id: request.id, ok: true };
+    }
+  }
+}
+
+async function answerUnzip(request: UnzipRequest): Promise<FileWorkerResponse> {
+  const input = await openSource(request.archive);
+  try {
+    const sink = canStream() ? concurrentSink(request.folder) : syncHandleSink(request.folder);
+    return { id: request.id, ok: true, summary: await unzipStreaming(input.source, sink, request.limits) };
+  } finally {
+    input.close();
+  }
+}
+
+scope.onmessage = (event: MessageEvent<FileWorkerRequest>) => {
+  const request = event.data;
   void (async () => {
-    let response: UnzipResponse;
-    let opened: { close(): void } | undefined;
+    let response: FileWorkerResponse;
     try {
-      const input = await openSource(archive);
-      opened = input;
-      const sink = canStream ? concurrentSink(folder) : syncHandleSink(folder);
-      const summary = await unzipStreaming(input.source, sink, limits);
-      response = { id, ok: true, summary };
+      response = request.kind === 'unzip' ? await answerUnzip(request) : await answerWriter(request);
     } catch (error) {
       response = {
-        id,
+        id: request.id,
         ok: false,
         refused: error instanceof Error && error.name === 'UnzipError',
         message: error instanceof Error ? error.message : String(error),
       };
-    } finally {
-      opened?.close();
     }
-    scope.postMessage(response);
+    scope.postMessage(response, response.ok && response.chunk ? [response.chunk.buffer] : []);
   })();
 };

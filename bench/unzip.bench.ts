@@ -154,11 +154,12 @@ type PageBench = {
   load(url: string): Promise<number>;
   unzip(): Promise<{ ms: number; files: number }>;
   download(url: string): Promise<{ ms: number; files: number; fetchMs: number }>;
-  floor(sizes: readonly number[], mode: 'streams' | 'handles', parallel: number): Promise<number>;
+  floor(sizes: readonly number[], mode: 'streams' | 'handles' | 'mixed', parallel: number, handleFrom: number): Promise<number>;
 };
 
-/** Files written at once by the floor's streams: as many as the unzip worker writes at once. */
+/** The unzip worker's split: streams for up to 8 files at once, from 1 MB on one sync access handle. */
 const FLOOR_PARALLEL = 8;
+const FLOOR_HANDLE_FROM = 1024 * 1024;
 
 export async function unzipBench(ctx: BenchContext): Promise<Figure[]> {
   const outDir = path.join(root, 'build', 'bench', 'e2e');
@@ -194,9 +195,10 @@ export async function unzipBench(ctx: BenchContext): Promise<Figure[]> {
     await counted(bench('download', url));
     referenceUnzip(file, work);
     await referenceInstall(url, work);
-    await bench('floor', sizes, 'streams', FLOOR_PARALLEL);
+    await bench('floor', sizes, 'mixed', FLOOR_PARALLEL, FLOOR_HANDLE_FROM);
     const unzipOurs: number[] = [];
     const unzipReference: number[] = [];
+    const floorMixed: number[] = [];
     const floorStreams: number[] = [];
     const floorHandles: number[] = [];
     const installOurs: number[] = [];
@@ -207,8 +209,9 @@ export async function unzipBench(ctx: BenchContext): Promise<Figure[]> {
       console.log(`unzip bench: round ${i + 1} of ${ctx.runs}`);
       unzipOurs.push((await counted(bench('unzip'))).ms);
       unzipReference.push(referenceUnzip(file, work));
-      floorStreams.push(await bench('floor', sizes, 'streams', FLOOR_PARALLEL));
-      floorHandles.push(await bench('floor', sizes, 'handles', 1));
+      floorMixed.push(await bench('floor', sizes, 'mixed', FLOOR_PARALLEL, FLOOR_HANDLE_FROM));
+      floorStreams.push(await bench('floor', sizes, 'streams', FLOOR_PARALLEL, 0));
+      floorHandles.push(await bench('floor', sizes, 'handles', 1, 0));
       const install = await counted(bench('download', url));
       installOurs.push(install.ms);
       installFetch.push(install.fetchMs);
@@ -229,16 +232,16 @@ export async function unzipBench(ctx: BenchContext): Promise<Figure[]> {
           unzipReference,
           'Debian unzip, same file, to disk',
         ),
-        detail: `${(median(unzipOurs) / median(floorStreams)).toFixed(2)}× the floor below`,
+        detail: `${(median(unzipOurs) / median(floorMixed)).toFixed(2)}× the floor below`,
       },
       {
         ...figureOf(
-          `Floor of that unpack: the same ${files} files written from memory in a worker (no archive, no checks), ${FLOOR_PARALLEL} writable streams at once`,
-          floorStreams,
+          `Floor of that unpack: the same ${files} files written from memory in a worker (no archive, no checks), ${FLOOR_PARALLEL} writable streams at once, files from 1 MB through one sync access handle`,
+          floorMixed,
           unzipReference,
           'Debian unzip, same file, to disk',
         ),
-        detail: `one synchronous access handle at a time instead: ${ms(floorHandles)}`,
+        detail: `streams only: ${ms(floorStreams)}; one sync access handle at a time only: ${ms(floorHandles)}`,
       },
       {
         ...figureOf(

@@ -5,8 +5,12 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 interface FloorRequest {
   readonly sizes: readonly number[];
-  /** "streams": writable streams, `parallel` files at once; "handles": one sync access handle at a time. */
-  readonly mode: 'streams' | 'handles';
+  /**
+   * "streams": writable streams, `parallel` files at once; "handles": one sync access handle at a
+   * time; "mixed": files from `handleFrom` bytes on through one handle at a time, beside the streams.
+   */
+  readonly mode: 'streams' | 'handles' | 'mixed';
+  readonly handleFrom: number;
   readonly parallel: number;
 }
 
@@ -27,21 +31,28 @@ async function writeWithHandle(dir: FileSystemDirectoryHandle, name: string, siz
 }
 
 scope.onmessage = (event: MessageEvent<FloorRequest>) => {
-  const { sizes, mode, parallel } = event.data;
+  const { sizes, mode, parallel, handleFrom } = event.data;
   void (async () => {
     const root = await navigator.storage.getDirectory();
     const name = `bench-floor-${runs++}`;
     const dir = await root.getDirectoryHandle(name, { create: true });
     const start = performance.now();
     let next = 0;
+    let handleFree: Promise<void> = Promise.resolve();
     const lane = async () => {
       while (next < sizes.length) {
         const i = next++;
-        if (mode === 'streams') await writeWithStream(dir, `f${i}`, sizes[i]!);
-        else await writeWithHandle(dir, `f${i}`, sizes[i]!);
+        const size = sizes[i]!;
+        if (mode === 'handles') await writeWithHandle(dir, `f${i}`, size);
+        else if (mode === 'streams' || size < handleFrom) await writeWithStream(dir, `f${i}`, size);
+        else {
+          const turn = handleFree.then(() => writeWithHandle(dir, `f${i}`, size));
+          handleFree = turn;
+          await turn;
+        }
       }
     };
-    await Promise.all(Array.from({ length: mode === 'streams' ? parallel : 1 }, lane));
+    await Promise.all(Array.from({ length: mode === 'handles' ? 1 : parallel }, lane));
     const ms = performance.now() - start;
     await root.removeEntry(name, { recursive: true });
     scope.postMessage(ms);

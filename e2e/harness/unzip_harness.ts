@@ -37,12 +37,12 @@ const unzipBench = {
   },
 
   /** Milliseconds to write files of `sizes` straight from memory in a worker (no archive, no checks). */
-  floor(sizes: readonly number[], mode: 'streams' | 'handles', parallel: number): Promise<number> {
+  floor(sizes: readonly number[], mode: 'streams' | 'handles' | 'mixed', parallel: number, handleFrom: number): Promise<number> {
     floorWorker ??= new Worker(new URL('./unzip_floor_worker.ts', import.meta.url), { type: 'module' });
     const worker = floorWorker;
     return new Promise((resolve) => {
       worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
-      worker.postMessage({ sizes, mode, parallel });
+      worker.postMessage({ sizes, mode, parallel, handleFrom });
     });
   },
 

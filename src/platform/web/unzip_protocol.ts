@@ -53,7 +53,8 @@ export interface EntryWriter {
  */
 export interface ArchiveSink {
   mkdir(name: string): Promise<void>;
-  create(name: string): Promise<EntryWriter>;
+  /** `size` is what the directory announces, checked only after the entry is written. */
+  create(name: string, size: number): Promise<EntryWriter>;
   finish?(): Promise<void>;
 }
 
@@ -335,7 +336,7 @@ async function unpackEntries(source: ArchiveSource, sink: ArchiveSink, entries: 
     const dataEnd = dataStart + entry.compressedSize;
     if (dataEnd > source.size) throw new UnzipError(`Archive entry "${name}" is truncated`);
 
-    const writer = await sink.create(name);
+    const writer = await sink.create(name, entry.size);
     let produced = 0;
     let crc = 0;
     const take = (chunk: Uint8Array): Promise<void> => {

@@ -7,6 +7,7 @@ import {
   unzipStreaming,
   type ArchiveSink,
   type ArchiveSource,
+  type EntryWriter,
   type FileWorkerRequest,
   type FileWorkerResponse,
   type UnzipRequest,
@@ -17,6 +18,12 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 /** Files being written at once, and the buffers they fill: what an unpack holds is bounded by both. */
 const kFilesInFlight = 8;
+/**
+ * Entries from this size on are written in place through a synchronous access handle, one at a
+ * time, while the smaller ones go on through streams: a handle writes bulk data faster and needs
+ * no copy, and only the core's current entry ever has one open.
+ */
+const kHandleFrom = 1024 * 1024;
 const kBufferBytes = 256 * 1024;
 const kBuffers = 8;
 
@@ -112,8 +119,9 @@ function concurrentSink(folder: readonly string[]): ArchiveSink {
     async mkdir(name) {
       await dir(name);
     },
-    async create(name) {
+    async create(name, size) {
       check();
+      if (size >= kHandleFrom) return syncHandleWriter(dir, name);
       const slot = await slots.take();
       check();
       const [parentPath, base] = parentAndName(name);
@@ -173,6 +181,33 @@ function concurrentSink(folder: readonly string[]): ArchiveSink {
   };
 }
 
+/** An entry written in place through a synchronous access handle: each write is done when it returns. */
+async function syncHandleWriter(dir: (path: string) => Promise<FileSystemDirectoryHandle>, name: string): Promise<EntryWriter> {
+  const [parentPath, base] = parentAndName(name);
+  const parent = await dir(parentPath);
+  const handle = await (await parent.getFileHandle(base, { create: true })).createSyncAccessHandle();
+  // A fresh file is empty; only a file left in the folder before needs cutting.
+  if (handle.getSize() > 0) handle.truncate(0);
+  let at = 0;
+  return {
+    write(chunk) {
+      let done = 0;
+      while (done < chunk.byteLength) {
+        const wrote = handle.write(chunk.subarray(done), { at: at + done });
+        if (wrote <= 0) throw new Error(`Could not write "${name}": the disk may be full`);
+        done += wrote;
+      }
+      at += done;
+      return Promise.resolve();
+    },
+    close() {
+      // No flush (an fsync per file): the folder is moved into place only after the last entry.
+      handle.close();
+      return Promise.resolve();
+    },
+  };
+}
+
 /** Entries one at a time through synchronous access handles (several requested at once stall the file system). */
 function syncHandleSink(folder: readonly string[]): ArchiveSink {
   const dir = folderCache(folder);
@@ -180,31 +215,7 @@ function syncHandleSink(folder: readonly string[]): ArchiveSink {
     async mkdir(name) {
       await dir(name);
     },
-    async create(name) {
-      const [parentPath, base] = parentAndName(name);
-      const parent = await dir(parentPath);
-      const handle = await (await parent.getFileHandle(base, { create: true })).createSyncAccessHandle();
-      // A fresh file is empty; only a file left in the folder before needs cutting.
-      if (handle.getSize() > 0) handle.truncate(0);
-      let at = 0;
-      return {
-        write(chunk) {
-          let done = 0;
-          while (done < chunk.byteLength) {
-            const wrote = handle.write(chunk.subarray(done), { at: at + done });
-            if (wrote <= 0) throw new Error(`Could not write "${name}": the disk may be full`);
-            done += wrote;
-          }
-          at += done;
-          return Promise.resolve();
-        },
-        close() {
-          // No flush (an fsync per file): the folder is moved into place only after the last entry.
-          handle.close();
-          return Promise.resolve();
-        },
-      };
-    },
+    create: (name) => syncHandleWriter(dir, name),
   };
 }
 

@@ -65,6 +65,7 @@ for (const webkit of [false, true]) {
       const result = await run(page, 'worker', { reload: false });
       expect(result.summary).toEqual({ files: 4, bytes: 6 + 17 * 400 + 700 * 1024, largest: 700 * 1024 });
       expect(result.unpacked).toEqual({ a: 'stored', b: true, big: true, empty: 0, list: ['dir:e', 'file:big.bin'] });
+      expect(result.blocked).toMatch(/a\.txt/);
       expect(result.streamed).toEqual({ size: 5 * 600 * 1024, pieces: [1, 2, 3, 4, 5] });
       expect(result.kept).toBe('before');
       expect(result.staged).toEqual([]);

@@ -125,6 +125,13 @@ async function workerScenario(p: Platform) {
     list: await names(p, '/temp/hw/out/d'),
   };
 
+  // An entry that cannot be written (a folder holds its name) fails the unpack, not a hang.
+  await fs.mkdirs('/temp/hw/taken/a.txt');
+  const blocked = await Archives.unZip('/temp/hw/p.zip', '/temp/hw/taken').then(
+    () => 'unpacked',
+    (error: unknown) => (error as Error).message,
+  );
+
   // Written piece by piece in pieces larger than the worker's buffers, then one cut off.
   const writer = await fs.openWriter('/temp/hw/long.bin');
   for (let i = 0; i < 5; i++) await writer.write(new Uint8Array(600 * 1024).fill(i + 1));
@@ -138,7 +145,7 @@ async function workerScenario(p: Platform) {
   const kept = await fs.readText('/temp/hw/kept.txt');
   const staged = await opfsNames('.staging');
   await fs.remove('/temp/hw');
-  return { summary, unpacked, streamed, kept, staged };
+  return { summary, unpacked, blocked, streamed, kept, staged };
 }
 
 async function storesScenario(p: Platform) {

@@ -184,8 +184,12 @@ function concurrentSink(folder: readonly string[]): ArchiveSink {
 /** An entry written in place through a synchronous access handle: each write is done when it returns. */
 async function syncHandleWriter(dir: (path: string) => Promise<FileSystemDirectoryHandle>, name: string): Promise<EntryWriter> {
   const [parentPath, base] = parentAndName(name);
-  const parent = await dir(parentPath);
-  const handle = await (await parent.getFileHandle(base, { create: true })).createSyncAccessHandle();
+  let handle: FileSystemSyncAccessHandle;
+  try {
+    handle = await (await (await dir(parentPath)).getFileHandle(base, { create: true })).createSyncAccessHandle();
+  } catch (error) {
+    throw writeFailure(name, error);
+  }
   // A fresh file is empty; only a file left in the folder before needs cutting.
   if (handle.getSize() > 0) handle.truncate(0);
   let at = 0;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath, kChromiumArgs } from '../e2e/chromium';
-import { figureOf, root, viteBuild, type BenchContext, type Figure } from './harness';
+import { figureOf, median, root, viteBuild, type BenchContext, type Figure } from './harness';
 
 const RECORDINGS = 3;
 const RECORDING_BYTES = 6 * 1024 * 1024;
@@ -24,7 +24,7 @@ const ARCHIVE = 'lesson_package.zip';
  * About 30 MB like a lesson package: a few long recordings, many word clips and pictures that
  * do not compress (stored), and small JSON that does.
  */
-export function lessonPackage(): { bytes: Uint8Array; files: number } {
+export function lessonPackage(): { bytes: Uint8Array; files: number; sizes: number[] } {
   const files: Zippable = {};
   const stored = (count: number, size: number, name: (i: number) => string) => {
     for (let i = 0; i < count; i++) files[name(i)] = [new Uint8Array(randomBytes(size)), { level: 0 }];
@@ -42,7 +42,10 @@ export function lessonPackage(): { bytes: Uint8Array; files: number } {
     }));
     files[`t${String(i).padStart(3, '0')}.json`] = strToU8(JSON.stringify(rows));
   }
-  return { bytes: zipSync(files, { level: 6 }), files: FILES };
+  const sizes = Object.values(files)
+    .map((file) => (Array.isArray(file) ? file[0] : file) as Uint8Array)
+    .map((data) => data.byteLength);
+  return { bytes: zipSync(files, { level: 6 }), files: FILES, sizes };
 }
 
 function referenceUnzip(file: string, work: string): number {
@@ -61,11 +64,12 @@ function referenceUnzip(file: string, work: string): number {
  * curl to disk, then unzip: the same work as an install, with the system's own tools. curl runs
  * asynchronously: the file server answering it lives in this process.
  */
-async function referenceInstall(url: string, work: string): Promise<number> {
+async function referenceInstall(url: string, work: string): Promise<{ ms: number; fetchMs: number }> {
   const zip = path.join(work, 'dl.zip');
   const out = path.join(work, 'installed');
   const start = performance.now();
   await run('curl', ['-sSf', '-o', zip, url]);
+  const fetchMs = performance.now() - start;
   const unpacked = spawnSync('unzip', ['-q', '-o', zip, '-d', out]);
   const ms = performance.now() - start;
   if (unpacked.status !== 0) throw new Error(`unzip failed: ${unpacked.stderr.toString()}`);
@@ -73,7 +77,7 @@ async function referenceInstall(url: string, work: string): Promise<number> {
   rmSync(out, { recursive: true, force: true });
   rmSync(zip, { force: true });
   if (count !== FILES) throw new Error(`unzip wrote ${count} files`);
-  return ms;
+  return { ms, fetchMs };
 }
 
 function run(command: string, args: string[]): Promise<void> {
@@ -149,13 +153,18 @@ async function peakHeapDuring(page: Page, work: () => Promise<unknown>): Promise
 type PageBench = {
   load(url: string): Promise<number>;
   unzip(): Promise<{ ms: number; files: number }>;
-  download(url: string): Promise<{ ms: number; files: number }>;
+  download(url: string): Promise<{ ms: number; files: number; fetchMs: number }>;
+  floor(sizes: readonly number[], mode: 'streams' | 'handles' | 'mixed', parallel: number, handleFrom: number): Promise<number>;
 };
+
+/** The unzip worker's split: streams for up to 8 files at once, from 1 MB on one sync access handle. */
+const FLOOR_PARALLEL = 8;
+const FLOOR_HANDLE_FROM = 1024 * 1024;
 
 export async function unzipBench(ctx: BenchContext): Promise<Figure[]> {
   const outDir = path.join(root, 'build', 'bench', 'e2e');
   viteBuild(['--mode', 'e2e', '--outDir', outDir, '--emptyOutDir']);
-  const { bytes, files } = lessonPackage();
+  const { bytes, files, sizes } = lessonPackage();
   const file = path.join(outDir, DATA_DIR, ARCHIVE);
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, bytes);
@@ -172,10 +181,10 @@ export async function unzipBench(ctx: BenchContext): Promise<Figure[]> {
       ([k, a]) => (window as unknown as { unzipBench: Record<string, (...x: unknown[]) => Promise<unknown>> }).unzipBench[k]!(...a),
       [key, args] as const,
     ) as ReturnType<PageBench[K]>;
-  const counted = async (result: Promise<{ ms: number; files: number }>) => {
-    const { ms, files: wrote } = await result;
-    if (wrote !== files) throw new Error(`${wrote} files installed, not ${files}`);
-    return ms;
+  const counted = async <R extends { ms: number; files: number }>(result: Promise<R>): Promise<R> => {
+    const run = await result;
+    if (run.files !== files) throw new Error(`${run.files} files installed, not ${files}`);
+    return run;
   };
   try {
     await page.goto(`${base}/e2e/harness/unzip.html`);
@@ -186,34 +195,63 @@ export async function unzipBench(ctx: BenchContext): Promise<Figure[]> {
     await counted(bench('download', url));
     referenceUnzip(file, work);
     await referenceInstall(url, work);
+    await bench('floor', sizes, 'mixed', FLOOR_PARALLEL, FLOOR_HANDLE_FROM);
     const unzipOurs: number[] = [];
     const unzipReference: number[] = [];
+    const floorMixed: number[] = [];
+    const floorStreams: number[] = [];
+    const floorHandles: number[] = [];
     const installOurs: number[] = [];
+    const installFetch: number[] = [];
     const installReference: number[] = [];
+    const curlFetch: number[] = [];
     for (let i = 0; i < ctx.runs; i++) {
       console.log(`unzip bench: round ${i + 1} of ${ctx.runs}`);
-      unzipOurs.push(await counted(bench('unzip')));
+      unzipOurs.push((await counted(bench('unzip'))).ms);
       unzipReference.push(referenceUnzip(file, work));
-      installOurs.push(await counted(bench('download', url)));
-      installReference.push(await referenceInstall(url, work));
+      floorMixed.push(await bench('floor', sizes, 'mixed', FLOOR_PARALLEL, FLOOR_HANDLE_FROM));
+      floorStreams.push(await bench('floor', sizes, 'streams', FLOOR_PARALLEL, 0));
+      floorHandles.push(await bench('floor', sizes, 'handles', 1, 0));
+      const install = await counted(bench('download', url));
+      installOurs.push(install.ms);
+      installFetch.push(install.fetchMs);
+      const reference = await referenceInstall(url, work);
+      installReference.push(reference.ms);
+      curlFetch.push(reference.fetchMs);
     }
     const peaks: { total: number; page: number; worker: number }[] = [];
     for (let i = 0; i < Math.min(3, ctx.runs); i++) peaks.push(await peakHeapDuring(page, () => counted(bench('download', url))));
     const mb = (n: number) => n / (1024 * 1024);
     const size = `${(bytes.byteLength / 1e6).toFixed(0)} MB lesson package (${files} files)`;
+    const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
     return [
-      figureOf(
-        `Archives.unZip of a ${size} in the web worker to OPFS (profile on disk), Chromium`,
-        unzipOurs,
-        unzipReference,
-        'Debian unzip, same file, to disk',
-      ),
-      figureOf(
-        `Download and install of a ${size} through Downloader (fetch streamed to OPFS, worker unpack, swap into place)`,
-        installOurs,
-        installReference,
-        'curl + unzip, same file, to disk',
-      ),
+      {
+        ...figureOf(
+          `Archives.unZip of a ${size} in the web worker to OPFS (profile on disk), Chromium`,
+          unzipOurs,
+          unzipReference,
+          'Debian unzip, same file, to disk',
+        ),
+        detail: `${(median(unzipOurs) / median(floorMixed)).toFixed(2)}× the floor below`,
+      },
+      {
+        ...figureOf(
+          `Floor of that unpack: the same ${files} files written from memory in a worker (no archive, no checks), ${FLOOR_PARALLEL} writable streams at once, files from 1 MB through one sync access handle`,
+          floorMixed,
+          unzipReference,
+          'Debian unzip, same file, to disk',
+        ),
+        detail: `streams only: ${ms(floorStreams)}; one sync access handle at a time only: ${ms(floorHandles)}`,
+      },
+      {
+        ...figureOf(
+          `Download and install of a ${size} through Downloader (fetch streamed to OPFS, worker unpack, swap into place)`,
+          installOurs,
+          installReference,
+          'curl + unzip, same file, to disk',
+        ),
+        detail: `the fetch to a file ${ms(installFetch)} (curl ${ms(curlFetch)}), unpack and swap ${ms(installOurs.map((v, i) => v - installFetch[i]!))}`,
+      },
       {
         ...figureOf(
           'Peak JS heap (page + unzip worker, array buffers included) above the idle heap during that install',

@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
-type Scenario = 'opfs' | 'database' | 'copyAssets' | 'stores';
+type Scenario = 'opfs' | 'database' | 'copyAssets' | 'stores' | 'startFileWorker' | 'worker';
 
-async function run(page: Page, scenario: Scenario): Promise<Record<string, unknown>> {
-  await page.goto('/e2e/harness/fs.html');
-  await expect(page.locator('#state')).toHaveText('ready');
+async function run(page: Page, scenario: Scenario, options: { reload: boolean } = { reload: true }): Promise<Record<string, unknown>> {
+  if (options.reload) {
+    await page.goto('/e2e/harness/fs.html');
+    await expect(page.locator('#state')).toHaveText('ready');
+  }
   return page.evaluate(
     (name) => (window as unknown as { fsHarness: Record<string, () => Promise<Record<string, unknown>>> }).fsHarness[name]!(),
     scenario,
@@ -50,6 +52,24 @@ for (const webkit of [false, true]) {
         await expect(page.locator('.kv-level-button')).toHaveText('N4');
       });
     }
+
+    test('the file worker unpacks an archive and writes a file piece by piece, in place only on close', async ({ page }) => {
+      await run(page, 'startFileWorker');
+      const worker = page.workers().find((w) => w.url().includes('unzip_worker'));
+      expect(worker).toBeDefined();
+      if (webkit) {
+        // WebKit's workers before writable streams and moves: one sync access handle at a time, a copy into place.
+        await worker!.evaluate(removeWritingApis);
+        expect(await worker!.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(false);
+      }
+      const result = await run(page, 'worker', { reload: false });
+      expect(result.summary).toEqual({ files: 4, bytes: 6 + 17 * 400 + 700 * 1024, largest: 700 * 1024 });
+      expect(result.unpacked).toEqual({ a: 'stored', b: true, big: true, empty: 0, list: ['dir:e', 'file:big.bin'] });
+      expect(result.blocked).toMatch(/a\.txt/);
+      expect(result.streamed).toEqual({ size: 5 * 600 * 1024, pieces: [1, 2, 3, 4, 5] });
+      expect(result.kept).toBe('before');
+      expect(result.staged).toEqual([]);
+    });
 
     test('writes, lists, renames and removes OPFS files', async ({ page }) => {
       const result = await run(page, 'opfs');

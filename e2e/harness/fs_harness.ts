@@ -1,5 +1,7 @@
 // Browser check of the web platform's file system, preferences and secure storage: the page
 // builds the real web platform and exposes scenarios that the Playwright test runs.
+import { strToU8, zipSync } from 'fflate';
+import { Archives } from '#/base_service/utils/archives';
 import { Files } from '#/base_service/utils/files';
 import { setPlatform, type Platform } from '#/platform/platform';
 import { createWebPlatform } from '#/platform/web';
@@ -96,6 +98,56 @@ async function copyAssetsScenario(p: Platform) {
   return { tornSize, same, size: copied.length, listed, opfs, missing };
 }
 
+/** Starts the worker that unpacks and writes downloads (a failing unpack is enough). */
+async function startFileWorker(p: Platform) {
+  await p.unzipper.unzipFile('/temp/h-none.zip', '/temp/h-none', { maxEntries: 1, maxTotalBytes: 1 }).catch(() => undefined);
+  return {};
+}
+
+/** Unpacking and streamed writes, both done in the file worker. */
+async function workerScenario(p: Platform) {
+  const fs = p.fs;
+  await fs.remove('/temp/hw');
+  const big = new Uint8Array(700 * 1024).map((_, i) => (i * 7) & 0xff);
+  const files = {
+    'a.txt': [strToU8('stored'), { level: 0 }],
+    'd/e/b.json': strToU8('{"deflated":true}'.repeat(400)),
+    'd/big.bin': big,
+    'empty.txt': new Uint8Array(0),
+  } as const;
+  await fs.writeBytes('/temp/hw/p.zip', zipSync(files as never));
+  const summary = await Archives.unZip('/temp/hw/p.zip', '/temp/hw/out');
+  const unpacked = {
+    a: await fs.readText('/temp/hw/out/a.txt'),
+    b: (await fs.readText('/temp/hw/out/d/e/b.json')) === '{"deflated":true}'.repeat(400),
+    big: (await fs.readBytes('/temp/hw/out/d/big.bin')).every((byte, i) => byte === big[i]),
+    empty: (await fs.stat('/temp/hw/out/empty.txt'))?.size,
+    list: await names(p, '/temp/hw/out/d'),
+  };
+
+  // An entry that cannot be written (a folder holds its name) fails the unpack, not a hang.
+  await fs.mkdirs('/temp/hw/taken/a.txt');
+  const blocked = await Archives.unZip('/temp/hw/p.zip', '/temp/hw/taken').then(
+    () => 'unpacked',
+    (error: unknown) => (error as Error).message,
+  );
+
+  // Written piece by piece in pieces larger than the worker's buffers, then one cut off.
+  const writer = await fs.openWriter('/temp/hw/long.bin');
+  for (let i = 0; i < 5; i++) await writer.write(new Uint8Array(600 * 1024).fill(i + 1));
+  await writer.close();
+  const long = await fs.readBytes('/temp/hw/long.bin');
+  const streamed = { size: long.length, pieces: [0, 1, 2, 3, 4].map((i) => long[i * 600 * 1024]) };
+  await fs.writeText('/temp/hw/kept.txt', 'before');
+  const aborted = await fs.openWriter('/temp/hw/kept.txt');
+  await aborted.write(new Uint8Array(2 * 1024 * 1024).fill(9));
+  await aborted.abort();
+  const kept = await fs.readText('/temp/hw/kept.txt');
+  const staged = await opfsNames('.staging');
+  await fs.remove('/temp/hw');
+  return { summary, unpacked, blocked, streamed, kept, staged };
+}
+
 async function storesScenario(p: Platform) {
   await p.preferences.set('h_int', 5);
   await p.preferences.set('h_list', ['a', 'b']);
@@ -136,6 +188,8 @@ const scenarios = {
   database: () => databaseScenario(platform),
   copyAssets: () => copyAssetsScenario(platform),
   stores: () => storesScenario(platform),
+  startFileWorker: () => startFileWorker(platform),
+  worker: () => workerScenario(platform),
 };
 
 (window as unknown as { fsHarness: typeof scenarios }).fsHarness = scenarios;

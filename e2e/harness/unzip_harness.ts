@@ -9,6 +9,7 @@ import { createWebPlatform } from '#/platform/web';
 setPlatform(createWebPlatform());
 
 const ARCHIVE = '/temp/bench/package.zip';
+let floorWorker: Worker | undefined;
 let runs = 0;
 const queue = new Downloader();
 
@@ -35,12 +36,26 @@ const unzipBench = {
     return { ms, files: await filesUnder(folder) };
   },
 
+  /** Milliseconds to write files of `sizes` straight from memory in a worker (no archive, no checks). */
+  floor(sizes: readonly number[], mode: 'streams' | 'handles' | 'mixed', parallel: number, handleFrom: number): Promise<number> {
+    floorWorker ??= new Worker(new URL('./unzip_floor_worker.ts', import.meta.url), { type: 'module' });
+    const worker = floorWorker;
+    return new Promise((resolve) => {
+      worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+      worker.postMessage({ sizes, mode, parallel, handleFrom });
+    });
+  },
+
   /** Milliseconds to download `url` as a lesson package and install it, and the files installed. */
-  async download(url: string): Promise<{ ms: number; files: number }> {
+  async download(url: string): Promise<{ ms: number; files: number; fetchMs: number }> {
     const target = `/support/bench/lesson${runs++}`;
     const entry = new BaseDownloadItem({ title: 'bench', url, target, isZip: true });
     queue.items.push(entry);
     const start = performance.now();
+    let fetched = 0;
+    const watch = entry.onChange(() => {
+      if (!fetched && entry.state === DownloadState.unzip) fetched = performance.now();
+    });
     await new Promise<void>((resolve) => {
       const sub = _kEventHub.observer(kDownloadEnd, (ended) => {
         if (ended !== entry) return;
@@ -50,9 +65,10 @@ const unzipBench = {
       queue.downloadItem(entry);
     });
     const ms = performance.now() - start;
+    watch.dispose();
     queue.items.splice(queue.items.indexOf(entry), 1);
     if (entry.state !== DownloadState.downloaded) throw new Error(`the download ended ${entry.state}`);
-    return { ms, files: await filesUnder(target) };
+    return { ms, files: await filesUnder(target), fetchMs: fetched - start };
   },
 };
 

@@ -192,6 +192,34 @@ describe('web file system', () => {
     await expect(fs.rename('/support/lession_assets/1', '/support/other')).rejects.toMatchObject({ code: 'ENOTEMPTY' });
   });
 
+  it('moves a folder of many files several at a time, and reports a failed move only once no move is running', async () => {
+    for (let i = 0; i < 30; i++) await fs.writeText(`/temp/unzip/f${i}.mp3`, `${i}`);
+    let running = 0;
+    let most = 0;
+    const slowly = (file: FakeFile, fail: boolean) => {
+      const move = file.move.bind(file);
+      file.move = async (target, name) => {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise((resolve) => setTimeout(resolve, fail ? 1 : 5));
+        running -= 1;
+        if (fail) throw domError('NoModificationAllowedError');
+        await move(target, name);
+      };
+    };
+    const files = () => [...(opfsAt('temp/unzip') as FakeDir).children.values()] as FakeFile[];
+    for (const file of files()) slowly(file, file.name === 'f3.mp3');
+    await expect(fs.rename('/temp/unzip', '/support/lession_assets/1')).rejects.toMatchObject({ name: 'NoModificationAllowedError' });
+    expect(running).toBe(0);
+    expect(most).toBeGreaterThan(1);
+
+    // Every file is in one place or the other: none lost, none in both.
+    const left = (await fs.list('/temp/unzip')).map((e) => e.name);
+    const moved = (await fs.list('/support/lession_assets/1')).map((e) => e.name);
+    expect([...left, ...moved].sort()).toEqual(Array.from({ length: 30 }, (_, i) => `f${i}.mp3`).sort());
+    expect(left).toContain('f3.mp3');
+  });
+
   it('removes files, folders (with their database files) and nothing at all', async () => {
     await fs.writeText('/support/d/f.txt', 'f');
     await fs.writeBytes('/support/d/sub/g.sqlite3', bytes('g'));

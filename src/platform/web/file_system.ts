@@ -12,6 +12,9 @@ interface OpfsFile extends FileSystemFileHandle {
 /** Writes a whole OPFS file where the page cannot (`segments`: folders from the root, then the name). */
 export type OpfsFileWriter = (segments: readonly string[], data: Uint8Array) => Promise<void>;
 
+/** Opens a file of `parent` written piece by piece off the page (a worker with synchronous access handles). */
+export type OpfsStreamOpener = (parent: FileSystemDirectoryHandle, name: string) => Promise<FileWriter>;
+
 function isMissing(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
@@ -28,13 +31,16 @@ function fsError(message: string, code: string): Error {
 
 const join = (segments: readonly string[]): string => `/${segments.join('/')}`;
 
+/** File moves of a folder move under way at once. */
+const kMovesAtOnce = 8;
+
 /**
  * The application folders on the Origin Private File System: "/support/a/b" is the OPFS file
  * support/a/b. Database files are the exception: the SQLite worker keeps them in its own store,
  * so every path `isDatabasePath` accepts goes to `db`, and listing a folder shows both kinds.
  * A database file is in a folder when its path is the folder's path, "/", and a name without "/".
  * Where the page's handles cannot write (`createWritable`) or move files, `writeInWorker` writes
- * and a move is a copy and a delete.
+ * and a move is a copy and a delete. Files written piece by piece go through `streamInWorker` when given.
  */
 /** Collects a stream's chunks and hands the whole file to `write` on close. */
 function wholeFileWriter(write: (data: Uint8Array) => Promise<void>): FileWriter {
@@ -59,6 +65,7 @@ export function createWebFileSystem(
   db: DbFileStore,
   opfsRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
   writeInWorker?: OpfsFileWriter,
+  streamInWorker?: OpfsStreamOpener,
 ): FileSystem {
   let rootPromise: Promise<OpfsDir> | undefined;
   const root = (): Promise<OpfsDir> => (rootPromise ??= opfsRoot().then((handle) => handle as OpfsDir));
@@ -226,6 +233,8 @@ export function createWebFileSystem(
     // close (on WebKit without writable streams, a download too).
     if (isDatabasePath(normal)) return wholeFileWriter((data) => db.write(normal, data));
     const handle = await writableFile(parent, segments, normal);
+    // A worker writes a long download far faster than the page's stream, which pays a round trip per chunk.
+    if (streamInWorker) return streamInWorker(parent, handle.name);
     if (typeof handle.createWritable !== 'function') return wholeFileWriter((data) => writeWholeInWorker(segments, normal, data));
     // The stream writes to a swap file on disk; the file is replaced only on close.
     const writable = await handle.createWritable();
@@ -277,28 +286,46 @@ export function createWebFileSystem(
     for (const dbPath of await dbPathsUnder(normal)) await db.remove(dbPath);
   }
 
-  /** Moves one OPFS file, replacing the target; a copy and a delete where handles cannot move. */
-  async function moveOpfsFile(file: OpfsFile, from: readonly string[], to: readonly string[]): Promise<void> {
-    const target = (await dirAt(to.slice(0, -1), true))!;
+  /** Moves one OPFS file into `target` (the folder `to` names), replacing a file there; a copy and a delete where handles cannot move. */
+  async function moveOpfsFile(file: OpfsFile, from: readonly string[], to: readonly string[], target?: OpfsDir): Promise<void> {
     if (typeof file.move === 'function') {
-      await file.move(target, to[to.length - 1]!);
+      await file.move(target ?? (await dirAt(to.slice(0, -1), true))!, to[to.length - 1]!);
       return;
     }
     await writeBytes(join(to), new Uint8Array(await (await file.getFile()).arrayBuffer()));
     await removeFile(join(from));
   }
 
-  /** Moves the OPFS tree at `from` into the new folder `to` file by file (OPFS has no folder move). */
+  /**
+   * Moves the OPFS tree at `from` into the new folder `to` file by file (OPFS has no folder move),
+   * several files at once: each move is mostly a wait on the browser's file system.
+   */
   async function moveOpfsTree(from: readonly string[], to: readonly string[]): Promise<void> {
     const source = await dirAt(from, false);
     if (!source) return;
-    await dirAt(to, true);
-    const children: [string, FileSystemDirectoryHandle | FileSystemFileHandle][] = [];
-    for await (const entry of source.entries()) children.push(entry);
-    for (const [name, child] of children) {
-      if (child.kind === 'file') await moveOpfsFile(child as OpfsFile, [...from, name], [...to, name]);
-      else await moveOpfsTree([...from, name], [...to, name]);
+    const target = (await dirAt(to, true))!;
+    const files: [string, OpfsFile][] = [];
+    const folders: string[] = [];
+    for await (const [name, child] of source.entries()) {
+      if (child.kind === 'file') files.push([name, child as OpfsFile]);
+      else folders.push(name);
     }
+    let next = 0;
+    let failure: { error: unknown } | undefined;
+    const lane = async () => {
+      while (next < files.length && !failure) {
+        const [name, file] = files[next++]!;
+        try {
+          await moveOpfsFile(file, [...from, name], [...to, name], target);
+        } catch (error) {
+          failure ??= { error };
+        }
+      }
+    };
+    // Every lane has stopped before a failure is reported: the caller may move things back.
+    await Promise.all(Array.from({ length: Math.min(kMovesAtOnce, files.length) }, lane));
+    if (failure) throw failure.error;
+    for (const name of folders) await moveOpfsTree([...from, name], [...to, name]);
     const parent = await dirAt(from.slice(0, -1), false);
     await parent?.removeEntry(from[from.length - 1]!, { recursive: true });
   }

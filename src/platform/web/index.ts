@@ -51,8 +51,9 @@ export function createWebPlatform(options: { readonly preparedKeys?: readonly st
     void sqlite.terminate();
   });
   const capacitorPlatform = Capacitor.getPlatform();
+  const unzipper = createWebUnzipper();
   const fs = stoppable(
-    createWebFileSystem(sqlite.files, undefined, sqlite.writeOpfsFile),
+    createWebFileSystem(sqlite.files, undefined, sqlite.writeOpfsFile, unzipper.openWriter),
     ['mkdirs', 'writeBytes', 'writeText', 'rename', 'remove'],
     () => lost,
   );
@@ -71,7 +72,7 @@ export function createWebPlatform(options: { readonly preparedKeys?: readonly st
     random: createWebRandom(),
     lifecycle: createWebLifecycle(),
     http: createFetchHttp(),
-    unzipper: createWebUnzipper(),
+    unzipper,
     audio: createWebAudio((path) => fs.readBytes(path)),
     fileUrls: createWebFileUrls(fs),
     backButton: createBackButton(),

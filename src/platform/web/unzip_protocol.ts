@@ -1,18 +1,38 @@
-// The unzip worker's messages and its extraction core. Pure (fflate only), so Node runs the
-// same core over its own files and the worker imports nothing else.
+// The unzip worker's messages and its extraction core. Pure (the platform's inflater, fflate
+// where there is none), so Node runs the same core over its own files and the worker imports
+// nothing else.
 import { Inflate } from 'fflate';
 import { UnzipError, type UnzipLimits, type UnzipSummary } from '../platform';
 
 /** Paths as the segments of the web file system's folders ("/temp/a.zip" is ["temp", "a.zip"]). */
 export interface UnzipRequest {
+  readonly kind: 'unzip';
   readonly id: number;
   readonly archive: readonly string[];
   readonly folder: readonly string[];
   readonly limits: UnzipLimits;
 }
 
-export type UnzipResponse =
-  | { readonly id: number; readonly ok: true; readonly summary: UnzipSummary }
+/**
+ * A file written piece by piece (a download): "open" stages it, "write" appends a chunk (its
+ * buffer is handed over and comes back in the answer), "close" puts it in place of `name` in
+ * `parent`, "abort" drops it.
+ */
+export type WriterRequest =
+  | { readonly kind: 'open'; readonly id: number; readonly parent: FileSystemDirectoryHandle; readonly name: string }
+  | { readonly kind: 'write'; readonly id: number; readonly writer: number; readonly chunk: Uint8Array<ArrayBuffer> }
+  | { readonly kind: 'close' | 'abort'; readonly id: number; readonly writer: number };
+
+export type FileWorkerRequest = UnzipRequest | WriterRequest;
+
+export type FileWorkerResponse =
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly summary?: UnzipSummary;
+      readonly writer?: number;
+      readonly chunk?: Uint8Array<ArrayBuffer>;
+    }
   | { readonly id: number; readonly ok: false; readonly refused: boolean; readonly message: string };
 
 /** Random access to the archive file. */
@@ -27,17 +47,24 @@ export interface EntryWriter {
   close(): Promise<void>;
 }
 
-/** Where entries go; names are checked relative paths ("a/b.mp3"), "" the folder itself. */
+/**
+ * Where entries go; names are checked relative paths ("a/b.mp3"), "" the folder itself. A sink
+ * may finish writing an entry after its `close` resolves; `finish` waits for all of them.
+ */
 export interface ArchiveSink {
   mkdir(name: string): Promise<void>;
-  create(name: string): Promise<EntryWriter>;
+  /** `size` is what the directory announces, checked only after the entry is written. */
+  create(name: string, size: number): Promise<EntryWriter>;
+  finish?(): Promise<void>;
 }
 
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
-/** Compressed bytes read and inflated at once: bounds what one step holds and expands to. */
+/** Archive bytes read at once. */
 const READ_SLICE = 256 * 1024;
+/** Compressed bytes inflated at once: deflate expands at most about 1,032-fold, so a step yields at most ~17 MB. */
+const INFLATE_STEP = 16 * 1024;
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 const S_IFREG = 0o100000;
@@ -190,14 +217,86 @@ async function readDirectory(source: ArchiveSource, limits: UnzipLimits): Promis
   return entries;
 }
 
-function inflate(inflater: Inflate, slice: Uint8Array, final: boolean, name: string): void {
-  try {
-    inflater.push(slice, final);
-  } catch (error) {
-    if (error instanceof UnzipError) throw error;
-    throw new UnzipError(`Archive entry "${name}" is corrupt: ${error instanceof Error ? error.message : String(error)}`);
-  }
+/** Turns a deflated entry's slices, in order, into its bytes; `push` returns once `slice` may be reused. */
+interface Inflater {
+  push(slice: Uint8Array, final: boolean): Promise<void>;
 }
+
+function corrupt(name: string, error: unknown): Error {
+  if (error instanceof UnzipError) return error;
+  return new UnzipError(`Archive entry "${name}" is corrupt: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/**
+ * The platform's own inflater (native code: no tables or window on the JS heap). Input goes in
+ * steps of `INFLATE_STEP`, and the next step waits until `take` has consumed what the last one
+ * produced, so one step's output is the most ever held, even for a crafted entry.
+ */
+export function nativeInflater(take: (chunk: Uint8Array) => Promise<void>, name: string): Inflater {
+  const stream = new DecompressionStream('deflate-raw');
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  let failure: unknown;
+  const drained = (async () => {
+    try {
+      for (;;) {
+        const next = await reader.read();
+        if (next.done) return;
+        await take(next.value);
+      }
+    } catch (error) {
+      failure ??= error;
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    }
+  })();
+  drained.catch(() => undefined);
+  const settle = async <T>(step: Promise<T>): Promise<T> => {
+    try {
+      return await step;
+    } catch (error) {
+      // A failed write is only the echo of what stopped the output side.
+      await drained.catch(() => undefined);
+      throw corrupt(name, failure ?? error);
+    }
+  };
+  return {
+    async push(slice, final) {
+      for (let at = 0; at < slice.byteLength; at += INFLATE_STEP) {
+        // A copy: an inflater may still read its input after the write resolved (Node's does).
+        await settle(writer.write(slice.slice(at, Math.min(at + INFLATE_STEP, slice.byteLength)) as Uint8Array<ArrayBuffer>));
+      }
+      if (!final) return;
+      await settle(writer.close());
+      await settle(drained);
+    },
+  };
+}
+
+/** fflate's streaming inflater, where the platform has none. */
+export function scriptInflater(take: (chunk: Uint8Array) => Promise<void>, name: string): Inflater {
+  let pending: Promise<void> = Promise.resolve();
+  const inflater = new Inflate((chunk) => {
+    const ready = pending;
+    pending = ready.then(() => take(chunk));
+  });
+  return {
+    async push(slice, final) {
+      for (let at = 0; at < slice.byteLength; at += INFLATE_STEP) {
+        const end = Math.min(at + INFLATE_STEP, slice.byteLength);
+        try {
+          inflater.push(slice.subarray(at, end), final && end === slice.byteLength);
+        } catch (error) {
+          await pending.catch(() => undefined);
+          throw corrupt(name, error);
+        }
+        await pending;
+      }
+    },
+  };
+}
+
+const createInflater = typeof DecompressionStream === 'function' ? nativeInflater : scriptInflater;
 
 /**
  * Unpacks `source` into `sink` entry by entry: at most one slice of the archive and what it
@@ -208,6 +307,18 @@ export async function unzipStreaming(source: ArchiveSource, sink: ArchiveSink, l
   const entries = await readDirectory(source, limits);
   // Nothing is written for an archive its directory already refuses.
   await sink.mkdir('');
+  try {
+    const summary = await unpackEntries(source, sink, entries);
+    await sink.finish?.();
+    return summary;
+  } catch (error) {
+    // Writes still under way end before the caller cleans the folder up.
+    await sink.finish?.().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function unpackEntries(source: ArchiveSource, sink: ArchiveSink, entries: readonly CentralEntry[]): Promise<UnzipSummary> {
   let files = 0;
   let bytes = 0;
   let largest = 0;
@@ -225,36 +336,26 @@ export async function unzipStreaming(source: ArchiveSource, sink: ArchiveSink, l
     const dataEnd = dataStart + entry.compressedSize;
     if (dataEnd > source.size) throw new UnzipError(`Archive entry "${name}" is truncated`);
 
-    const writer = await sink.create(name);
+    const writer = await sink.create(name, entry.size);
     let produced = 0;
     let crc = 0;
-    let pending: Promise<void> = Promise.resolve();
-    const take = (chunk: Uint8Array) => {
+    const take = (chunk: Uint8Array): Promise<void> => {
       produced += chunk.byteLength;
       if (produced > entry.size) throw new UnzipError(`Archive entry "${name}" unpacks to more than announced`);
       crc = crc32(crc, chunk);
-      const ready = pending;
-      pending = ready.then(() => writer.write(chunk));
+      return writer.write(chunk);
     };
     try {
-      const inflater =
-        entry.method === 8
-          ? new Inflate((chunk) => {
-              take(chunk);
-            })
-          : undefined;
-      if (inflater && entry.compressedSize === 0) inflate(inflater, new Uint8Array(0), true, name);
+      // No compressed bytes at all is an empty entry, whatever the method says.
+      const inflater = entry.method === 8 && entry.compressedSize > 0 ? createInflater(take, name) : undefined;
       for (let offset = dataStart; offset < dataEnd; offset += READ_SLICE) {
         const end = Math.min(offset + READ_SLICE, dataEnd);
         const slice = await source.read(offset, end - offset);
-        if (inflater) inflate(inflater, slice, end === dataEnd, name);
-        else take(slice);
-        // One slice's writes finish before the next slice is read.
-        await pending;
+        // What a slice produced is written before the next slice is read into the same buffer.
+        if (inflater) await inflater.push(slice, end === dataEnd);
+        else await take(slice);
       }
-      await pending;
     } catch (error) {
-      await pending.catch(() => undefined);
       await writer.close().catch(() => undefined);
       throw error;
     }

@@ -35,9 +35,11 @@ test('the back button pops pushed pages, asks before leaving an exam, and leaves
   await pressBack(page);
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('确定要退出考试吗');
-  // A second press while it asks opens no second prompt.
+  // A second press while it asks closes the prompt, as a tap beside it would: the paper stays.
   await pressBack(page);
-  await expect(alert).toHaveCount(1);
+  await expect(alert).toHaveCount(0);
+  await expect(page).toHaveURL(/\/jlpt\/exam\//);
+  await pressBack(page);
   await alert.getByRole('button', { name: '继续作答' }).click();
   await expect(alert).toHaveCount(0);
   await expect(page).toHaveURL(/\/jlpt\/exam\//);
@@ -48,6 +50,18 @@ test('the back button pops pushed pages, asks before leaving an exam, and leaves
   // The guard went with its page: the next press on the tab leaves the app.
   await page.locator('ion-tab-button', { hasText: '我的' }).click();
   await expect(page).toHaveURL(/\/tabs\/me$/);
+  await pressBack(page);
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('the back button closes a sheet first, and only then leaves the app', async ({ page }) => {
+  await page.goto('/tabs/textbook');
+  await page.getByRole('button', { name: '更多' }).filter({ visible: true }).last().click();
+  const sheet = page.locator('ion-modal.kv-more-sheet');
+  await expect(sheet.getByText('当前教材')).toBeVisible();
+  await pressBack(page);
+  await expect(sheet).toBeHidden();
+  await expect(page).toHaveURL(/\/tabs\/textbook$/);
   await pressBack(page);
   await expect(page).toHaveURL('about:blank');
 });

@@ -244,6 +244,23 @@ describe('AudioListManager', () => {
   });
 });
 
+describe('Mp3Player pause', () => {
+  it('holds a pause pressed while the file still loads, and a resume then plays it', async () => {
+    const errors: unknown[] = [];
+    const played = Mp3Player.playMp3(lesson, 'word1.mp4', { onComplete: () => undefined, onError: (e) => errors.push(e) }, 1, { speed: 1 });
+    await Mp3Player.pauseMp3();
+    await played;
+    await flush();
+    expect(Mp3Player.isPaused).toBe(true);
+    expect(live()).toHaveLength(1);
+    expect(live()[0]!.state.playing).toBe(false);
+    await Mp3Player.resumeMp3();
+    expect(live()[0]!.state.playing).toBe(true);
+    expect(Mp3Player.isPaused).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('lock-screen controls', () => {
   it('the playing list owns one set of handlers; next, pause, play and stop move its run', async () => {
     const { manager: other } = managerOf([new ListItemWrapper(clip(0, 10))]);

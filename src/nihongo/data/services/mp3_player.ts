@@ -109,7 +109,8 @@ export class Mp3Player {
     try {
       await player.setSpeed(extras.speed ?? SettingServer.shared.audioPlaySpeed);
       await player.setSource(source, extras.metadata ?? { title: name, album: lesson.title });
-      if (Mp3Player.current?.player !== player) return true;
+      // Paused while it loaded: it waits for a resume.
+      if (Mp3Player.current?.player !== player || Mp3Player.paused) return true;
       await player.play();
     } catch (error) {
       if (Mp3Player.current?.player === player) {

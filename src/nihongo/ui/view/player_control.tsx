@@ -15,8 +15,9 @@ export function PlayerControl({ visible }: { visible: boolean }) {
   const paused = Mp3Player.isPaused;
   const press = async () => {
     try {
-      if (Mp3Player.isPlaying) await Mp3Player.pauseMp3();
-      else await Mp3Player.resumeMp3();
+      // What the button shows decides, also while a file is still loading (not yet playing).
+      if (paused) await Mp3Player.resumeMp3();
+      else await Mp3Player.pauseMp3();
     } catch (error) {
       logError('Pausing or resuming the lesson audio failed', error);
     }

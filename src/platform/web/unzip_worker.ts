@@ -181,6 +181,17 @@ function concurrentSink(folder: readonly string[]): ArchiveSink {
   };
 }
 
+/** Writes all of `chunk` at `at` (a handle may write less than asked); returns the bytes written. */
+function writeAllAt(handle: FileSystemSyncAccessHandle, chunk: Uint8Array, at: number, name: string): number {
+  let done = 0;
+  while (done < chunk.byteLength) {
+    const wrote = handle.write(chunk.subarray(done), { at: at + done });
+    if (wrote <= 0) throw new Error(`Could not write "${name}": the disk may be full`);
+    done += wrote;
+  }
+  return done;
+}
+
 /** An entry written in place through a synchronous access handle: each write is done when it returns. */
 async function syncHandleWriter(dir: (path: string) => Promise<FileSystemDirectoryHandle>, name: string): Promise<EntryWriter> {
   const [parentPath, base] = parentAndName(name);
@@ -195,13 +206,7 @@ async function syncHandleWriter(dir: (path: string) => Promise<FileSystemDirecto
   let at = 0;
   return {
     write(chunk) {
-      let done = 0;
-      while (done < chunk.byteLength) {
-        const wrote = handle.write(chunk.subarray(done), { at: at + done });
-        if (wrote <= 0) throw new Error(`Could not write "${name}": the disk may be full`);
-        done += wrote;
-      }
-      at += done;
+      at += writeAllAt(handle, chunk, at, name);
       return Promise.resolve();
     },
     close() {
@@ -268,7 +273,7 @@ async function placeStaged(file: StagedFile): Promise<void> {
     const piece = new Uint8Array(1024 * 1024);
     for (let at = 0; at < file.at; at += piece.byteLength) {
       const read = file.handle.read(piece, { at });
-      target.write(piece.subarray(0, read), { at });
+      writeAllAt(target, piece.subarray(0, read), at, file.name);
     }
   } finally {
     target.close();
@@ -294,13 +299,7 @@ async function answerWriter(request: WriterRequest): Promise<FileWorkerResponse>
     case 'write': {
       const file = stagedFile(request.writer);
       const { chunk } = request;
-      let done = 0;
-      while (done < chunk.byteLength) {
-        const wrote = file.handle.write(chunk.subarray(done), { at: file.at + done });
-        if (wrote <= 0) throw new Error(`Could not write "${file.name}": the disk may be full`);
-        done += wrote;
-      }
-      file.at += done;
+      file.at += writeAllAt(file.handle, chunk, file.at, file.name);
       return { id: request.id, ok: true, chunk };
     }
     case 'close': {

@@ -52,6 +52,7 @@ export function createWebPlatform(options: { readonly preparedKeys?: readonly st
   });
   const capacitorPlatform = Capacitor.getPlatform();
   const unzipper = createWebUnzipper();
+  const lifecycle = createWebLifecycle();
   const fs = stoppable(
     createWebFileSystem(sqlite.files, undefined, sqlite.writeOpfsFile, unzipper.openWriter),
     ['mkdirs', 'writeBytes', 'writeText', 'rename', 'remove'],
@@ -70,13 +71,13 @@ export function createWebPlatform(options: { readonly preparedKeys?: readonly st
     appearance: createAppearance(),
     instanceLock,
     random: createWebRandom(),
-    lifecycle: createWebLifecycle(),
+    lifecycle,
     http: createFetchHttp(),
     unzipper,
     audio: createWebAudio((path) => fs.readBytes(path)),
     fileUrls: createWebFileUrls(fs),
     backButton: createBackButton(),
-    shellUpdates: createShellUpdates(),
+    shellUpdates: createShellUpdates(lifecycle.whenIdle),
     storageGrant: createStorageGrant(),
     clock: createWebClock(import.meta.env.MODE === 'e2e'),
     isApplePlatform: capacitorPlatform === 'ios',

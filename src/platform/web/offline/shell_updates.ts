@@ -1,15 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import type { ShellUpdates } from '../../platform';
+import type { AppLifecycle, ShellUpdates } from '../../platform';
 import { Emitter } from '../../emitter';
 
 const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
 /** How long after the first screen the offline copy starts to download. */
 const SETTLE_MS = 3000;
-
-function requestIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
-  else task();
-}
 
 /**
  * Registers, when asked, the service worker that keeps the app shell offline (`app_shell_sw.ts`). Only a
@@ -17,7 +12,7 @@ function requestIdle(task: () => void): void {
  * development server has no `sw.js`. A new version waits until `apply()`; the page reloads once
  * it has taken over, so nothing switches versions under a running page by itself.
  */
-export function createShellUpdates(): ShellUpdates {
+export function createShellUpdates(whenIdle: AppLifecycle['whenIdle']): ShellUpdates {
   const ready = new Emitter<void>();
   let waiting: ServiceWorker | undefined;
   let applied = false;
@@ -32,7 +27,7 @@ export function createShellUpdates(): ShellUpdates {
     if (!supported || registered) return;
     registered = true;
     // The first taps of a session (page code loading ahead, a paper) come before the shell's downloads.
-    setTimeout(() => requestIdle(install), SETTLE_MS);
+    setTimeout(() => whenIdle(install, 5000), SETTLE_MS);
   };
   const install = () => {
     const container = navigator.serviceWorker;

@@ -9,7 +9,7 @@ import { Dialogs, useDialogContext } from '#/base_service/ui/dialogs';
 import { useService } from '#/base_service/ui/service_context';
 import { AccountPageFrame, hideKeyboardIn } from '../view/account_page_frame';
 import { useCaptchaRequest } from '../view/captcha_request';
-import { GetCaptchaButton } from '../view/get_captcha_button';
+import { CaptchaCodeField } from '../view/captcha_code_field';
 import { useProgressOverlay } from '../view/progress_overlay';
 
 /** Binds a phone number to the signed-in account with an SMS code. */
@@ -62,13 +62,7 @@ export default function BindPhonePage() {
     <AccountPageFrame title="绑定手机号" overlay={overlayView}>
       <div ref={body} style={{ display: 'contents' }}>
         <RoundTextField label="手机号" value={phone} onChange={setPhone} keyboardType="tel" />
-        <RoundTextField
-          label="验证码"
-          value={code}
-          onChange={setCode}
-          keyboardType="number"
-          suffix={<GetCaptchaButton controller={captcha.controller} onPressed={() => void captcha.request(phone)} />}
-        />
+        <CaptchaCodeField value={code} onChange={setCode} captcha={captcha} phone={phone} />
         <RoundButton onClick={() => void bind()}>绑定</RoundButton>
       </div>
     </AccountPageFrame>

@@ -10,7 +10,7 @@ import { RoundTextField } from '#/base_service/ui/controls/round_text_field';
 import { useService } from '#/base_service/ui/service_context';
 import { AccountPageFrame, hideKeyboardIn } from '../view/account_page_frame';
 import { useCaptchaRequest } from '../view/captcha_request';
-import { GetCaptchaButton } from '../view/get_captcha_button';
+import { CaptchaCodeField } from '../view/captcha_code_field';
 import { useProgressOverlay } from '../view/progress_overlay';
 
 export type SetPasswordType = 'setPwd' | 'oldPwdChangePwd' | 'phoneCodeChangePwd';
@@ -74,13 +74,7 @@ export default function ChangePwdPage() {
         {type === 'phoneCodeChangePwd' ? (
           <>
             <RoundTextField label="手机号" value={phone} onChange={setPhone} keyboardType="tel" />
-            <RoundTextField
-              label="验证码"
-              value={code}
-              onChange={setCode}
-              keyboardType="number"
-              suffix={<GetCaptchaButton controller={captcha.controller} onPressed={() => void captcha.request(phone)} />}
-            />
+            <CaptchaCodeField value={code} onChange={setCode} captcha={captcha} phone={phone} />
           </>
         ) : null}
         {type === 'oldPwdChangePwd' ? <RoundTextField label="旧密码" value={oldPassword} onChange={setOldPassword} obscure /> : null}

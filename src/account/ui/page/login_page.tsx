@@ -9,7 +9,7 @@ import { RoundTextField } from '#/base_service/ui/controls/round_text_field';
 import { useService } from '#/base_service/ui/service_context';
 import { AccountPageFrame, hideKeyboardIn } from '../view/account_page_frame';
 import { useCaptchaRequest } from '../view/captcha_request';
-import { GetCaptchaButton } from '../view/get_captcha_button';
+import { CaptchaCodeField } from '../view/captcha_code_field';
 import { isCancelled, useOAuthWait } from '../view/oauth_wait';
 import { useProgressOverlay } from '../view/progress_overlay';
 import { ProviderButtons } from '../view/provider_icons';
@@ -95,13 +95,7 @@ export default function LoginPage() {
         {passwordMode ? (
           <RoundTextField label="密码" value={secret} onChange={setSecret} obscure />
         ) : (
-          <RoundTextField
-            label="验证码"
-            value={secret}
-            onChange={setSecret}
-            keyboardType="number"
-            suffix={<GetCaptchaButton controller={captcha.controller} onPressed={() => void captcha.request(account)} />}
-          />
+          <CaptchaCodeField value={secret} onChange={setSecret} captcha={captcha} phone={account} />
         )}
         <IonButton
           className="kv-account__switch"

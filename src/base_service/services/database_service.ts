@@ -127,13 +127,14 @@ export class DatabaseService {
     try {
       // Each crossing to the engine's thread costs: the set-up takes two, or one where WAL is never had.
       const busy: SqlStatement = { sql: 'PRAGMA busy_timeout = 30000' };
+      const askWal = platform().sqlite.walSupported !== false;
       let wal = false;
-      if (platform().sqlite.walSupported !== false) {
+      if (askWal) {
         const [, mode] = await runWithBusyRetry(() => connection.batch([busy, { sql: 'PRAGMA journal_mode = WAL' }]));
         wal = String(mode?.rows[0]?.['journal_mode'] ?? '').toLowerCase() === 'wal';
       }
       const statements: SqlStatement[] = [
-        ...(platform().sqlite.walSupported === false ? [busy] : []),
+        ...(askWal ? [] : [busy]),
         ...(wal ? [] : [{ sql: `PRAGMA journal_mode = ${FALLBACK_JOURNAL_MODE}` }, ...NO_WAL_LOCKING]),
         { sql: 'PRAGMA journal_size_limit = 6291456' },
         // NORMAL keeps a WAL commit through a crash; a rollback journal needs FULL for that.

@@ -76,6 +76,8 @@ async function smsSignIn(page: Page, phone: string): Promise<void> {
 }
 
 async function signOut(page: Page): Promise<void> {
+  // A sign-in that just ended may still be leaving its page: a tap during that transition is lost.
+  await settle(page);
   await page.getByTestId('me-avatar').click();
   await tapRow(page, 'row-logout');
   await signedOut(page);

@@ -11,10 +11,11 @@ import { kJLPTLevels, QuestionType } from '../models/question_type';
 import { JLPTDBService, kJLPTDbAsset } from './jlpt_db_service';
 import { UserDbService } from './user_db_service';
 
-const built = existsSync(nodePath.join(DEFAULT_ASSETS_DIR, ...kJLPTDbAsset.split('/')));
-if (!built) console.warn(`Skipping the sample exam database tests: ${kJLPTDbAsset} is not built yet (npx tsx tools/content/build.ts)`);
+// The test set-up builds the content; without it these fail rather than pass unseen.
+if (!existsSync(nodePath.join(DEFAULT_ASSETS_DIR, ...kJLPTDbAsset.split('/'))))
+  throw new Error(`${kJLPTDbAsset} is not built: run npm run content first`);
 
-describe.skipIf(!built)('the built sample exam database', () => {
+describe('the built sample exam database', () => {
   let p: ReturnType<typeof createTempPlatform>;
   let examDb: DatabaseService;
   let userFile: DatabaseService;

@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '#/base_service/services/database_service';
@@ -32,7 +32,7 @@ async function verifies(file: string, book: 'begin' | 'nsSenior'): Promise<boole
 const shipped = (book: string) => nodePath.join(DEFAULT_ASSETS_DIR, ...kTextBookCatalogue.find((b) => b.type === book)!.assetDb.split('/'));
 
 describe('a downloaded textbook database', () => {
-  it.skipIf(!existsSync(shipped('begin')))('passes when every table has a readable row and lesson 1 is there', async () => {
+  it('passes when every table has a readable row and lesson 1 is there', async () => {
     mkdirSync(p.resolve('/temp'), { recursive: true });
     copyFileSync(shipped('begin'), p.resolve('/temp/begin.sqlite3'));
     expect(await verifies('/temp/begin.sqlite3', 'begin')).toBe(true);

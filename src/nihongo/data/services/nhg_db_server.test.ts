@@ -54,11 +54,11 @@ async function everyQuery(service: NHGDBServer, lession: number): Promise<Record
   return out;
 }
 
-const built = kTextBookCatalogue.every((info) => existsSync(nodePath.join(DEFAULT_ASSETS_DIR, ...info.assetDb.split('/'))));
-if (!built)
-  console.warn('Skipping the sample textbook database tests: the textbook databases are not built yet (npx tsx tools/content/ensure.ts)');
+// The test set-up builds the content; without it these fail rather than pass unseen.
+if (!kTextBookCatalogue.every((info) => existsSync(nodePath.join(DEFAULT_ASSETS_DIR, ...info.assetDb.split('/')))))
+  throw new Error('the textbook databases are not built: run npm run content first');
 
-describe.skipIf(!built)('the built sample textbook databases', () => {
+describe('the built sample textbook databases', () => {
   let p: ReturnType<typeof createTempPlatform>;
   const services = new Map<TextBookType, NHGDBServer>();
 

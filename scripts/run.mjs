@@ -1,13 +1,25 @@
 #!/usr/bin/env node
 // The project's commands on a fresh clone. Uses only Node built-ins until the dependencies are in.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDependencies as installIfNeeded } from './deps.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
+
+// The one Node version the project states (package.json "engines"), checked before anything runs.
+const wantedNode = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).engines.node;
+{
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  const [, wantMajor, wantMinor] = /^>=(\d+)\.(\d+)/.exec(wantedNode).map(Number);
+  if (major < wantMajor || (major === wantMajor && minor < wantMinor)) {
+    console.error(`✖ Node ${wantedNode.slice(2)} or newer is needed; this is Node ${process.versions.node}.`);
+    process.exit(1);
+  }
+}
 
 // Debian packages the tests use: the browser, CJK fonts for readable screenshots, and the
 // independent tools the lesson packages and their audio are checked with, and the database
@@ -24,14 +36,7 @@ function run(command, args, options = {}) {
 }
 
 function mustRun(label, command, args, options) {
-  const started = Date.now();
-  console.log(`\n▶ ${label}`);
-  const status = run(command, args, options);
-  if (status !== 0) {
-    console.error(`✖ ${label} failed (exit ${status})`);
-    process.exit(status);
-  }
-  console.log(`✔ ${label} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  if (!step(label, command, args, options)) process.exit(1);
 }
 
 function has(command) {
@@ -40,16 +45,13 @@ function has(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
-function mtime(file) {
-  return existsSync(file) ? statSync(file).mtimeMs : 0;
-}
-
 function ensureDependencies() {
-  const marker = path.join(root, 'node_modules', '.package-lock.json');
-  const lock = path.join(root, 'package-lock.json');
-  if (existsSync(marker) && mtime(marker) >= mtime(lock) && mtime(marker) >= mtime(path.join(root, 'package.json'))) return;
-  const args = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
-  mustRun('install dependencies', 'npm', args);
+  try {
+    installIfNeeded(root);
+  } catch (error) {
+    console.error(`✖ ${error.message}`);
+    process.exit(1);
+  }
 }
 
 function ensureDebianPackages(wanted) {
@@ -83,11 +85,6 @@ function ensureContent() {
   mustRun('sample content', 'npx', ['tsx', 'tools/content/ensure.ts']);
 }
 
-/** Fails the run on an unbalanced paper or a missing explanation or translation. */
-function contentReport() {
-  mustRun('content report', 'npx', ['tsx', 'tools/content/build.ts', '--report']);
-}
-
 /** Whether nothing listens on the port yet (a server already there would answer in our place). */
 function portIsFree(port) {
   return new Promise((resolve) => {
@@ -95,6 +92,11 @@ function portIsFree(port) {
     probe.once('error', () => resolve(false));
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
+}
+
+/** The seeded account of the local backend (server/api/settings.ts), for the start banner. */
+function sampleAccount() {
+  return { username: 'kovari_test', password: process.env.KOVARI_TEST_ACCOUNT_PASSWORD || 'kovari-test-pass', phone: '13800138000' };
 }
 
 async function startAll() {
@@ -106,29 +108,78 @@ async function startAll() {
       process.exit(1);
     }
   }
+  // Each server leads a process group of its own, so that stopping reaches whatever it started
+  // (tsx runs the backend in a child of its own). No stdin: a process outside the terminal's
+  // foreground group that reads it would be stopped.
+  const serve = (script, args) =>
+    spawn(process.execPath, [path.join(root, 'node_modules', script), ...args], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      detached: true,
+    });
   const children = [
-    { name: 'local backend', url: 'http://127.0.0.1:8787/health', child: spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' }) },
-    { name: 'app server', url: 'http://127.0.0.1:5173/', child: spawn('npx', ['vite', '--mode', 'development'], { stdio: 'inherit' }) },
+    { name: 'local backend', url: 'http://127.0.0.1:8787/health', child: serve('tsx/dist/cli.mjs', ['server/main.ts']) },
+    { name: 'app server', url: 'http://127.0.0.1:5173/', child: serve('vite/bin/vite.js', ['--mode', 'development']) },
   ];
+  const running = () => children.filter(({ child }) => child.exitCode === null && child.signalCode === null);
+  const signalGroups = (signal, which = running()) => {
+    for (const { child } of which) {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // the group has already gone
+      }
+    }
+  };
   let stopping = false;
   const stop = (code) => {
-    if (stopping) return;
+    if (stopping) {
+      // A second request to stop does not wait for the servers to finish.
+      signalGroups('SIGKILL');
+      return;
+    }
     stopping = true;
     process.exitCode = code;
-    for (const { child } of children) if (child.exitCode === null) child.kill('SIGTERM');
+    signalGroups('SIGTERM');
+    setTimeout(() => signalGroups('SIGKILL'), 5000).unref();
   };
-  process.on('SIGINT', () => stop(0));
-  process.on('SIGTERM', () => stop(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
+  // npm passes on SIGINT and SIGTERM but not every signal; if it is gone, so is whoever started us.
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) stop(0);
+  }, 500);
   for (const { name, child } of children) {
-    // One of the two ending (a port already taken, a crash) ends both, with its failure.
     child.on('exit', (code, signal) => {
+      if (running().length === 0) {
+        clearInterval(watch);
+        // What the servers started themselves may outlive them; their groups go with us.
+        signalGroups('SIGKILL', children);
+      }
       if (stopping) return;
+      // One of the two ending (a port already taken, a crash) ends both, with its failure.
       console.error(`\n✖ the ${name} stopped (${signal ?? `exit ${code}`}); stopping the rest.`);
       stop(code === 0 ? 1 : (code ?? 1));
     });
   }
   waitUntilUp(children).then(
-    () => console.log('\nOpen the app at http://127.0.0.1:5173/ (local backend on http://127.0.0.1:8787/)\n'),
+    () => {
+      const account = sampleAccount();
+      console.log(
+        [
+          '',
+          '  The app is running. Open it in a browser (a phone-sized window suits it best):',
+          '',
+          '    App            http://127.0.0.1:5173/',
+          '    Local backend  http://127.0.0.1:8787/',
+          `    Sample account ${account.username} / ${account.password}   (phone ${account.phone})`,
+          '',
+          '  Sign-in codes sent by SMS are not sent: the local backend prints each one in this terminal,',
+          '  as a line "[dev sms] 86 13800138000 login code 123456".',
+          '  Ctrl+C stops both servers.',
+          '',
+        ].join('\n'),
+      );
+    },
     (error) => {
       if (stopping) return;
       console.error(`\n✖ ${error.message}`);
@@ -155,42 +206,88 @@ async function waitUntilUp(servers) {
   }
 }
 
+/** Runs one step; returns whether it succeeded. */
+function step(label, command, args, options) {
+  const started = Date.now();
+  console.log(`\n▶ ${label}`);
+  const status = run(command, args, options);
+  if (status !== 0) {
+    console.error(`✖ ${label} failed (exit ${status})`);
+    return false;
+  }
+  console.log(`✔ ${label} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  return true;
+}
+
+/** What a test step's JSON report counts, or nothing when the step wrote none. */
+function counts(file, kind) {
+  if (!existsSync(file)) return undefined;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  if (kind === 'playwright') {
+    const { expected, unexpected, flaky, skipped } = report.stats;
+    return { passed: expected, failed: unexpected + flaky, skipped };
+  }
+  return { passed: report.numPassedTests, failed: report.numFailedTests, skipped: report.numPendingTests + report.numTodoTests };
+}
+
+const line = ({ passed, failed, skipped }) => `${passed} passed, ${failed} failed, ${skipped} skipped`;
+
 function testAll() {
   const started = Date.now();
   ensureDependencies();
   if (!process.env.CHROMIUM_PATH) ensureDebianPackages(TEST_PACKAGES);
   ensureContent();
-  contentReport();
-  mustRun('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-  mustRun('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
-  mustRun('formatting', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
   const results = path.join(root, 'build', 'test-results');
   mkdirSync(results, { recursive: true });
   const unitJson = path.join(results, 'vitest.json');
-  const browserJson = path.join(results, 'playwright.json');
-  mustRun('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]);
   const deployJson = path.join(results, 'deployment.json');
-  rmSync(deployJson, { force: true });
-  mustRun('application server on PostgreSQL, two processes behind a proxy', 'npx', [
+  const browserJson = path.join(results, 'playwright.json');
+  for (const file of [unitJson, deployJson, browserJson]) rmSync(file, { force: true });
+
+  // Every step runs even after one has failed (but for the browser tests, which need the build),
+  // so that one run shows everything that is wrong.
+  const failedSteps = [];
+  const check = (label, ...rest) => step(label, ...rest) || (failedSteps.push(label), false);
+  // Fails on an unbalanced paper or a missing explanation or translation.
+  check('content report', 'npx', ['tsx', 'tools/content/build.ts', '--report']);
+  check('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+  check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+  check('formatting', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
+  check('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]);
+  const deployLabel = 'application server on PostgreSQL, two processes behind a proxy';
+  check(deployLabel, 'npx', [
     'tsx',
     'server/deploy/test_deployment.ts',
     '--reporter=default',
     '--reporter=json',
     `--outputFile=${deployJson}`,
   ]);
-  mustRun('build (e2e mode)', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']);
-  mustRun('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
-    env: { ...process.env, CI: process.env.CI ?? '1', PLAYWRIGHT_JSON_OUTPUT_NAME: browserJson },
-  });
-  const unit = JSON.parse(readFileSync(unitJson, 'utf8'));
-  const browser = JSON.parse(readFileSync(browserJson, 'utf8')).stats;
-  const deployment = existsSync(deployJson) ? JSON.parse(readFileSync(deployJson, 'utf8')) : undefined;
-  const passed = unit.numPassedTests + browser.expected + (deployment?.numPassedTests ?? 0);
-  const failed = unit.numFailedTests + browser.unexpected + (deployment?.numFailedTests ?? 0);
-  const skipped = unit.numPendingTests + unit.numTodoTests + browser.skipped + (deployment?.numPendingTests ?? 0);
-  console.log(`\nAll tests passed in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
-  if (!deployment) console.log('The test deployment on PostgreSQL was SKIPPED: PostgreSQL is not installed.');
-  console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
+  if (check('build (e2e mode)', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'])) {
+    check('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+      env: { ...process.env, CI: process.env.CI ?? '1', PLAYWRIGHT_JSON_OUTPUT_NAME: browserJson },
+    });
+  }
+
+  const steps = [
+    ['unit and integration tests', counts(unitJson, 'vitest')],
+    [deployLabel, counts(deployJson, 'vitest')],
+    ['browser tests', counts(browserJson, 'playwright')],
+  ];
+  const total = { passed: 0, failed: 0, skipped: 0 };
+  console.log('');
+  for (const [label, count] of steps) {
+    console.log(`  ${label}: ${count ? line(count) : 'did not run'}`);
+    for (const key of Object.keys(total)) total[key] += count?.[key] ?? 0;
+  }
+  if (!existsSync(deployJson) && !has('postgres')) console.log('  (PostgreSQL is not installed: its test deployment was skipped)');
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  if (failedSteps.length > 0) {
+    console.error(`\n✖ failed after ${seconds} s: ${failedSteps.join(', ')}`);
+    console.log(line(total));
+    process.exit(1);
+  }
+  console.log(`\nAll tests passed in ${seconds} s.`);
+  console.log(line(total));
 }
 
 function bench() {

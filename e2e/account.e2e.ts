@@ -135,6 +135,9 @@ test.describe('accounts', () => {
     await page.getByTestId('me-avatar').click();
     await visible(page).getByRole('button', { name: '登录/注册' }).click();
     await expect(overlayText(page)).toHaveText('请输入手机号');
+    // Where the local backend's codes appear is a developer's hint, never in a production build.
+    await expect(visible(page).getByText('验证码', { exact: true }).first()).toBeVisible();
+    await expect(page.getByText('本地开发：验证码显示在运行 npm start 的终端里')).toHaveCount(0);
     await field(page, '手机号').fill(phone);
     await visible(page).getByRole('button', { name: '登录/注册' }).click();
     await expect(overlayText(page)).toHaveText('请先获取验证码');

@@ -2,7 +2,7 @@
  * Build settings. Values come from Vite's `import.meta.env` (`VITE_…`); the defaults match the
  * local backend and the sample content. Never log or show any of these.
  */
-import { appBaseUrl, buildSetting as setting, localSecret } from '#/platform/build_settings';
+import { appBaseUrl, buildSetting as setting, isDevelopmentBuild, localSecret } from '#/platform/build_settings';
 import { configPackageInfo } from '#/platform/package_defaults';
 import { RAW_KEY_PATTERN } from '#/platform/sqlite_codes';
 import { hostSettings } from './host_settings';
@@ -50,6 +50,8 @@ export interface AppConfig {
   readonly bundleId: string;
   readonly appVersion: string;
   readonly buildNumber: string;
+  /** Hints for a developer running the local backend (where its SMS codes appear); off in production builds. */
+  readonly localDevHints: boolean;
 }
 
 /**
@@ -97,4 +99,5 @@ export const config: AppConfig = Object.freeze({
   bundleId: packageInfo.packageName,
   appVersion: packageInfo.version,
   buildNumber: packageInfo.buildNumber,
+  localDevHints: isDevelopmentBuild,
 });

@@ -8,6 +8,9 @@ export function buildSetting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** Built by the development server (npm start), never by a production build. */
+export const isDevelopmentBuild: boolean = (env as Record<string, unknown>)['DEV'] === true;
+
 /** The address the app is served from ("/" unless the build says otherwise). */
 export const appBaseUrl: string = env['BASE_URL'] ?? '/';
 

@@ -23,7 +23,7 @@ import {
   type Statement,
   type WireError,
   type WireResult,
-} from './sqlite_protocol';
+} from '../sqlite_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;

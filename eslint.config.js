@@ -163,7 +163,7 @@ export function houseConfig(root) {
       ignores: ['**/*.test.ts'],
       plugins: { house: houseRules },
       rules: {
-        'house/worker-imports': ['error', { root, libraries: { sqlite_worker: ['@evolu/sqlite-wasm'], unzip_worker: ['#/platform/zip'] } }],
+        'house/worker-imports': ['error', { root, libraries: { sqlite_worker: ['@evolu/sqlite-wasm'], file_worker: ['#/platform/zip'] } }],
       },
     },
   );

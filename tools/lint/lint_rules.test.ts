@@ -34,7 +34,7 @@ describe('house lint rules', () => {
     ['src/base_service/node_global.ts', 'no-restricted-globals', 'Only src/platform/ uses Node APIs'],
     // The test may use Node for its fixtures, never the browser.
     ['src/base_service/temp.test.ts', 'no-restricted-globals', "'window'"],
-    ['src/platform/web/unzip_worker.ts', 'house/worker-imports', '"../platform" belongs on the page side'],
+    ['src/platform/web/file_worker.ts', 'house/worker-imports', '"../platform" belongs on the page side'],
   ])('%s breaks %s', (file, rule, text) => {
     const messages = found(file);
     expect(messages.map((m) => m.ruleId)).toEqual([rule]);

@@ -28,7 +28,8 @@ const workerImports = {
     },
   },
   create(context) {
-    const { root = context.cwd, libraries: listed = {} } = context.options[0] ?? {};
+    const { root: given = context.cwd, libraries: listed = {} } = context.options[0] ?? {};
+    const root = path.resolve(given);
     const dir = path.dirname(context.filename);
     const within = (file, parent) => file.startsWith(parent + path.sep);
     let folder;

@@ -158,10 +158,13 @@ export function houseConfig(root) {
       rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
     },
     {
-      // A worker runs alone: its message protocol and its library, nothing of the app.
-      files: ['src/**/*_worker.ts'],
+      // A worker runs alone: its message protocol, its own folder and its library, nothing else of the app.
+      files: ['src/**/*_worker.ts', 'src/**/*_worker/**/*.ts'],
+      ignores: ['**/*.test.ts'],
       plugins: { house: houseRules },
-      rules: { 'house/worker-imports': ['error', { libraries: { sqlite_worker: ['@evolu/sqlite-wasm'], unzip_worker: ['fflate'] } }] },
+      rules: {
+        'house/worker-imports': ['error', { root, libraries: { sqlite_worker: ['@evolu/sqlite-wasm'], file_worker: ['#/platform/zip'] } }],
+      },
     },
   );
 }

@@ -96,15 +96,15 @@ interface HeapUsage {
 }
 
 /**
- * Samples the JS heap of the page and of the unzip worker (used heap plus array buffers'
+ * Samples the JS heap of the page and of the file worker (used heap plus array buffers'
  * backing stores) while `work` runs; the peak is above what both held after a collection.
  */
 async function peakHeapDuring(page: Page, work: () => Promise<unknown>): Promise<{ total: number; page: number; worker: number }> {
   const session = await page.context().newCDPSession(page);
   const attached = new Promise<string>((resolve, reject) => {
-    setTimeout(() => reject(new Error('the unzip worker did not show up for the heap figure')), 10_000);
+    setTimeout(() => reject(new Error('the file worker did not show up for the heap figure')), 10_000);
     session.on('Target.attachedToTarget', (event) => {
-      if (event.targetInfo.type === 'worker' && event.targetInfo.url.includes('unzip_worker')) resolve(event.sessionId);
+      if (event.targetInfo.type === 'worker' && event.targetInfo.url.includes('file_worker')) resolve(event.sessionId);
     });
   });
   await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
@@ -157,7 +157,7 @@ type PageBench = {
   floor(sizes: readonly number[], mode: 'streams' | 'handles' | 'mixed', parallel: number, handleFrom: number): Promise<number>;
 };
 
-/** The unzip worker's split: streams for up to 8 files at once, from 1 MB on one sync access handle. */
+/** The file worker's split: streams for up to 8 files at once, from 1 MB on one sync access handle. */
 const FLOOR_PARALLEL = 8;
 const FLOOR_HANDLE_FROM = 1024 * 1024;
 
@@ -254,7 +254,7 @@ export async function unzipBench(ctx: BenchContext): Promise<Figure[]> {
       },
       {
         ...figureOf(
-          'Peak JS heap (page + unzip worker, array buffers included) above the idle heap during that install',
+          'Peak JS heap (page + file worker, array buffers included) above the idle heap during that install',
           peaks.map((p) => mb(p.total)),
           peaks.map(() => mb(LARGEST)),
           'the largest single file',

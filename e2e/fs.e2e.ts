@@ -55,7 +55,7 @@ for (const webkit of [false, true]) {
 
     test('the file worker unpacks an archive and writes a file piece by piece, in place only on close', async ({ page }) => {
       await run(page, 'startFileWorker');
-      const worker = page.workers().find((w) => w.url().includes('unzip_worker'));
+      const worker = page.workers().find((w) => w.url().includes('file_worker'));
       expect(worker).toBeDefined();
       if (webkit) {
         // WebKit's workers before writable streams and moves: one sync access handle at a time, a copy into place.

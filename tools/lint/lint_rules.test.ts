@@ -34,7 +34,9 @@ describe('house lint rules', () => {
     ['src/base_service/node_global.ts', 'no-restricted-globals', 'Only src/platform/ uses Node APIs'],
     // The test may use Node for its fixtures, never the browser.
     ['src/base_service/temp.test.ts', 'no-restricted-globals', "'window'"],
-    ['src/platform/web/unzip_worker.ts', 'house/worker-imports', '"../platform" belongs on the page side'],
+    ['src/platform/web/file_worker.ts', 'house/worker-imports', '"../platform" belongs on the page side'],
+    // Inside a worker's folder the files import each other, never the app around it.
+    ['src/platform/web/sqlite_worker/outside.ts', 'house/worker-imports', '"../../platform" belongs on the page side'],
   ])('%s breaks %s', (file, rule, text) => {
     const messages = found(file);
     expect(messages.map((m) => m.ruleId)).toEqual([rule]);
@@ -50,7 +52,7 @@ describe('house lint rules', () => {
     expect(messages.map((m) => /'(\w+)'/.exec(m.message)?.[1])).toEqual(names);
   });
 
-  it('passes imports down the layers, relative or through #/, and device APIs inside platform', () => {
+  it('passes imports down the layers, relative or through #/, device APIs inside platform, and a worker folder’s own files', () => {
     const clean = [
       'src/platform/platform.ts',
       'src/config/config.ts',
@@ -58,6 +60,8 @@ describe('house lint rules', () => {
       'src/jlpt/jlpt.ts',
       'src/nihongo/nihongo.ts',
       'src/app/shell.ts',
+      'src/platform/web/sqlite_worker/sqlite_worker.ts',
+      'src/platform/web/sqlite_worker/rows.ts',
     ];
     expect(clean.map((file) => [file, found(file)])).toEqual(clean.map((file) => [file, []]));
   });

@@ -20,7 +20,7 @@ import { createWebRandom } from './random';
 import { createSecureStorage } from './secure_storage';
 import { createStorageGrant } from './storage_grant';
 import { secureKeyCache, takeEarlySqlite } from './sqlite_web';
-import { createWebUnzipper } from './unzip';
+import { createWebFileWorker } from './file_worker_client';
 
 /**
  * `target` whose `methods` fail once `stopped()` is true: a tab that lost the app must not
@@ -51,10 +51,10 @@ export function createWebPlatform(options: { readonly preparedKeys?: readonly st
     void sqlite.terminate();
   });
   const capacitorPlatform = Capacitor.getPlatform();
-  const unzipper = createWebUnzipper();
+  const fileWorker = createWebFileWorker();
   const lifecycle = createWebLifecycle();
   const fs = stoppable(
-    createWebFileSystem(sqlite.files, undefined, sqlite.writeOpfsFile, unzipper.openWriter),
+    createWebFileSystem(sqlite.files, undefined, sqlite.writeOpfsFile, fileWorker.openWriter),
     ['mkdirs', 'writeBytes', 'writeText', 'rename', 'remove'],
     () => lost,
   );
@@ -73,7 +73,7 @@ export function createWebPlatform(options: { readonly preparedKeys?: readonly st
     random: createWebRandom(),
     lifecycle,
     http: createFetchHttp(),
-    unzipper,
+    unzipper: fileWorker,
     audio: createWebAudio((path) => fs.readBytes(path)),
     fileUrls: createWebFileUrls(fs),
     backButton: createBackButton(),

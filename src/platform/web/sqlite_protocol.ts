@@ -1,5 +1,5 @@
 /**
- * Messages between the page and the SQLite worker (`sqlite_worker.ts`). Every request carries an
+ * Messages between the page and the SQLite worker (`sqlite_worker/`). Every request carries an
  * id and gets exactly one response with the same id; the worker handles requests one at a time,
  * in the order they were posted.
  */

@@ -39,7 +39,7 @@ async function passPhraseTag(path: string, key: string): Promise<string> {
 }
 
 function startWorker(name: string): Worker {
-  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name });
+  return new Worker(new URL('./sqlite_worker/sqlite_worker.ts', import.meta.url), { type: 'module', name });
 }
 
 let earlyWorker: Worker | undefined;

@@ -1,7 +1,7 @@
 import { deflateSync, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { UnzipError } from '../platform';
-import { nativeInflater, scriptInflater } from './unzip_protocol';
+import { nativeInflater, scriptInflater } from './inflate';
 
 const text = strToU8(Array.from({ length: 20_000 }, (_, i) => `行 ${i} ${(i * 7919) % 1000}\n`).join(''));
 const deflated = deflateSync(text, { level: 6 });

@@ -1,18 +1,11 @@
 /// <reference lib="webworker" />
-// Unpacks an archive file of the origin's private file system into a folder of it. Where the
-// worker can open writable streams, several entries are written at once (the file system's
-// per-file cost is mostly waiting, and writable streams may be opened side by side); otherwise
-// entry by entry through synchronous access handles, one at a time.
-import {
-  unzipStreaming,
-  type ArchiveSink,
-  type ArchiveSource,
-  type EntryWriter,
-  type FileWorkerRequest,
-  type FileWorkerResponse,
-  type UnzipRequest,
-  type WriterRequest,
-} from './unzip_protocol';
+// Writes files of the origin's private file system where synchronous access handles exist: files
+// written piece by piece (downloads, staged until closed), and archives unpacked into a folder.
+// Where the worker can open writable streams, several entries are written at once (the file
+// system's per-file cost is mostly waiting, and writable streams may be opened side by side);
+// otherwise entry by entry through synchronous access handles, one at a time.
+import { unzipStreaming, type ArchiveSink, type ArchiveSource, type EntryWriter } from '../zip/unzip';
+import type { FileWorkerRequest, FileWorkerResponse, UnzipRequest, WriterRequest } from './file_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 

@@ -1,6 +1,6 @@
 import { UnzipError, type FileWriter, type Unzipper } from '../platform';
 import { pathSegments } from '../vpath';
-import type { FileWorkerRequest, FileWorkerResponse, WriterRequest } from './unzip_protocol';
+import type { FileWorkerRequest, FileWorkerResponse, WriterRequest } from './file_protocol';
 
 /** A request without its id, which the channel assigns. */
 type Unsent<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -18,14 +18,14 @@ export interface WebFileWorker extends Unzipper {
  * Archives are unpacked, and downloads written, in one module worker started on first use:
  * it has synchronous access handles, far cheaper per write than the page's writable streams.
  */
-export function createWebUnzipper(): WebFileWorker {
+export function createWebFileWorker(): WebFileWorker {
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, { resolve: (response: FileWorkerResponse) => void; reject: (error: Error) => void }>();
 
   function start(): Worker {
     if (worker) return worker;
-    const created = new Worker(new URL('./unzip_worker.ts', import.meta.url), { type: 'module', name: 'kovari-unzip' });
+    const created = new Worker(new URL('./file_worker.ts', import.meta.url), { type: 'module', name: 'kovari-files' });
     created.onmessage = (event: MessageEvent<FileWorkerResponse>) => {
       const waiter = pending.get(event.data.id);
       pending.delete(event.data.id);
@@ -36,7 +36,7 @@ export function createWebUnzipper(): WebFileWorker {
       event.preventDefault();
       created.terminate();
       if (worker === created) worker = undefined;
-      for (const waiter of pending.values()) waiter.reject(new Error(`Unzip worker failed: ${event.message}`));
+      for (const waiter of pending.values()) waiter.reject(new Error(`File worker failed: ${event.message}`));
       pending.clear();
     };
     worker = created;

@@ -15,17 +15,8 @@ import { JapaneseView } from '#/nihongo/ui/view/japanese_view';
 import { LessonImageView } from '#/nihongo/ui/view/lesson_image_view';
 import { ListItemView } from '#/nihongo/ui/view/list_item_view';
 import { PlayerControl } from '#/nihongo/ui/view/player_control';
-import {
-  AudioTabState,
-  AudioTabView,
-  JPListState,
-  kPlayingColor,
-  lessonAudioOf,
-  TabFrame,
-  useAssetsCheck,
-  useDownloadPage,
-  type LessonTabContext,
-} from './jp_list_state';
+import { AudioTabState, JPListState, lessonAudioOf, type LessonTabContext } from './jp_list_state';
+import { AudioTabView, kPlayingColor, TabFrame, useAssetsCheck, useDownloadPage } from './tab_frame';
 
 export type DrillKind = 'trainA' | 'trainB' | 'trainC';
 

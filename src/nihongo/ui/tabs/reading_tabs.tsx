@@ -12,7 +12,8 @@ import { platform } from '#/platform/platform';
 import { logError } from '#/nihongo/ui/log_error';
 import { ChineseView, JapaneseView } from '#/nihongo/ui/view/japanese_view';
 import { ListItemView, RowBadge } from '#/nihongo/ui/view/list_item_view';
-import { AudioTabState, AudioTabView, kPlayingColor, useAssetsCheck, useRowScroller, type LessonTabContext } from './jp_list_state';
+import { AudioTabState, type LessonTabContext } from './jp_list_state';
+import { AudioTabView, kPlayingColor, useAssetsCheck, useRowScroller } from './tab_frame';
 
 export type ReadingKind = 'word' | 'wenxing' | 'liwenBegin' | 'liwenJunior' | 'huihuaBegin' | 'huihuaNs' | 'kewen' | 'listenSpeak';
 

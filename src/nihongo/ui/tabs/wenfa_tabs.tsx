@@ -9,7 +9,8 @@ import { logError } from '#/nihongo/ui/log_error';
 import { JapaneseView } from '#/nihongo/ui/view/japanese_view';
 import { LessonImageView } from '#/nihongo/ui/view/lesson_image_view';
 import { SwitchButton } from './exercise_tabs';
-import { JPListState, TabFrame, useDownloadPage, type LessonTabContext } from './jp_list_state';
+import { JPListState, type LessonTabContext } from './jp_list_state';
+import { TabFrame, useDownloadPage } from './tab_frame';
 
 export interface WenfaGroup {
   readonly header: WenfaInfo;

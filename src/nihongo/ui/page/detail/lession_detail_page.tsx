@@ -1,18 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { ellipsisHorizontal, stopCircleOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -55,23 +41,22 @@ function DetailBody({ address }: { address: LessionAddress }) {
   );
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/tabs/textbook" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle data-testid="lession-title">{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="停止播放" title="停止播放" onClick={() => void state.stop()}>
-              <IonIcon slot="icon-only" icon={stopCircleOutline} />
-            </IonButton>
-            <IonButton aria-label="更多" onClick={() => setSheetOpen(true)}>
-              <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        {state.lesson ? (
+    <PushedPageFrame
+      title={title}
+      titleTestId="lession-title"
+      backHref="/tabs/textbook"
+      end={
+        <>
+          <IonButton aria-label="停止播放" title="停止播放" onClick={() => void state.stop()}>
+            <IonIcon slot="icon-only" icon={stopCircleOutline} />
+          </IonButton>
+          <IonButton aria-label="更多" onClick={() => setSheetOpen(true)}>
+            <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+          </IonButton>
+        </>
+      }
+      below={
+        state.lesson ? (
           <div className="kv-tab-strip">
             <IonSegment scrollable value={String(state.selected)} onIonChange={(e) => state.select(Number(e.detail.value))}>
               {state.tabs.map((item, index) => (
@@ -81,8 +66,9 @@ function DetailBody({ address }: { address: LessionAddress }) {
               ))}
             </IonSegment>
           </div>
-        ) : null}
-      </IonHeader>
+        ) : null
+      }
+    >
       <IonContent scrollY={false} className="kv-detail-body">
         {state.failed ? (
           <div className="kv-error">
@@ -108,7 +94,7 @@ function DetailBody({ address }: { address: LessionAddress }) {
           <MoreSettingView isOpen={sheetOpen} rows={detailMoreRows(tab.type, SettingServer.shared)} onClose={() => setSheetOpen(false)} />
         ) : null}
       </IonContent>
-    </IonPage>
+    </PushedPageFrame>
   );
 }
 

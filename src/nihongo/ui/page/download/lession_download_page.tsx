@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonList, IonPage, IonTitle, IonToolbar, IonBackButton } from '@ionic/react';
+import { IonButton, IonContent, IonList } from '@ionic/react';
 import { PushedPageFrame } from '#/base_service/ui/controls/pushed_page_frame';
 import { useDialogContext } from '#/base_service/ui/dialogs';
 import { DownloadItemListTile } from '#/base_service/ui/download/download_item_list_tile';
@@ -35,20 +35,13 @@ function DownloadBody({ book }: { book: TextBookType }) {
   const entries = state.entries;
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/tabs/textbook" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>下载资源</IonTitle>
-          {entries.length > 0 && !downloader.isAllDownloaded ? (
-            <IonButtons slot="end">
-              <IonButton onClick={() => state.downloadAll()}>下载全部</IonButton>
-            </IonButtons>
-          ) : null}
-        </IonToolbar>
-      </IonHeader>
+    <PushedPageFrame
+      title="下载资源"
+      backHref="/tabs/textbook"
+      end={
+        entries.length > 0 && !downloader.isAllDownloaded ? <IonButton onClick={() => state.downloadAll()}>下载全部</IonButton> : undefined
+      }
+    >
       <IonContent>
         <IonList lines="full" data-testid="download-list">
           {entries.map((entry) => (
@@ -62,6 +55,6 @@ function DownloadBody({ book }: { book: TextBookType }) {
           ))}
         </IonList>
       </IonContent>
-    </IonPage>
+    </PushedPageFrame>
   );
 }

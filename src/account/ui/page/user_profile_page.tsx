@@ -11,7 +11,7 @@ import { useService } from '#/base_service/ui/service_context';
 import { Clipboards } from '#/base_service/utils/clipboards';
 import { kAccountPaths } from '../account_paths';
 import { AccountPageFrame } from '../view/account_page_frame';
-import { isCancelled, useOAuthWait } from '../view/oauth_wait';
+import { useOAuthAttempt } from '../view/oauth_wait';
 import { useProgressOverlay } from '../view/progress_overlay';
 import { maskPhone } from './profile_rows';
 import { ProfileState } from './user_profile_state';
@@ -40,7 +40,7 @@ export default function UserProfilePage() {
   const router = useIonRouter();
   const dialogs = useDialogContext();
   const [overlay, overlayView] = useProgressOverlay();
-  const waitForRedirect = useOAuthWait();
+  const oauthAttempt = useOAuthAttempt();
   const [user, setUser] = useState<UserRsp | undefined>(users.user);
   const [account, setAccount] = useState<AccountRsp | undefined>(users.account);
   const [fromServer, setFromServer] = useState(false);
@@ -92,15 +92,10 @@ export default function UserProfilePage() {
 
   const bindProvider = async (attempt: () => OAuthService) => {
     if (!(await Dialogs.showPrompt(dialogs, '是否需要绑定'))) return;
-    let chosen: OAuthService;
-    let params: Record<string, string>;
-    try {
-      chosen = attempt();
-      params = await waitForRedirect(chosen);
-    } catch (error) {
-      if (!isCancelled(error)) overlay.error(`绑定失败 ${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
+    const outcome = await oauthAttempt(attempt);
+    if (outcome.kind === 'failed') overlay.error(`绑定失败 ${outcome.message}`);
+    if (outcome.kind !== 'redirected') return;
+    const { attempt: chosen, params } = outcome;
     overlay.busy('正在绑定');
     try {
       const rsp = await vm.bindProvider(chosen, params);

@@ -3,7 +3,7 @@ import { KeepAliveState } from '#/base_service/ui/page_state';
 import { AudioListManager, type ListItemBase } from '#/nihongo/data/services/audio_list_manager';
 import type { IAssetsService } from '#/nihongo/data/services/assets_service';
 import type { LessonAudio } from '#/nihongo/data/services/mp3_player';
-import type { NHGDBServer } from '#/nihongo/data/services/nhg_db_server';
+import { BeginDBServer, type NHGDBServer } from '#/nihongo/data/services/nhg_db_server';
 import { SettingServer } from '#/nihongo/data/services/setting_server';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
 import { logError } from '#/nihongo/ui/log_error';
@@ -18,6 +18,12 @@ export interface LessonTabContext {
 }
 
 export const lessonAudioOf = (ctx: LessonTabContext): LessonAudio => ({ assets: ctx.assets, lession: ctx.lession, title: ctx.title });
+
+/** The beginner book's database, which the tabs only that book has read from. */
+export function beginDb(db: NHGDBServer): BeginDBServer {
+  if (!(db instanceof BeginDBServer)) throw new Error('This tab belongs to the beginner book');
+  return db;
+}
 
 /** A content tab's state: kept while other tabs show, redrawn when the display settings change. */
 export abstract class JPListState extends KeepAliveState {

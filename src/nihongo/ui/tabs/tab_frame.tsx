@@ -1,5 +1,6 @@
 import { IonButton, IonSpinner, IonToast, useIonRouter } from '@ionic/react';
-import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import type { MySpanInfo } from '#/nihongo/data/models/span_info';
 import { useDialogContext } from '#/base_service/ui/dialogs';
 import type { ListItemBase } from '#/nihongo/data/services/audio_list_manager';
 import { lessionDownloadPath } from '#/nihongo/ui/nihongo_paths';
@@ -116,5 +117,35 @@ export function AudioTabView({
         />
       </div>
     </TabFrame>
+  );
+}
+
+const isAnswer = (span: MySpanInfo) => span.kind !== 'text';
+
+/** Reveals or hides every answer of the rows. */
+export function showAllAnswers(rows: readonly { rubyInfos: MySpanInfo[] }[], show: boolean): void {
+  for (const row of rows) for (const span of row.rubyInfos) if (isAnswer(span)) span.showAnswer = show;
+}
+
+/** The on/off text button of the bottom bars: starts off, flips on each press. */
+export function SwitchButton({ onLabel, offLabel, onChanged }: { onLabel: string; offLabel: string; onChanged: (on: boolean) => void }) {
+  const [on, setOn] = useState(false);
+  return (
+    <IonButton
+      fill="clear"
+      onClick={() => {
+        setOn(!on);
+        onChanged(!on);
+      }}
+    >
+      {on ? onLabel : offLabel}
+    </IonButton>
+  );
+}
+
+/** "显示所有答案" / "隐藏所有答案": every answer of the tab at once. */
+export function AnswersSwitch({ state, rows }: { state: JPListState; rows: () => readonly { rubyInfos: MySpanInfo[] }[] }) {
+  return (
+    <SwitchButton onLabel="隐藏所有答案" offLabel="显示所有答案" onChanged={(on) => state.setState(() => showAllAnswers(rows(), on))} />
   );
 }

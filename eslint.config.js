@@ -17,6 +17,11 @@ const dataImports = [
   { group: ['react', 'react-*', '@ionic/*', 'ionicons', 'ionicons/*'], message: 'data/ never imports React or Ionic.' },
   { group: ['**/ui/**', '#/**/ui/**'], message: 'data/ never imports ui/.' },
 ];
+// A page's state is tested in Node without React: its screen draws it.
+const stateImports = {
+  group: ['react', 'react-*', '@ionic/*', 'ionicons', 'ionicons/*'],
+  message: 'A *_state.ts file never imports React or Ionic; its screen does.',
+};
 const restrictedImports = (...patterns) => ['error', { patterns }];
 
 const browserMessage = 'Only src/platform/ touches browser APIs; add a platform facility.';
@@ -140,6 +145,10 @@ export function houseConfig(root) {
     {
       files: ['src/**/data/**/*.{ts,tsx}'],
       rules: { 'no-restricted-imports': restrictedImports(nodeImports, ...packageImports, ...dataImports) },
+    },
+    {
+      files: ['src/**/ui/**/*_state.ts'],
+      rules: { 'no-restricted-imports': restrictedImports(nodeImports, ...packageImports, stateImports) },
     },
     {
       // Unit tests run in Node and build their fixtures with it (temporary folders, servers).

@@ -27,6 +27,7 @@ describe('house lint rules', () => {
     ['src/platform/upward.ts', 'import-x/no-restricted-paths', 'src/platform sits below src/config, src/base_service'],
     ['src/jlpt/peer.ts', 'import-x/no-restricted-paths', 'Feature modules never import each other'],
     ['src/jlpt/data/into_ui.ts', 'no-restricted-imports', 'data/ never imports ui/'],
+    ['src/jlpt/ui/home_state.ts', 'no-restricted-imports', 'never imports React or Ionic'],
     ['src/jlpt/cycle_a.ts', 'import-x/no-cycle', 'Dependency cycle'],
     ['src/jlpt/cycle_b.ts', 'import-x/no-cycle', 'Dependency cycle'],
     ['src/jlpt/data/floating.ts', '@typescript-eslint/no-floating-promises', 'Promises must be awaited'],

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { codeChallenge, githubUser, OAuthService, randomText } from './oauth';
+import { codeChallenge, githubUser, OAuthService, randomText, runOAuthAttempt, WaitCancelled } from './oauth';
 
 const client = {
   name: 'github' as const,
@@ -53,5 +53,24 @@ describe('OAuthService', () => {
       ['not a link', false],
     ];
     for (const [link, accepted] of cases) expect([link, attempt.accept(link) !== undefined]).toEqual([link, accepted]);
+  });
+});
+
+describe('runOAuthAttempt', () => {
+  const attempt = new OAuthService(client, bytes);
+  it.each([
+    ['a redirect', () => attempt, () => Promise.resolve({ code: 'c' }), { kind: 'redirected', attempt, params: { code: 'c' } }],
+    ['a closed page', () => attempt, () => Promise.reject(new WaitCancelled()), { kind: 'cancelled' }],
+    ['a wait that fails', () => attempt, () => Promise.reject(new Error('offline')), { kind: 'failed', message: 'offline' }],
+    [
+      'a provider the platform lacks',
+      () => {
+        throw new Error('不支持的平台');
+      },
+      () => Promise.resolve({}),
+      { kind: 'failed', message: '不支持的平台' },
+    ],
+  ])('ends %s as the pages show it', async (_, create, wait, outcome) => {
+    expect(await runOAuthAttempt(create, wait)).toEqual(outcome);
   });
 });

@@ -161,6 +161,29 @@ export class WaitCancelled extends Error {
   }
 }
 
+/** How one provider tap ended: its redirect, the learner closing it, or an error to show. */
+export type OAuthOutcome =
+  | { readonly kind: 'redirected'; readonly attempt: OAuthService; readonly params: Record<string, string> }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'failed'; readonly message: string };
+
+/**
+ * One provider tap, for sign-in and binding alike: creates the attempt (a provider the platform
+ * lacks throws) and waits for its redirect with `wait`.
+ */
+export async function runOAuthAttempt(
+  create: () => OAuthService,
+  wait: (attempt: OAuthService) => Promise<Record<string, string>>,
+): Promise<OAuthOutcome> {
+  try {
+    const attempt = create();
+    return { kind: 'redirected', attempt, params: await wait(attempt) };
+  } catch (error) {
+    if (error instanceof WaitCancelled) return { kind: 'cancelled' };
+    return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 export const AuthHelper = {
   /**
    * The query of the first link back into the app that is `attempt`'s redirect and carries a

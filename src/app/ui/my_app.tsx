@@ -17,8 +17,11 @@ import { RootPage } from './page/main/root_page';
 import { E2EProbe } from './e2e_build';
 import { kPushedRoutes } from './routes';
 
+// One function for the app's life: a new one each render would make React subscribe again.
+const subscribeSystemDark = (onChange: () => void) => storeSubscribe(platform().appearance.onSystemChange)(onChange);
+
 function useSystemDark(): boolean {
-  return useSyncExternalStore(storeSubscribe(platform().appearance.onSystemChange), () => platform().appearance.systemPrefersDark());
+  return useSyncExternalStore(subscribeSystemDark, () => platform().appearance.systemPrefersDark());
 }
 
 const subscribeThemeMode = storeSubscribe(themeModeStore.onChange);

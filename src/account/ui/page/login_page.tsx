@@ -10,7 +10,7 @@ import { useService } from '#/base_service/ui/service_context';
 import { AccountPageFrame, hideKeyboardIn } from '../view/account_page_frame';
 import { useCaptchaRequest } from '../view/captcha_request';
 import { CaptchaCodeField } from '../view/captcha_code_field';
-import { isCancelled, useOAuthWait } from '../view/oauth_wait';
+import { useOAuthAttempt } from '../view/oauth_wait';
 import { useProgressOverlay } from '../view/progress_overlay';
 import { ProviderButtons } from '../view/provider_icons';
 
@@ -21,7 +21,7 @@ export default function LoginPage() {
   const [toast] = useIonToast();
   const [overlay, overlayView] = useProgressOverlay();
   const captcha = useCaptchaRequest(vm, overlay, CaptchaUsage.login);
-  const waitForRedirect = useOAuthWait();
+  const oauthAttempt = useOAuthAttempt();
   const body = useRef<HTMLDivElement>(null);
   const [passwordMode, setPasswordMode] = useState(false);
   const [account, setAccount] = useState('');
@@ -67,19 +67,13 @@ export default function LoginPage() {
 
   const withProvider = async (attempt: () => OAuthService) => {
     hideKeyboardIn(body.current);
-    let chosen: OAuthService;
-    let params: Record<string, string>;
-    try {
-      chosen = attempt();
-      // Not behind the busy gate: a learner who closed the provider's page can start again.
-      params = await waitForRedirect(chosen);
-    } catch (error) {
-      if (!isCancelled(error)) overlay.error(`登录失败: ${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
+    // Not behind the busy gate: a learner who closed the provider's page can start again.
+    const outcome = await oauthAttempt(attempt);
+    if (outcome.kind === 'failed') overlay.error(`登录失败: ${outcome.message}`);
+    if (outcome.kind !== 'redirected') return;
     await run(async () => {
       overlay.busy('正在登录');
-      return vm.oauthLogin(chosen, params);
+      return vm.oauthLogin(outcome.attempt, outcome.params);
     });
   };
 

@@ -5,32 +5,16 @@ import type { OAuthService } from '#/account/data/oauth';
 import { IUserService } from '#/account/data/user_service';
 import type { AccountRsp, UserRsp } from '#/base_service/services/api_model';
 import { ApiService } from '#/base_service/services/api_service';
-import { kEventHub } from '#/base_service/shares';
 import { Dialogs, useDialogContext } from '#/base_service/ui/dialogs';
-import { RouteAwareState, useRouteAwareState } from '#/base_service/ui/page_state';
+import { useRouteAwareState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { Clipboards } from '#/base_service/utils/clipboards';
 import { kAccountPaths } from '../account_paths';
 import { AccountPageFrame } from '../view/account_page_frame';
-import { isCancelled, useOAuthWait } from '../view/oauth_wait';
+import { useOAuthAttempt } from '../view/oauth_wait';
 import { useProgressOverlay } from '../view/progress_overlay';
 import { maskPhone } from './profile_rows';
-
-class ProfileState extends RouteAwareState {
-  /** A page above closed: it may have bound, set or changed something. */
-  onReturn: () => void = () => undefined;
-  onUsernameSet: () => void = () => undefined;
-  onPasswordSet: () => void = () => undefined;
-
-  protected override initState(): void {
-    this.scope.add(kEventHub.observer('set_username_success', () => this.onUsernameSet()));
-    this.scope.add(kEventHub.observer('set_pwd_success', () => this.onPasswordSet()));
-  }
-
-  override didPopNext(): void {
-    this.onReturn();
-  }
-}
+import { ProfileState } from './user_profile_state';
 
 const kRebind = '该账号已绑定到其他账号，是否解绑并重新绑定到当前账号';
 const kDeleteText = '删除账号后，所有数据都会被删除，无法恢复，确认要删除账号吗';
@@ -56,7 +40,7 @@ export default function UserProfilePage() {
   const router = useIonRouter();
   const dialogs = useDialogContext();
   const [overlay, overlayView] = useProgressOverlay();
-  const waitForRedirect = useOAuthWait();
+  const oauthAttempt = useOAuthAttempt();
   const [user, setUser] = useState<UserRsp | undefined>(users.user);
   const [account, setAccount] = useState<AccountRsp | undefined>(users.account);
   const [fromServer, setFromServer] = useState(false);
@@ -108,15 +92,10 @@ export default function UserProfilePage() {
 
   const bindProvider = async (attempt: () => OAuthService) => {
     if (!(await Dialogs.showPrompt(dialogs, '是否需要绑定'))) return;
-    let chosen: OAuthService;
-    let params: Record<string, string>;
-    try {
-      chosen = attempt();
-      params = await waitForRedirect(chosen);
-    } catch (error) {
-      if (!isCancelled(error)) overlay.error(`绑定失败 ${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
+    const outcome = await oauthAttempt(attempt);
+    if (outcome.kind === 'failed') overlay.error(`绑定失败 ${outcome.message}`);
+    if (outcome.kind !== 'redirected') return;
+    const { attempt: chosen, params } = outcome;
     overlay.busy('正在绑定');
     try {
       const rsp = await vm.bindProvider(chosen, params);

@@ -1,5 +1,5 @@
 import { IonButton, useIonViewDidLeave } from '@ionic/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Emitter, storeSubscribe } from '#/platform/emitter';
 import './account_views.css';
 
@@ -38,7 +38,8 @@ export class GetCaptchaButtonController {
 
 /** "获取验证码", or the seconds left ("60s", disabled) while a code is counting down. */
 export function GetCaptchaButton({ controller, onPressed }: { controller: GetCaptchaButtonController; onPressed: () => void }) {
-  const left = useSyncExternalStore(storeSubscribe(controller.onChange), () => controller.secondsLeft);
+  const subscribe = useMemo(() => storeSubscribe(controller.onChange), [controller]);
+  const left = useSyncExternalStore(subscribe, () => controller.secondsLeft);
   // Leaving the page stops the timer (the router may keep a page it left mounted).
   useEffect(() => () => controller.cancel(), [controller]);
   useIonViewDidLeave(() => controller.cancel(), [controller]);

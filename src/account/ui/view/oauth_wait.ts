@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { AuthHelper, WaitCancelled, type OAuthService } from '#/account/data/oauth';
+import { AuthHelper, runOAuthAttempt, type OAuthOutcome, type OAuthService } from '#/account/data/oauth';
 
 /**
  * Runs a provider attempt from a page: opens the provider, then waits for its redirect. The
@@ -22,4 +22,8 @@ export function useOAuthWait(): (attempt: OAuthService) => Promise<Record<string
   );
 }
 
-export const isCancelled = (error: unknown): boolean => error instanceof WaitCancelled;
+/** A page's provider tap: the attempt `create` makes, waited for as `useOAuthWait` does. */
+export function useOAuthAttempt(): (create: () => OAuthService) => Promise<OAuthOutcome> {
+  const wait = useOAuthWait();
+  return useMemo(() => (create: () => OAuthService) => runOAuthAttempt(create, wait), [wait]);
+}

@@ -1,7 +1,9 @@
 import type { TabItem } from '#/nihongo/ui/page/detail/lession_tabs';
-import { DrillTab, QuestionTab, ReviewTab } from './exercise_tabs';
+import { DrillTab } from './drill_tab';
+import { QuestionTab } from './question_tab';
+import { ReviewTab } from './review_tab';
 import type { LessonTabContext } from './jp_list_state';
-import { ReadingTab } from './reading_tabs';
+import { ReadingTab } from './reading_tab';
 import { WenfaTab } from './wenfa_tabs';
 
 /** The view of one tab kind; the beginner book has its own conversation, examples and grammar. */

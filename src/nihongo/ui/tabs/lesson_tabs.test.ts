@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { QuestionInfo, TrainBInfo, WenfaInfo } from '#/nihongo/data/models/base_jp_info';
 import { MyTextSpanInfo } from '#/nihongo/data/models/span_info';
 import { ListItemWrapper } from '#/nihongo/data/services/audio_list_manager';
-import { drillItems, questionEntries, TrainTitle } from './exercise_tabs';
-import { numberStarts, thumbnailAddress, videoAddress } from './reading_tabs';
+import { drillItems, TrainTitle } from './drill_state';
+import { questionEntries } from './question_state';
+import { numberStarts } from './reading_state';
+import { thumbnailAddress, videoAddress } from './reading_tab';
 import { wenfaGroups } from './wenfa_tabs';
 
 const drillRow = (sectionindex: number, leading: string) => {

@@ -8,8 +8,8 @@ import { SettingServer } from '#/nihongo/data/services/setting_server';
 import { logError } from '#/nihongo/ui/log_error';
 import { JapaneseView } from '#/nihongo/ui/view/japanese_view';
 import { LessonImageView } from '#/nihongo/ui/view/lesson_image_view';
-import { SwitchButton } from './exercise_tabs';
-import { JPListState, TabFrame, useDownloadPage, type LessonTabContext } from './jp_list_state';
+import { JPListState, type LessonTabContext } from './jp_list_state';
+import { SwitchButton, TabFrame, useDownloadPage } from './tab_frame';
 
 export interface WenfaGroup {
   readonly header: WenfaInfo;

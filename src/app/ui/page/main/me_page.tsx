@@ -18,7 +18,7 @@ import { kAccountPaths } from '#/account/ui/account_paths';
 import type { ThemeMode } from '#/base_service/services/shared_preferences';
 import { kEventHub, kPackageInfo } from '#/base_service/shares';
 import { Dialogs, useDialogContext } from '#/base_service/ui/dialogs';
-import { RouteAwareState, useRouteAwareState } from '#/base_service/ui/page_state';
+import { useRouteAwareState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { Clipboards } from '#/base_service/utils/clipboards';
 import { Urls } from '#/base_service/utils/urls';
@@ -27,17 +27,11 @@ import { ConfigService } from '#/jlpt/data/services/config_service';
 import { IThemeService } from '#/jlpt/data/services/theme_service';
 import { useSingleTapRouter } from '#/jlpt/ui/jlpt_navigation';
 import { kSettingPath, rankQuestionPath } from '#/jlpt/ui/jlpt_paths';
-import { kJLPTSummaryChanged, SummaryHeaderView } from '#/jlpt/ui/view/summary_header_view';
+import { SummaryHeaderView } from '#/jlpt/ui/view/summary_header_view';
 import { kAboutPath } from './about_paths';
+import { MeState } from './me_state';
 import './me_page.css';
 import { StorageUsageRow } from '#/base_service/ui/controls/storage_usage_row';
-
-class MeState extends RouteAwareState {
-  /** Back from a page above (a book where items were removed): the counts may have changed. */
-  override didPopNext(): void {
-    kEventHub.post(kJLPTSummaryChanged);
-  }
-}
 
 const kThemeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
 const kThemeNames = ['跟随系统', '关闭', '开启'];

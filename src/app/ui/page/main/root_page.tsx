@@ -1,26 +1,12 @@
 import { BorderedBox } from '#/base_service/ui/controls/bordered_box';
-import { BaseState, usePageState } from '#/base_service/ui/page_state';
+import { usePageState } from '#/base_service/ui/page_state';
 import { initialize } from '#/app/initializer';
 import { kRegistry } from '#/base_service/services/service_registry';
 import { assetUrl } from '#/config/config';
-import { platform } from '#/platform/platform';
 import { kAccentColor } from '#/app/utils/theme_helper';
+import { once, RootState } from './root_state';
 import { StartupErrorView } from './startup_error_view';
 import './root_page.css';
-
-const SPLASH_MINIMUM_MS = 250;
-
-// Start-up runs once per process, even when StrictMode mounts the splash twice.
-const startups = new WeakMap<() => Promise<void>, Promise<void>>();
-
-function once(start: () => Promise<void>): Promise<void> {
-  let running = startups.get(start);
-  if (!running) {
-    running = start();
-    startups.set(start, running);
-  }
-  return running;
-}
 
 /** The process's start-up into the process's registry; one function, so `once` knows it. */
 const startApp = () => initialize(kRegistry);
@@ -31,32 +17,6 @@ const startApp = () => initialize(kRegistry);
  */
 export function beginStartup(): void {
   once(startApp).catch(() => undefined);
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-class RootState extends BaseState {
-  error: unknown;
-
-  constructor(
-    private readonly start: () => Promise<void>,
-    private readonly onReady: () => void,
-  ) {
-    super();
-  }
-
-  protected override initState(): void {
-    let onScreen = true;
-    this.scope.add(() => (onScreen = false));
-    // The page's own markup may have shown the same splash already, before any code ran.
-    const shown = platform().lifecycle.launchScreenShownFor();
-    Promise.all([once(this.start), delay(SPLASH_MINIMUM_MS - shown)]).then(
-      () => onScreen && this.onReady(),
-      (e: unknown) => onScreen && this.setState(() => (this.error = e ?? new Error('start-up failed'))),
-    );
-  }
 }
 
 /** The splash: runs start-up while it shows, for at least 250 ms, then hands over. */

@@ -4,51 +4,17 @@ import { Dialogs, useDialogContext } from '#/base_service/ui/dialogs';
 import { useSingleTapRouter } from '#/jlpt/ui/jlpt_navigation';
 import { Navigate, useParams } from 'react-router-dom';
 import { kSharedPreferences } from '#/base_service/shares';
-import { BaseState, usePageState } from '#/base_service/ui/page_state';
+import { usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { ExamQuestionType, ExamType } from '#/jlpt/data/models/question_type';
 import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
-import { reportError } from '#/jlpt/data/report_error';
 import { examDetailPath, parseGuide } from '#/jlpt/ui/jlpt_paths';
 import { useHorizontalSwipe } from '#/jlpt/ui/view/horizontal_swipe';
 import { ExamPageFrame, kPracticeTab, MissingArgs } from './exam_page_frame';
 import { PaperAttempts } from './paper_attempts';
 import { MockExamEntry } from '../mock/mock_exam_entry';
+import { GuideState } from './exam_detail_guide_state';
 import './exam.css';
-
-class GuideState extends BaseState {
-  title = '';
-  missing = false;
-  half: ExamQuestionType = ExamQuestionType.wordGrammarReading;
-  private started = false;
-
-  constructor(
-    readonly level: string,
-    readonly paperId: number,
-    private readonly db: IJLPTDBService,
-  ) {
-    super();
-  }
-
-  protected override initState(): void {
-    if (this.started) return;
-    this.started = true;
-    // The level's list is light; the paper itself is loaded by the page the mode opens.
-    this.db.getExams(this.level).then(
-      (papers) => {
-        const title = papers.find((paper) => paper.id === this.paperId)?.title;
-        this.setState(() => (title === undefined ? (this.missing = true) : (this.title = title)));
-      },
-      (error: unknown) => reportError(`Loading the title of paper ${this.paperId} failed`, error),
-    );
-  }
-
-  selectHalf(value: unknown): void {
-    this.setState(
-      () => (this.half = value === ExamQuestionType.listening ? ExamQuestionType.listening : ExamQuestionType.wordGrammarReading),
-    );
-  }
-}
 
 /** Chooses the half of a paper and the mode to take it in. */
 export default function ExamDetailGuidePage() {

@@ -1,62 +1,18 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useSingleTapRouter } from '#/jlpt/ui/jlpt_navigation';
 import { useRef, useState } from 'react';
-import { KeepAliveState, useKeepAliveState } from '#/base_service/ui/page_state';
+import { useKeepAliveState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
-import type { IExamInfo } from '#/jlpt/data/models/exam_info';
 import { ConfigService } from '#/jlpt/data/services/config_service';
 import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
-import { reportError } from '#/jlpt/data/report_error';
 import { examGuidePath, questionPracticePath, randomExamPath } from '#/jlpt/ui/jlpt_paths';
-import { preloadPracticePages } from '#/jlpt/ui/jlpt_routes';
 import { kTypeEntries } from '#/jlpt/ui/page/practice/question_type_entries';
 import { LevelSelector } from '#/jlpt/ui/view/level_selector';
 import { DueReviewEntry } from '#/jlpt/ui/page/review/due_review_entry';
 import { kIconFolder } from '#/jlpt/ui/view/vertical_icon_button';
 import '#/jlpt/ui/view/sheet.css';
+import { JLPTHomeState } from './jlpt_home_state';
 import './jlpt_home_page.css';
-
-/** A tab page: its level and list survive tab switches and pages pushed above the tabs. */
-class JLPTHomeState extends KeepAliveState {
-  currentLevel: string;
-  papers: IExamInfo[] = [];
-  private loads = 0;
-
-  constructor(
-    private readonly config: ConfigService,
-    private readonly db: IJLPTDBService,
-  ) {
-    super();
-    this.currentLevel = config.jlptLevel;
-  }
-
-  protected override initState(): void {
-    // Mounted again after a page above the tabs was popped: the list is still here.
-    if (!this.restored) void this.load();
-    // The pages this tab opens load their code while it is idle, so that a tap answers at once.
-    this.scope.whenIdle(() => {
-      preloadPracticePages().catch((error: unknown) => reportError('Loading the practice pages ahead failed', error));
-    });
-  }
-
-  /** A later load wins: a quick second level change must not be overwritten by the first. */
-  async load(): Promise<void> {
-    const load = ++this.loads;
-    const level = this.config.jlptLevel;
-    this.setState(() => (this.currentLevel = level));
-    try {
-      const papers = await this.db.getExams(level);
-      if (load === this.loads) this.setState(() => (this.papers = papers));
-    } catch (error) {
-      reportError(`Loading the papers of ${level} failed`, error);
-    }
-  }
-
-  selectLevel(level: string): void {
-    this.config.jlptLevel = level;
-    void this.load();
-  }
-}
 
 /** The practice tab: level, random and per-type practice, and the full papers of the level. */
 export function JLPTHomePage() {

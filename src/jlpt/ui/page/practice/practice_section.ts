@@ -1,4 +1,10 @@
-import { BigQuestionInfo, type IBaseQuestionInfo, type IChildQuestionInfo, type IBigQuestionInfo } from '#/jlpt/data/models/question_info';
+import {
+  BigQuestionInfo,
+  type IBaseQuestionInfo,
+  type IChildQuestionInfo,
+  type IBigQuestionInfo,
+  type ISmallQuestionInfo,
+} from '#/jlpt/data/models/question_info';
 import { BigQuestionState, SmallQuestionState } from '#/jlpt/data/models/question_state';
 import { QuestionType } from '#/jlpt/data/models/question_type';
 
@@ -13,6 +19,11 @@ export function buildPracticeSection(list: readonly IBaseQuestionInfo[]): IBigQu
     if (child.kind === 'small') child.bigQuestionId = 0;
   }
   return big;
+}
+
+/** Every item of a loaded list, also those inside passages, in order. */
+export function itemsOf(list: readonly IBaseQuestionInfo[]): ISmallQuestionInfo[] {
+  return (list as readonly IChildQuestionInfo[]).flatMap((q) => (q.kind === 'middle' ? q.questions : [q]));
 }
 
 export function hasListening(list: readonly IBaseQuestionInfo[]): boolean {

@@ -1,52 +1,16 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { BaseState, usePageState } from '#/base_service/ui/page_state';
+import { usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
-import type { IBaseQuestionInfo, IBigQuestionInfo } from '#/jlpt/data/models/question_info';
+import type { IBaseQuestionInfo } from '#/jlpt/data/models/question_info';
 import { ExamQuestionType, ExamType } from '#/jlpt/data/models/question_type';
-import type { ExamManager } from '#/jlpt/data/services/exam_manager';
 import { UserDbService } from '#/jlpt/data/services/user_db_service';
-import { reportError } from '#/jlpt/data/report_error';
 import { AnswerSheetEntrance } from '../exam/answer_sheet/answer_sheet_entrance';
-import { ExamManagerContext, newExamManager } from '../exam/exam_context';
+import { ExamManagerContext } from '../exam/exam_context';
 import { ExamPageFrame } from '../exam/exam_page_frame';
 import { NewBigQuestionView } from '../exam/view/new_big_question_view';
 import { NewListeningView } from '../exam/view/new_listening_view';
-import { buildPracticeSection } from './practice_section';
+import { PracticeState } from './practice_state';
 import '../exam/exam.css';
-
-export interface PracticeSet {
-  readonly section: IBigQuestionInfo;
-  readonly list: readonly IBaseQuestionInfo[];
-}
-
-/** A loose practice set: loaded once per page from the databases, worked in practice mode. */
-export class PracticeState extends BaseState {
-  set: PracticeSet | undefined;
-  failed = false;
-  readonly manager: ExamManager;
-  private started = false;
-
-  constructor(
-    private readonly loader: () => Promise<IBaseQuestionInfo[]>,
-    private readonly what: string,
-    userDb: UserDbService,
-  ) {
-    super();
-    this.manager = newExamManager(ExamType.test, userDb);
-  }
-
-  protected override initState(): void {
-    if (this.started) return;
-    this.started = true;
-    this.loader().then(
-      (list) => this.setState(() => (this.set = { list, section: buildPracticeSection(list) })),
-      (error: unknown) => {
-        reportError(`Loading ${this.what} failed`, error);
-        this.setState(() => (this.failed = true));
-      },
-    );
-  }
-}
 
 export function usePracticeState(load: () => Promise<IBaseQuestionInfo[]>, what: string): PracticeState {
   const userDb = useService(UserDbService);

@@ -2,49 +2,14 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { useSingleTapRouter } from '#/jlpt/ui/jlpt_navigation';
 import { chevronForward } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
-import { BaseState, usePageState } from '#/base_service/ui/page_state';
+import { usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { MapperHelper } from '#/jlpt/data/models/mapper_helper';
-import { kJLPTEventHub } from '#/jlpt/data/services/jlpt_event_hub';
-import { UserDbService, type RankCountInfo } from '#/jlpt/data/services/user_db_service';
-import { reportError } from '#/jlpt/data/report_error';
+import { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { parseBook, rankPracticePath, type ListType } from '#/jlpt/ui/jlpt_paths';
 import { ExamPageFrame, MissingArgs } from '../exam/exam_page_frame';
 import { kRankBooks, type RankBook } from './rank_books';
-
-class RankQuestionState extends BaseState {
-  rows: RankCountInfo[] = [];
-  loaded = false;
-  private loads = 0;
-
-  constructor(
-    readonly config: RankBook,
-    private readonly userDb: UserDbService,
-  ) {
-    super();
-  }
-
-  protected override initState(): void {
-    void this.reload();
-    // A wrong answer (payload false) never changes the book; a right one or a removal may.
-    this.scope.add(
-      kJLPTEventHub.observers(this.config.reloadKeys, (payload) => {
-        if (payload === true || payload === undefined) void this.reload();
-      }),
-    );
-  }
-
-  /** The latest load wins, so a burst of events ends on the newest counts. */
-  async reload(): Promise<void> {
-    const load = ++this.loads;
-    try {
-      const rows = await this.config.rows(this.userDb);
-      if (load === this.loads) this.setState(() => ((this.rows = rows), (this.loaded = true)));
-    } catch (error) {
-      reportError(`Loading the rows of ${this.config.title} failed`, error);
-    }
-  }
-}
+import { RankQuestionState } from './rank_question_state';
 
 /** The favourites or the wrong-answer book, one row per question type. */
 export default function RankQuestionPage() {

@@ -1,59 +1,13 @@
 import { IonSegment, IonSegmentButton, IonLabel } from '@ionic/react';
 import { useState } from 'react';
-import { BaseState, usePageState } from '#/base_service/ui/page_state';
+import { usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import type { ExamQuestionType } from '#/jlpt/data/models/question_type';
 import { levelRules } from '#/jlpt/data/report/official_rules';
-import { estimateReport, halfTypes, type ReportEstimate } from '#/jlpt/data/report/score_report';
-import { reportError } from '#/jlpt/data/report_error';
-import { StudyStore, type ScoreReportRow } from '#/jlpt/data/services/study_store';
-import { ScoreHistoryChart, type HistoryPoint } from './score_history_chart';
+import { StudyStore } from '#/jlpt/data/services/study_store';
+import { ScoreHistoryChart } from './score_history_chart';
+import { ScoreReportState } from './score_report_state';
 import './score_report.css';
-
-function toPoints(rows: readonly ScoreReportRow[]): HistoryPoint[] {
-  return rows.flatMap((row) => {
-    const estimate = estimateReport(row.level, row.counts);
-    return estimate ? [{ takenAt: row.takenAt, total: estimate.total, passed: estimate.passed }] : [];
-  });
-}
-
-class ScoreReportState extends BaseState {
-  estimate: ReportEstimate | undefined;
-  paperHistory: HistoryPoint[] = [];
-  levelHistory: HistoryPoint[] = [];
-  loaded = false;
-  private started = false;
-
-  constructor(
-    private readonly store: StudyStore,
-    private readonly paperId: number,
-    private readonly level: string,
-    private readonly half: ExamQuestionType,
-    private readonly reportId: number | undefined,
-  ) {
-    super();
-  }
-
-  protected override initState(): void {
-    if (this.started) return;
-    this.started = true;
-    Promise.all([this.store.reportsOfPaper(this.paperId), this.store.reportsOfLevel(this.level)]).then(
-      ([paper, level]) =>
-        this.setState(() => {
-          const types = halfTypes(this.half);
-          const current =
-            this.reportId !== undefined
-              ? paper.find((row) => row.id === this.reportId)
-              : paper.filter((row) => types.some((type) => row.counts[type] !== undefined)).at(-1);
-          this.estimate = current ? estimateReport(current.level, current.counts) : undefined;
-          this.paperHistory = toPoints(paper);
-          this.levelHistory = toPoints(level);
-          this.loaded = true;
-        }),
-      (error: unknown) => reportError(`Loading the score reports of paper ${this.paperId} failed`, error),
-    );
-  }
-}
 
 /**
  * The estimated score of the latest sitting of a paper on its level's rules, the verdict, and the

@@ -1,12 +1,7 @@
-import type { IBaseQuestionInfo, IBigQuestionInfo, IChildQuestionInfo, ISmallQuestionInfo } from '#/jlpt/data/models/question_info';
+import type { IBaseQuestionInfo, IBigQuestionInfo } from '#/jlpt/data/models/question_info';
 import { NewBigQuestionView } from '../exam/view/new_big_question_view';
 import { NewListeningView } from '../exam/view/new_listening_view';
 import { hasListening } from '../practice/practice_section';
-
-/** Every item of a loaded list, also those inside passages, in order. */
-export function itemsOf(list: readonly IBaseQuestionInfo[]): ISmallQuestionInfo[] {
-  return (list as readonly IChildQuestionInfo[]).flatMap((q) => (q.kind === 'middle' ? q.questions : [q]));
-}
 
 /** A loaded round in practice mode: a player when it has listening items, then its section. */
 export function RoundList({ list, section }: { list: readonly IBaseQuestionInfo[]; section: IBigQuestionInfo }) {

@@ -1,52 +1,19 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { add, chevronForward, remove } from 'ionicons/icons';
-import { Dialogs, useDialogContext, type DialogContext } from '#/base_service/ui/dialogs';
-import { BaseState, usePageState } from '#/base_service/ui/page_state';
+import { useDialogContext } from '#/base_service/ui/dialogs';
+import { usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { ConfigService } from '#/jlpt/data/services/config_service';
-import { kMaxFontSize, kMinFontSize, notifyExamFontChanged } from '#/jlpt/ui/view/exam_font';
+import { kMaxFontSize, kMinFontSize } from '#/jlpt/ui/view/exam_font';
 import { NewHtmlView } from '#/jlpt/ui/view/new_html_view';
 import { FuriganaRow } from './furigana_row';
+import { SettingState } from './setting_state';
 import './setting_page.css';
 import { PushedPageFrame } from '#/base_service/ui/controls/pushed_page_frame';
 
 const kSamplePassage =
   '<p style="text-indent: 10.5pt">春になると、川沿いの桜並木には朝早くから散歩する人の姿が見られる。花びらが水面に落ちて、ゆっくりと流れていく様子は、何度見ても飽きることがない。</p>' +
   '<p style="text-indent: 10.5pt">日本語の文章を読むときは、一文字ずつ追うよりも、まとまりごとに意味をつかむように心がけるとよい。</p>';
-
-const kSystemFont = '系统字体';
-const kFontOptions = [kSystemFont, 'KleeOne'] as const;
-
-class SettingState extends BaseState {
-  constructor(private readonly config: ConfigService) {
-    super();
-  }
-
-  get size(): number {
-    return this.config.fontSize;
-  }
-
-  get fontFamily(): string {
-    return this.config.fontFamily ?? kSystemFont;
-  }
-
-  step(delta: number): void {
-    this.setState(() => (this.config.fontSize = Math.min(kMaxFontSize, Math.max(kMinFontSize, Math.trunc(this.size) + delta))));
-    notifyExamFontChanged();
-  }
-
-  async chooseFont(dialogs: DialogContext): Promise<void> {
-    const index = await Dialogs.showSelector(
-      dialogs,
-      '选择字体',
-      kFontOptions,
-      Math.max(0, kFontOptions.indexOf(this.fontFamily as (typeof kFontOptions)[number])),
-    );
-    if (index === undefined) return;
-    this.setState(() => (this.config.fontFamily = index === 0 ? undefined : kFontOptions[index]));
-    notifyExamFontChanged();
-  }
-}
 
 /** The size and font of every exam text, with a live preview. */
 export default function SettingPage() {

@@ -2,11 +2,10 @@ import { IonContent, IonIcon, IonRange, IonSegment, IonSegmentButton, IonLabel }
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { BaseState, usePageState } from '#/base_service/ui/page_state';
+import { usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { DisposeScope } from '#/base_service/utils/dispose_scope';
 import { toHoursMinutesSeconds } from '#/jlpt/data/models/listening_controller';
-import type { IMiddleQuestionInfo, ISmallQuestionInfo } from '#/jlpt/data/models/question_info';
 import { kStudySpeeds, StudyPlayer } from '#/jlpt/data/study/study_player';
 import { reportError } from '#/jlpt/data/report_error';
 import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
@@ -18,9 +17,8 @@ import type { AudioSource } from '#/platform/platform';
 import { ExamPageFrame, MissingArgs } from '../exam/exam_page_frame';
 import { LoadStateView } from '#/jlpt/ui/view/load_state_view';
 import '../exam/exam.css';
+import { StudyState, type Unit } from './listening_study_state';
 import './study.css';
-
-type Unit = IMiddleQuestionInfo | ISmallQuestionInfo;
 
 /** The item's stretch: its cue range in the paper's full recording, or its own file whole. */
 async function unitSource(unit: Unit, downloads: IListeningDownloadService): Promise<AudioSource | undefined> {
@@ -38,42 +36,6 @@ async function unitSource(unit: Unit, downloads: IListeningDownloadService): Pro
         ? (unit.questions.find((q) => q.listeningMp3 !== '')?.listeningMp3 ?? '')
         : '';
   return own === '' ? undefined : downloads.getListeningAudioSource(joinListeningAddress(own));
-}
-
-class StudyState extends BaseState {
-  unit: Unit | undefined;
-  missing = false;
-  failed = false;
-  private started = false;
-
-  constructor(
-    private readonly paperId: number,
-    private readonly itemId: number,
-    private readonly db: IJLPTDBService,
-  ) {
-    super();
-  }
-
-  protected override initState(): void {
-    if (this.started) return;
-    this.started = true;
-    this.db.getFullExam(this.paperId, true).then(
-      (paper) => {
-        let unit: Unit | undefined;
-        for (const big of paper?.questions ?? []) {
-          for (const child of big.questions) {
-            if (child.kind === 'middle' && child.questions.some((q) => q.id === this.itemId)) unit = child;
-            else if (child.kind === 'small' && child.id === this.itemId) unit = child;
-          }
-        }
-        this.setState(() => (unit ? (this.unit = unit) : (this.missing = true)));
-      },
-      (error: unknown) => {
-        reportError(`Loading listening item ${this.itemId} failed`, error);
-        this.setState(() => (this.failed = true));
-      },
-    );
-  }
 }
 
 /** Listening study of one item outside exams: loop, A-B repeat, speed, transcript with translation. */

@@ -1,29 +1,12 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { ellipsisHorizontal, stopCircleOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { PushedPageFrame } from '#/base_service/ui/controls/pushed_page_frame';
-import { BaseState, KeepAlive, usePageState } from '#/base_service/ui/page_state';
+import { KeepAlive, usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { useHorizontalSwipe } from '#/base_service/ui/controls/use_horizontal_swipe';
-import type { LessionInfo } from '#/nihongo/data/models/lession_info';
-import { logError } from '#/nihongo/ui/log_error';
 import { ILessionService } from '#/nihongo/data/services/lession_service';
-import { Mp3Player, stopLessonAudio } from '#/nihongo/data/services/mp3_player';
 import { AssetsService } from '#/nihongo/data/services/assets_service';
 import type { LessonTabContext } from '#/nihongo/ui/tabs/jp_list_state';
 import { LessonTabView } from '#/nihongo/ui/tabs/lesson_tab_view';
@@ -33,54 +16,7 @@ import { MoreSettingView } from '#/nihongo/ui/view/more_setting_view';
 import '#/nihongo/ui/view/nihongo_views.css';
 import { detailMoreRows } from './detail_more_rows';
 import { LessionContentGate } from './lession_empty_state';
-import { lessionTabs, type TabItem } from './lession_tabs';
-
-class LessionDetailState extends BaseState {
-  lesson: LessionInfo | undefined;
-  failed = false;
-  readonly tabs: TabItem[];
-  selected: number;
-
-  constructor(
-    private readonly service: ILessionService,
-    readonly address: LessionAddress,
-  ) {
-    super();
-    this.tabs = lessionTabs(address.textBookType, address.lession);
-    this.selected = Math.min(address.tabIndex, this.tabs.length - 1);
-  }
-
-  protected override initState(): void {
-    void this.load();
-  }
-
-  protected override disposeState(): void {
-    Mp3Player.stopMp3().catch((error: unknown) => logError('Stopping the lesson audio failed', error));
-  }
-
-  async load(): Promise<void> {
-    try {
-      const db = await this.service.getLessionService({ textBookType: this.address.textBookType });
-      const lesson = await db.getLession(this.address.lession);
-      this.setState(() => Object.assign(this, { lesson, failed: false }));
-    } catch (error) {
-      logError(`Opening lesson ${this.address.lession} of ${this.address.textBookType} failed`, error);
-      this.setState(() => (this.failed = true));
-    }
-  }
-
-  select(index: number): void {
-    this.setState(() => (this.selected = index));
-  }
-
-  async stop(): Promise<void> {
-    try {
-      await stopLessonAudio();
-    } catch (error) {
-      logError('Stopping the lesson audio failed', error);
-    }
-  }
-}
+import { LessionDetailState } from './lession_detail_state';
 
 function DetailBody({ address }: { address: LessionAddress }) {
   const service = useService(ILessionService);
@@ -105,23 +41,22 @@ function DetailBody({ address }: { address: LessionAddress }) {
   );
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/tabs/textbook" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle data-testid="lession-title">{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="停止播放" title="停止播放" onClick={() => void state.stop()}>
-              <IonIcon slot="icon-only" icon={stopCircleOutline} />
-            </IonButton>
-            <IonButton aria-label="更多" onClick={() => setSheetOpen(true)}>
-              <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        {state.lesson ? (
+    <PushedPageFrame
+      title={title}
+      titleTestId="lession-title"
+      backHref="/tabs/textbook"
+      end={
+        <>
+          <IonButton aria-label="停止播放" title="停止播放" onClick={() => void state.stop()}>
+            <IonIcon slot="icon-only" icon={stopCircleOutline} />
+          </IonButton>
+          <IonButton aria-label="更多" onClick={() => setSheetOpen(true)}>
+            <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+          </IonButton>
+        </>
+      }
+      below={
+        state.lesson ? (
           <div className="kv-tab-strip">
             <IonSegment scrollable value={String(state.selected)} onIonChange={(e) => state.select(Number(e.detail.value))}>
               {state.tabs.map((item, index) => (
@@ -131,8 +66,9 @@ function DetailBody({ address }: { address: LessionAddress }) {
               ))}
             </IonSegment>
           </div>
-        ) : null}
-      </IonHeader>
+        ) : null
+      }
+    >
       <IonContent scrollY={false} className="kv-detail-body">
         {state.failed ? (
           <div className="kv-error">
@@ -158,7 +94,7 @@ function DetailBody({ address }: { address: LessionAddress }) {
           <MoreSettingView isOpen={sheetOpen} rows={detailMoreRows(tab.type, SettingServer.shared)} onClose={() => setSheetOpen(false)} />
         ) : null}
       </IonContent>
-    </IonPage>
+    </PushedPageFrame>
   );
 }
 

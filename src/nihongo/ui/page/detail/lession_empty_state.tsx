@@ -1,38 +1,11 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { bookOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { BaseState, usePageState } from '#/base_service/ui/page_state';
+import { usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { ILessionService } from '#/nihongo/data/services/lession_service';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
-import { logError } from '#/nihongo/ui/log_error';
-
-class LessionContentState extends BaseState {
-  /** Undefined while asking; a failed question shows the tabs, which report their own errors. */
-  hasContent: boolean | undefined;
-
-  constructor(
-    private readonly service: ILessionService,
-    private readonly book: TextBookType,
-    private readonly lession: number,
-  ) {
-    super();
-  }
-
-  protected override initState(): void {
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    let hasContent = true;
-    try {
-      hasContent = await (await this.service.getLessionService({ textBookType: this.book })).hasContent(this.lession);
-    } catch (error) {
-      logError(`Checking the content of lesson ${this.lession} of ${this.book} failed`, error);
-    }
-    this.setState(() => (this.hasContent = hasContent));
-  }
-}
+import { LessionContentState } from './lession_content_state';
 
 /** The plain page of a lesson the catalogue lists but no content has been written for yet. */
 export function LessionEmptyState() {

@@ -23,7 +23,7 @@ function once(start: () => Promise<void>): Promise<void> {
 }
 
 /** The process's start-up into the process's registry; one function, so `once` knows it. */
-const startApp = () => initialize(kRegistry);
+const startApp = () => initialize(kRegistry, platform());
 
 /**
  * Begins the process's start-up before the first render, so that React's first pass runs while

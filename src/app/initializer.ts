@@ -36,6 +36,7 @@ export async function initialize(registry: ServiceRegistry, platform: Platform):
       preferences: kSharedPreferences(),
       userConfig: () => registry.resolve(UserLocalConfigService),
       damage: registry.resolve(DamageReport),
+      fs: platform.fs,
     }),
   );
   await Promise.all([

@@ -24,7 +24,6 @@ import type { LessionInfo } from '#/nihongo/data/models/lession_info';
 import { logError } from '#/nihongo/ui/log_error';
 import { ILessionService } from '#/nihongo/data/services/lession_service';
 import { Mp3Player, stopLessonAudio } from '#/nihongo/data/services/mp3_player';
-import { AssetsService } from '#/nihongo/data/services/assets_service';
 import type { LessonTabContext } from '#/nihongo/ui/tabs/jp_list_state';
 import { LessonTabView } from '#/nihongo/ui/tabs/lesson_tab_view';
 import { SettingServer } from '#/nihongo/data/services/setting_server';
@@ -94,7 +93,7 @@ function DetailBody({ address }: { address: LessionAddress }) {
       book,
       lession: address.lession,
       title,
-      assets: new AssetsService(book),
+      assets: service.assets(book),
       database: () => service.getLessionService({ textBookType: book }),
     }),
     [book, address.lession, title, service],

@@ -6,7 +6,8 @@ import { BaseState, usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { Downloader, DownloadState, type DownloadItem } from '#/base_service/utils/downloader/downloader';
 import { Logger } from '#/base_service/utils/logger/logger';
-import { AssetsService, type IAssetsService } from '#/nihongo/data/services/assets_service';
+import type { IAssetsService } from '#/nihongo/data/services/assets_service';
+import { ILessionService } from '#/nihongo/data/services/lession_service';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
 import { parseDownloadBook } from '#/nihongo/ui/nihongo_paths';
 import { useLocation, useParams } from 'react-router-dom';
@@ -97,8 +98,9 @@ export default function LessionDownloadPage() {
 
 function DownloadBody({ book }: { book: TextBookType }) {
   const downloader = useService(Downloader<DownloadItem>, book);
+  const lessions = useService(ILessionService);
   const { search } = useLocation();
-  const state = usePageState(() => new LessionDownloadState(downloader, new AssetsService(book), startLessionOf(search)));
+  const state = usePageState(() => new LessionDownloadState(downloader, lessions.assets(book), startLessionOf(search)));
   const dialogs = useDialogContext();
   const entries = state.entries;
 

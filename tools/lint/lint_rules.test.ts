@@ -27,6 +27,8 @@ describe('house lint rules', () => {
     ['src/platform/upward.ts', 'import-x/no-restricted-paths', 'src/platform sits below src/config, src/base_service'],
     ['src/jlpt/peer.ts', 'import-x/no-restricted-paths', 'Feature modules never import each other'],
     ['src/jlpt/data/into_ui.ts', 'no-restricted-imports', 'data/ never imports ui/'],
+    ['src/jlpt/data/reads_platform.ts', 'no-restricted-imports', 'data/ never reads platform()'],
+    ['src/nihongo/data/reads_platform.ts', 'no-restricted-imports', 'data/ never reads platform()'],
     ['src/jlpt/cycle_a.ts', 'import-x/no-cycle', 'Dependency cycle'],
     ['src/jlpt/cycle_b.ts', 'import-x/no-cycle', 'Dependency cycle'],
     ['src/jlpt/data/floating.ts', '@typescript-eslint/no-floating-promises', 'Promises must be awaited'],
@@ -56,6 +58,8 @@ describe('house lint rules', () => {
       'src/config/config.ts',
       'src/base_service/base.ts',
       'src/jlpt/jlpt.ts',
+      // A data/ file given its facility may import the platform module's types.
+      'src/jlpt/data/given_clock.ts',
       'src/nihongo/nihongo.ts',
       'src/app/shell.ts',
     ];

@@ -16,6 +16,12 @@ const packageImports = [
 const dataImports = [
   { group: ['react', 'react-*', '@ionic/*', 'ionicons', 'ionicons/*'], message: 'data/ never imports React or Ionic.' },
   { group: ['**/ui/**', '#/**/ui/**'], message: 'data/ never imports ui/.' },
+  // Types of the platform module are fine; the process-wide `platform()` is not.
+  {
+    group: ['**/platform/platform'],
+    importNames: ['platform'],
+    message: "data/ never reads platform(): its module's initialiser hands it the facility it needs.",
+  },
 ];
 // A page's state is tested in Node without React: its screen draws it.
 const stateImports = {

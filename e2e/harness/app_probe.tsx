@@ -7,7 +7,7 @@ import { kEventHub, kRouteObserver } from '#/base_service/shares';
 import { kJLPTEventHub } from '#/jlpt/data/services/jlpt_event_hub';
 import { liveScopeItems } from '#/base_service/utils/dispose_scope';
 import { platform, type AudioPlayer, type AudioSource } from '#/platform/platform';
-import { AssetsService } from '#/nihongo/data/services/assets_service';
+import { ILessionService } from '#/nihongo/data/services/lession_service';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
 import { advanceWebClock } from '#/platform/web/clock';
 import { kRegistry } from '#/base_service/services/service_registry';
@@ -113,7 +113,7 @@ export default function AppProbe() {
         return handler !== undefined;
       },
       removeLessonFile: async (book, lession, name) => {
-        const path = await new AssetsService(book).getResource(lession, name);
+        const path = await kRegistry.resolve(ILessionService).assets(book).getResource(lession, name);
         if (!path) throw new Error(`lesson ${lession} of ${book} is not installed`);
         await platform().fs.remove(path);
       },

@@ -7,6 +7,7 @@ import type { Db } from '../../server/api/store';
 import { ApiService, CaptchaUsage } from '#/base_service/services/api_service';
 import { DamageReport } from '#/base_service/services/damage_report';
 import { KovariAPI } from '#/base_service/services/kovari_api';
+import { IPlatform } from '#/base_service/services/platform_service';
 import { ServiceRegistry } from '#/base_service/services/service_registry';
 import { SharedPreferences } from '#/base_service/services/shared_preferences';
 import { UserLocalConfigService } from '#/base_service/services/user_local_config_service';
@@ -48,6 +49,7 @@ async function start(): Promise<ServiceRegistry> {
   setShared({ sharedPreferences: await SharedPreferences.load(p.preferences) });
   const registry = new ServiceRegistry();
   registries.push(registry);
+  registry.registerInstance(IPlatform, p);
   const api = new KovariAPI({
     baseUrl: base,
     signKey: settings.requestSignKey,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTempPlatform } from '#/platform/node/test_platform';
 import { BaseService, currentUserIdOrSignedOut } from './base_service';
+import { IPlatform } from './services/platform_service';
 import { ServiceRegistry } from './services/service_registry';
 import { IT1yAPIService } from './services/t1y_service';
 import { UserLocalConfigService } from './services/user_local_config_service';
@@ -8,12 +9,19 @@ import { kDefaultUserLocalConfigService, kDeviceId, kPackageInfo, kSharedPrefere
 
 let current: ReturnType<typeof createTempPlatform> | undefined;
 
+/** A registry holding the test's platform, as the app shell leaves it before the modules start. */
+function platformRegistry(): ServiceRegistry {
+  const registry = new ServiceRegistry();
+  if (current) registry.registerInstance(IPlatform, current);
+  return registry;
+}
+
 afterEach(() => current?.dispose());
 
 async function start(options: Parameters<typeof createTempPlatform>[0] = {}) {
   current = createTempPlatform(options);
   await BaseService.basicSetup();
-  const registry = new ServiceRegistry();
+  const registry = platformRegistry();
   await BaseService.init(registry);
   return { platform: current, registry };
 }
@@ -25,7 +33,7 @@ describe('BaseService start-up', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
       const sent = vi.fn(async () => undefined);
-      const registry = new ServiceRegistry();
+      const registry = platformRegistry();
       await BaseService.init(registry, sent);
       expect(registry.isRegistered(IT1yAPIService)).toBe(true);
       await vi.advanceTimersByTimeAsync(4_999);
@@ -65,7 +73,7 @@ describe('BaseService start-up', () => {
     expect(await UserLocalConfigService.exists('42')).toBe(true);
 
     await BaseService.basicSetup();
-    const registry = new ServiceRegistry();
+    const registry = platformRegistry();
     await BaseService.init(registry);
     const store = registry.resolve(UserLocalConfigService);
     expect(store.getString('userId')).toBe('legacy-7');
@@ -98,7 +106,7 @@ describe('the stored user id', () => {
     await current.preferences.set('currentUserId', 'abc');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await BaseService.basicSetup();
-    const registry = new ServiceRegistry();
+    const registry = platformRegistry();
     await BaseService.init(registry);
     expect(registry.resolve(UserLocalConfigService).name).toBe('0');
     vi.restoreAllMocks();

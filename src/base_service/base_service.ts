@@ -3,6 +3,7 @@ import { DamageReport } from './services/damage_report';
 import { DatabaseUpdater, IDatabaseUpdater } from './services/database_update';
 import { ApiService, createApiService } from './services/api_service';
 import { KovariAPI } from './services/kovari_api';
+import { IPlatform } from './services/platform_service';
 import type { ServiceRegistry } from './services/service_registry';
 import { SharedPreferences } from './services/shared_preferences';
 import { IT1yAPIService, LaunchService, T1yAPIService, T1yService } from './services/t1y_service';
@@ -49,13 +50,14 @@ export const BaseService = {
     });
   },
 
-  /** `sendLaunchReport` defaults to the signed API client's `addLaunchInfo`. */
+  /** Needs `IPlatform` registered. `sendLaunchReport` defaults to the signed API client's `addLaunchInfo`. */
   async init(registry: ServiceRegistry, sendLaunchReport?: () => Promise<void>): Promise<void> {
+    const { device, http } = registry.resolve(IPlatform);
     // First, so that every store opened from here on can report a damaged file.
     const damage = new DamageReport();
     registry.registerInstance(DamageReport, damage);
 
-    const packageInfo = await platform().device.packageInfo();
+    const packageInfo = await device.packageInfo();
     setShared({ packageInfo });
     Files.setAppVersion(packageInfo.version);
 
@@ -73,7 +75,7 @@ export const BaseService = {
     registry.registerInstance(UserLocalConfigService, userStore);
 
     // One client for the process: it holds the bearer token and the learned clock offset.
-    const { api, service } = createApiService(platform().http);
+    const { api, service } = createApiService(http);
     registry.registerInstance(KovariAPI, api);
     registry.registerInstance(ApiService, service);
 

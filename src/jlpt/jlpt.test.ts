@@ -6,6 +6,7 @@ import { DamageReport } from '#/base_service/services/damage_report';
 import { ContentDatabaseError } from '#/base_service/services/database_recovery';
 import { DatabaseService } from '#/base_service/services/database_service';
 import { DatabaseUpdater, IDatabaseUpdater } from '#/base_service/services/database_update';
+import { IPlatform } from '#/base_service/services/platform_service';
 import { ServiceRegistry } from '#/base_service/services/service_registry';
 import { SharedPreferences } from '#/base_service/services/shared_preferences';
 import { UserLocalConfigService } from '#/base_service/services/user_local_config_service';
@@ -135,6 +136,7 @@ describe('JLPT.init', () => {
     await box.init();
     setShared({ defaultUserLocalConfigService: box, sharedPreferences: await SharedPreferences.load(p.preferences) });
     const registry = new ServiceRegistry();
+    registry.registerInstance(IPlatform, p);
     registry.registerInstance(DamageReport, new DamageReport());
     registry.registerInstance(IDatabaseUpdater, new DatabaseUpdater({ getNewDb: async () => undefined }));
     await JLPT.init(registry);

@@ -1,6 +1,7 @@
 import { DamageReport } from '#/base_service/services/damage_report';
 import { openUserDatabase } from '#/base_service/services/database_recovery';
 import { IDatabaseUpdater } from '#/base_service/services/database_update';
+import { IPlatform } from '#/base_service/services/platform_service';
 import type { ServiceRegistry } from '#/base_service/services/service_registry';
 import { kDefaultUserLocalConfigService } from '#/base_service/shares';
 import { Downloader, type DownloadItem } from '#/base_service/utils/downloader/downloader';
@@ -15,7 +16,6 @@ import { BaseThemeService, IThemeService } from './data/services/theme_service';
 import { UserDbService } from './data/services/user_db_service';
 import { StudyStore } from './data/services/study_store';
 import { ReviewScheduler } from './data/review/review_scheduler';
-import { platform } from '#/platform/platform';
 
 /**
  * The exam module's start-up. The exam database is proven readable before anything shows (a
@@ -24,6 +24,7 @@ import { platform } from '#/platform/platform';
  */
 export const JLPT = {
   async init(registry: ServiceRegistry): Promise<void> {
+    const { clock, assets } = registry.resolve(IPlatform);
     const damage = registry.resolve(DamageReport);
     // The two files are independent: their opens overlap (asset fetch and copy, key, checks).
     const [examDb, answers] = await Promise.all([
@@ -51,13 +52,13 @@ export const JLPT = {
     registry.registerInstance(UserDbService, userDb);
     const study = new StudyStore(answers);
     registry.registerInstance(StudyStore, study);
-    registry.registerInstance(ReviewScheduler, new ReviewScheduler(study, platform().clock));
+    registry.registerInstance(ReviewScheduler, new ReviewScheduler(study, clock));
 
     const settings = new ConfigService(kDefaultUserLocalConfigService());
     registry.registerInstance(ConfigService, settings);
     // The practice tab's list, read while the splash still shows.
     jlptDb.readExamsAhead(settings.jlptLevel);
-    registry.registerInstance(FuriganaService, new FuriganaService(kDefaultUserLocalConfigService()));
+    registry.registerInstance(FuriganaService, new FuriganaService(kDefaultUserLocalConfigService(), assets));
     registry.registerLazy(IThemeService, BaseThemeService.create);
 
     // Not awaited: a newer database is installed for the next start, never switched to now.

@@ -41,7 +41,7 @@ afterEach(() => {
 const assetFile = (book: (typeof kTextBookTypes)[number]) => nodePath.join(assets, ...textBookInfo(book).assetDb.split('/'));
 
 async function started(userId = '0') {
-  const bed = await lessionTestbed(userId);
+  const bed = await lessionTestbed(p, userId);
   bed.registry.registerInstance(ILessionService, bed.lessions);
   await Nihongo.init(bed.registry);
   return bed;
@@ -65,7 +65,7 @@ describe('Nihongo.init', () => {
   });
 
   it('starts on the stored textbook, and on the beginner book (logged) when the stored index is outside the catalogue', async () => {
-    const bed = await lessionTestbed();
+    const bed = await lessionTestbed(p);
     await bed.userConfig.setValue(CURRENT_TEXT_BOOK_TYPE_KEY, 4);
     expect((await started()).registry.resolve(BaseDBService)).toBeInstanceOf(NSSeniorDBService);
     const logged = vi.spyOn(Logger.defaultLogger, 'error');
@@ -82,7 +82,7 @@ describe('Nihongo.init', () => {
 
 describe('LessionService', () => {
   it('keeps the catalogue in its stored order', async () => {
-    const { lessions } = await lessionTestbed();
+    const { lessions } = await lessionTestbed(p);
     expect(lessions.books()).toEqual(['begin', 'middle', 'nsJunior', 'nsMiddle', 'nsSenior']);
     expect(kTextBookCatalogue.map((b) => [b.title, b.bookKey, b.packageFolder, b.wordTabIndex])).toEqual([
       ['大家的日语 初级1+2', 'mnnnhg_begin', 'lession_assets', 3],
@@ -152,7 +152,7 @@ describe('LessionService', () => {
   });
 
   it('shares one creation between two callers of one textbook', async () => {
-    const { lessions } = await lessionTestbed();
+    const { lessions } = await lessionTestbed(p);
     lessions.registerDatabase();
     const [a, b] = await Promise.all([
       lessions.getLessionService({ textBookType: 'middle' }),
@@ -186,7 +186,7 @@ describe('LessionService', () => {
   });
 
   it('opens the newest ".sqlite3" file of the textbook, or a copy of the shipped one', async () => {
-    const { lessions } = await lessionTestbed();
+    const { lessions } = await lessionTestbed(p);
     const folder = '/support/1.0.0/db/nsmiddle';
     expect(await lessions.getDbFile('nsMiddle')).toBe(`${folder}/0.sqlite3`);
     for (const name of ['a.sqlite3', 'b.sqlite3', 'c.txt', '.z.sqlite3']) await p.fs.writeBytes(`${folder}/${name}`, new Uint8Array([1]));

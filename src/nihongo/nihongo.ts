@@ -1,5 +1,6 @@
 import { DamageReport } from '#/base_service/services/damage_report';
 import { openUserDatabase } from '#/base_service/services/database_recovery';
+import { IPlatform } from '#/base_service/services/platform_service';
 import type { ServiceRegistry } from '#/base_service/services/service_registry';
 import { kEventHub } from '#/base_service/shares';
 import type { Disposable } from '#/platform/emitter';
@@ -10,6 +11,7 @@ import { Paths } from '#/base_service/utils/paths';
 import { BackgroundService } from './data/services/background_service';
 import { ILessionService } from './data/services/lession_service';
 import { LessionRecordService } from './data/services/lession_record_service';
+import { Mp3Player } from './data/services/mp3_player';
 import { kTextBookTypes } from './data/text_book_type';
 import { SettingServer } from './data/services/setting_server';
 import { LessonLinkService } from './ui/lesson_link_service';
@@ -25,6 +27,7 @@ let following: Disposable | undefined;
  */
 export const Nihongo = {
   async init(registry: ServiceRegistry): Promise<void> {
+    Mp3Player.bind(registry.resolve(IPlatform).audio);
     await Files.cacheDir();
 
     const lessions = registry.resolve(ILessionService);

@@ -28,6 +28,8 @@ describe('house lint rules', () => {
     ['src/jlpt/peer.ts', 'import-x/no-restricted-paths', 'Feature modules never import each other'],
     ['src/jlpt/data/into_ui.ts', 'no-restricted-imports', 'data/ never imports ui/'],
     ['src/jlpt/ui/home_state.ts', 'no-restricted-imports', 'never imports React or Ionic'],
+    ['src/jlpt/data/reads_platform.ts', 'no-restricted-imports', 'data/ never reads platform()'],
+    ['src/nihongo/data/reads_platform.ts', 'no-restricted-imports', 'data/ never reads platform()'],
     ['src/jlpt/cycle_a.ts', 'import-x/no-cycle', 'Dependency cycle'],
     ['src/jlpt/cycle_b.ts', 'import-x/no-cycle', 'Dependency cycle'],
     ['src/jlpt/data/floating.ts', '@typescript-eslint/no-floating-promises', 'Promises must be awaited'],
@@ -59,6 +61,8 @@ describe('house lint rules', () => {
       'src/config/config.ts',
       'src/base_service/base.ts',
       'src/jlpt/jlpt.ts',
+      // A data/ file given its facility may import the platform module's types.
+      'src/jlpt/data/given_clock.ts',
       'src/nihongo/nihongo.ts',
       'src/app/shell.ts',
       'src/platform/web/sqlite_worker/sqlite_worker.ts',

@@ -1,6 +1,6 @@
 import type { LoginRsp, RspData } from '#/base_service/services/api_model';
 import { config } from '#/config/config';
-import { githubUser, googleUser, OAuthService } from './oauth';
+import { githubUser, googleUser, OAuthService, type OAuthClient, type OAuthFacilities } from './oauth';
 import type { ApiService, CaptchaUsage } from '#/base_service/services/api_service';
 import { Logger } from '#/base_service/utils/logger/logger';
 import type { IUserService } from './user_service';
@@ -25,10 +25,15 @@ export class LoginVM {
   constructor(
     private readonly api: ApiService,
     private readonly users: IUserService,
+    private readonly device: OAuthFacilities,
   ) {}
 
+  #attempt(client: OAuthClient): OAuthService {
+    return new OAuthService(client, this.device);
+  }
+
   githubOAuth(): OAuthService {
-    return new OAuthService({
+    return this.#attempt({
       name: 'github',
       authorizationEndpoint: config.githubAuthorizeUrl,
       userEndpoint: config.githubUserUrl,
@@ -45,7 +50,7 @@ export class LoginVM {
 
   googleOAuth(): OAuthService {
     if (!this.supportGoogleOAuth()) throw new Error('不支持的平台');
-    return new OAuthService({
+    return this.#attempt({
       name: 'google',
       authorizationEndpoint: config.googleAuthorizeUrl,
       tokenEndpoint: config.googleTokenUrl,

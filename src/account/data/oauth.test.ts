@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { codeChallenge, githubUser, OAuthService, randomText, runOAuthAttempt, WaitCancelled } from './oauth';
+import { describe, expect, it, vi } from 'vitest';
+import { createNodeHttp } from '#/platform/node/http';
+import { createRecordingLinkOpener } from '#/platform/node/recorders';
+import { AuthHelper, codeChallenge, githubUser, OAuthService, randomText, runOAuthAttempt, WaitCancelled } from './oauth';
 
 const client = {
   name: 'github' as const,
@@ -12,11 +14,12 @@ const client = {
   readUser: githubUser,
 };
 const bytes = (n: number) => new Uint8Array(randomBytes(n));
+const device = (links = createRecordingLinkOpener()) => ({ random: { bytes }, links, http: createNodeHttp() });
 
 describe('OAuthService', () => {
   it('makes a new 64-character verifier and a state of its own for every attempt', () => {
-    const a = new OAuthService(client, bytes);
-    const b = new OAuthService(client, bytes);
+    const a = new OAuthService(client, device());
+    const b = new OAuthService(client, device());
     expect(a.verifier).toMatch(/^[A-Za-z0-9._~-]{64}$/);
     expect(a.verifier).not.toBe(b.verifier);
     expect(a.state).not.toBe(a.verifier);
@@ -41,7 +44,7 @@ describe('OAuthService', () => {
   });
 
   it('accepts only its own redirect: the configured address and its state', () => {
-    const attempt = new OAuthService(client, bytes);
+    const attempt = new OAuthService(client, device());
     const cases: [string, boolean][] = [
       [`kovari://app.kovari/login/github?code=c1&state=${attempt.state}`, true],
       [`kovari://app.kovari/login/github?code=c1&state=other`, false],
@@ -54,10 +57,35 @@ describe('OAuthService', () => {
     ];
     for (const [link, accepted] of cases) expect([link, attempt.accept(link) !== undefined]).toEqual([link, accepted]);
   });
+
+  it('opens the provider page and waits for its own redirect through the links it was given', async () => {
+    const links = createRecordingLinkOpener((url) => url.startsWith('https:'));
+    const attempt = new OAuthService(client, device(links));
+    let stop: () => void = () => undefined;
+    const redirect = AuthHelper.waitUrlCallback(attempt, (s) => (stop = s));
+    await attempt.login();
+    expect(links.opened).toEqual([attempt.authorizationUrl()]);
+
+    const refused = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    links.arrive(`kovari://app.kovari/login/github?code=c0&state=other`);
+    links.arrive(`kovari://app.kovari/login/github?state=${attempt.state}`);
+    links.arrive(`kovari://app.kovari/login/github?code=c1&state=${attempt.state}`);
+    await expect(redirect).resolves.toEqual({ code: 'c1', state: attempt.state });
+    refused.mockRestore();
+
+    const blocked = new OAuthService(client, device(createRecordingLinkOpener(() => false)));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(blocked.login()).rejects.toThrow('无法打开授权页面');
+    vi.restoreAllMocks();
+
+    const cancelled = AuthHelper.waitUrlCallback(blocked, (s) => (stop = s));
+    stop();
+    await expect(cancelled).rejects.toThrow('The sign-in wait ended with its page');
+  });
 });
 
 describe('runOAuthAttempt', () => {
-  const attempt = new OAuthService(client, bytes);
+  const attempt = new OAuthService(client, device());
   it.each([
     ['a redirect', () => attempt, () => Promise.resolve({ code: 'c' }), { kind: 'redirected', attempt, params: { code: 'c' } }],
     ['a closed page', () => attempt, () => Promise.reject(new WaitCancelled()), { kind: 'cancelled' }],

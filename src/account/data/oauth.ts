@@ -1,9 +1,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { isMap } from '#/base_service/services/api_model';
 import { Logger } from '#/base_service/utils/logger/logger';
-import { platform, type HttpClient, type LinkOpener } from '#/platform/platform';
+import type { Platform } from '#/platform/platform';
 
 export type OAuthProvider = 'github' | 'google';
+
+/** What an attempt needs of the device: random bytes, the browser, HTTP to the provider. */
+export type OAuthFacilities = Pick<Platform, 'random' | 'links' | 'http'>;
 
 /** One sign-in provider as the app sees it. */
 export interface OAuthClient {
@@ -23,7 +26,7 @@ const VERIFIER_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123
 const TIMEOUTS = { connectTimeoutMs: 10_000, readTimeoutMs: 20_000 };
 
 /** `length` characters, each uniform over `alphabet`, from the secure random source. */
-export function randomText(length: number, alphabet: string, bytes: (n: number) => Uint8Array = (n) => platform().random.bytes(n)): string {
+export function randomText(length: number, alphabet: string, bytes: (n: number) => Uint8Array): string {
   // Bytes at or above the largest multiple of the alphabet's size are drawn again, so no character is favoured.
   const limit = 256 - (256 % alphabet.length);
   let out = '';
@@ -61,8 +64,9 @@ export class OAuthService {
 
   constructor(
     readonly client: OAuthClient,
-    bytes?: (n: number) => Uint8Array,
+    readonly device: OAuthFacilities,
   ) {
+    const bytes = (n: number) => device.random.bytes(n);
     this.verifier = randomText(64, VERIFIER_CHARS, bytes);
     this.state = randomText(32, VERIFIER_CHARS.slice(0, 62), bytes);
   }
@@ -83,7 +87,8 @@ export class OAuthService {
   }
 
   /** Opens the provider's page in the browser; fails when it could not be opened (a blocked window). */
-  async login(links: LinkOpener = platform().links): Promise<void> {
+  async login(): Promise<void> {
+    const { links } = this.device;
     const url = this.authorizationUrl();
     try {
       const opened = (await links.canOpen(url)) && (await links.open(url));
@@ -114,8 +119,8 @@ export class OAuthService {
   async getUserInfo(
     params: Record<string, string>,
     exchange: (code: string, verifier: string) => Promise<string>,
-    http: HttpClient = platform().http,
   ): Promise<{ id: string; name: string; accessToken: string } | undefined> {
+    const { http } = this.device;
     const code = params.code ?? '';
     let token: string;
     if (this.client.tokenEndpoint === undefined) {
@@ -190,11 +195,8 @@ export const AuthHelper = {
    * "code". Other links (another path, another state, no code) are ignored and the wait goes on.
    * `until` ends the wait (the page closed); the promise then rejects with `WaitCancelled`.
    */
-  waitUrlCallback(
-    attempt: OAuthService,
-    until: (stop: () => void) => void,
-    links: LinkOpener = platform().links,
-  ): Promise<Record<string, string>> {
+  waitUrlCallback(attempt: OAuthService, until: (stop: () => void) => void): Promise<Record<string, string>> {
+    const { links } = attempt.device;
     return new Promise((resolve, reject) => {
       const subscription = links.onAppLink((link) => {
         links.closeBrowserView();

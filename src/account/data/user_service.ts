@@ -8,7 +8,7 @@ import type { AppEvents } from '#/base_service/shares';
 import { Files } from '#/base_service/utils/files';
 import { Logger } from '#/base_service/utils/logger/logger';
 import { Paths } from '#/base_service/utils/paths';
-import { platform, type SecureStorage } from '#/platform/platform';
+import type { FileSystem, SecureStorage } from '#/platform/platform';
 
 /** The signed-in state: who is signed in, their account, and the token the API sends. */
 export interface IUserService {
@@ -38,6 +38,8 @@ export interface UserServiceDeps {
   readonly store: UserLocalConfigService;
   readonly mirror: UserRemoteConfigService;
   readonly secure: SecureStorage;
+  /** Where a removed user's stores are deleted. */
+  readonly fs: Pick<FileSystem, 'remove'>;
   readonly preferences: SharedPreferences;
   readonly hub: EventHub<AppEvents>;
   /** The API client's bearer token and its refusals. */
@@ -203,7 +205,7 @@ export class UserService implements IUserService {
     if (userId === '0' || userId === this.deps.store.name) throw new Error(`The store of user ${userId} is in use`);
     await UserRemoteConfigService.remove(userId);
     await this.deps.secure.remove(tokenKey(userId));
-    await platform().fs.remove(await Files.supportDir(Paths.join('user_config', userId)));
+    await this.deps.fs.remove(await Files.supportDir(Paths.join('user_config', userId)));
   }
 
   /** The one place where a change of user reaches everything that is kept per user. */

@@ -1,5 +1,5 @@
 import type { UserLocalConfigService } from '#/base_service/services/user_local_config_service';
-import { platform } from '#/platform/platform';
+import type { Assets } from '#/platform/platform';
 import { Emitter, storeSubscribe, type Event } from '#/platform/emitter';
 import { reportError } from '../report_error';
 import { hasKanji, type Glossary } from './annotate';
@@ -20,7 +20,10 @@ export class FuriganaService {
   /** `onChange` as an external store's subscribe, one function for every caller. */
   readonly subscribe = storeSubscribe(this.onChange);
 
-  constructor(private readonly store: UserLocalConfigService) {}
+  constructor(
+    private readonly store: UserLocalConfigService,
+    private readonly assets: Assets,
+  ) {}
 
   get enabled(): boolean {
     return this.store.getBool(kFuriganaKey, false);
@@ -39,8 +42,8 @@ export class FuriganaService {
   }
 
   private load(): void {
-    this.loading ??= platform()
-      .assets.read(kFuriganaAsset)
+    this.loading ??= this.assets
+      .read(kFuriganaAsset)
       .then((bytes) => {
         const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
         const glossary = new Map<string, string>();

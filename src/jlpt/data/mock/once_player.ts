@@ -1,5 +1,5 @@
 import { Emitter, type Disposable, type Event } from '#/platform/emitter';
-import { platform, type AudioPlayer, type AudioSource } from '#/platform/platform';
+import type { AudioPlayer, AudioSource } from '#/platform/platform';
 import { reportError } from '../report_error';
 import type { IListeningDownloadService } from '../services/listening_download_service';
 
@@ -20,7 +20,7 @@ export class OncePlayer {
 
   constructor(
     private readonly downloads: IListeningDownloadService,
-    private readonly player: AudioPlayer = platform().audio.createPlayer(),
+    private readonly player: AudioPlayer,
   ) {
     this.subscriptions = [
       player.onPosition((ms) => this.change(() => (this.positionMs = Math.trunc(ms)))),

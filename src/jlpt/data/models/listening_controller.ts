@@ -1,5 +1,5 @@
 import { Emitter, type Disposable, type Event } from '#/platform/emitter';
-import { platform, type AudioPlayer, type AudioSource } from '#/platform/platform';
+import type { AudioPlayer, AudioSource } from '#/platform/platform';
 import { Level, Logger } from '#/base_service/utils/logger/logger';
 import { config } from '#/config/config';
 import { reportError } from '../report_error';
@@ -84,7 +84,7 @@ export class ListeningPlayer {
     private readonly downloads: IListeningDownloadService,
     /** The recording the play button loads when nothing is loaded yet; may be "". */
     readonly defaultAddress: string,
-    player: AudioPlayer = platform().audio.createPlayer(),
+    player: AudioPlayer,
     private readonly listeningBaseUrl: string = config.listeningBaseUrl,
     private readonly stallMs: number = kStallMs,
   ) {

@@ -1,5 +1,5 @@
 import { Emitter, type Disposable, type Event } from '#/platform/emitter';
-import { platform, type AudioPlayer, type AudioSource } from '#/platform/platform';
+import type { AudioPlayer, AudioSource } from '#/platform/platform';
 import { reportError } from '../report_error';
 
 export const kStudySpeeds: readonly number[] = [0.75, 1, 1.25, 1.5];
@@ -26,7 +26,7 @@ export class StudyPlayer {
   readonly onChange: Event<void> = this.changed.event;
   private readonly subscriptions: Disposable[];
 
-  constructor(private readonly player: AudioPlayer = platform().audio.createPlayer()) {
+  constructor(private readonly player: AudioPlayer) {
     this.subscriptions = [
       player.onPosition((ms) => {
         this.change(() => (this.positionMs = Math.trunc(ms)));

@@ -10,7 +10,8 @@ beforeEach(async () => {
 afterEach(() => p.dispose());
 
 describe('AssetsService', () => {
-  const begin = new AssetsService('begin');
+  const fs = { remove: (path: string) => p.fs.remove(path) };
+  const begin = new AssetsService('begin', fs);
 
   it.each([
     [1, ['/support/lession_assets/1-100']],
@@ -24,7 +25,7 @@ describe('AssetsService', () => {
   it('points into the newest package of the lesson, none when it is not installed', async () => {
     expect(await begin.getResource(3, 'word3.mp4')).toBe('/support/lession_assets/3-1704257619/word3.mp4');
     expect(await begin.getResource(4, 'word4.mp4')).toBeUndefined();
-    expect(await new AssetsService('nsMiddle').packageDir()).toBe('/support/nsmiddle_lession_assets');
+    expect(await new AssetsService('nsMiddle', fs).packageDir()).toBe('/support/nsmiddle_lession_assets');
   });
 
   it.each(['../../db/x.sqlite3', 'a/b.mp3', '..', ''])('refuses %j, which is not a file name of a package', async (name) => {

@@ -1,7 +1,7 @@
 import { serviceId } from '#/base_service/services/service_registry';
 import { Files } from '#/base_service/utils/files';
 import { Paths } from '#/base_service/utils/paths';
-import { platform } from '#/platform/platform';
+import type { FileSystem } from '#/platform/platform';
 import { textBookInfo, type TextBookType } from '../text_book_type';
 
 /** The installed lesson packages of one textbook. */
@@ -25,7 +25,11 @@ export const IAssetsService = serviceId<IAssetsService>('IAssetsService');
 const PLAIN_NAME = /^(?!\.{1,2}$)[^/\\\0]+$/;
 
 export class AssetsService implements IAssetsService {
-  constructor(readonly textBookType: TextBookType) {}
+  constructor(
+    readonly textBookType: TextBookType,
+    /** Where a deleted lesson's folders go. */
+    private readonly fs: Pick<FileSystem, 'remove'>,
+  ) {}
 
   packageDir(): Promise<string> {
     return Files.supportDir(textBookInfo(this.textBookType).packageFolder);
@@ -48,6 +52,6 @@ export class AssetsService implements IAssetsService {
   }
 
   async deleteLession(lession: number): Promise<void> {
-    for (const folder of await this.getAssetsDir(lession)) await platform().fs.remove(folder);
+    for (const folder of await this.getAssetsDir(lession)) await this.fs.remove(folder);
   }
 }

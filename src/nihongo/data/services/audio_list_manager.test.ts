@@ -52,6 +52,7 @@ function managerOf(items: ListItemBase[], random?: () => number) {
 beforeEach(async () => {
   const p = createTempPlatform();
   audio = p.audio;
+  Mp3Player.bind(audio);
   dispose = () => p.dispose();
   settings = new SettingServer(await SharedPreferences.load(p.preferences));
   installed = true;

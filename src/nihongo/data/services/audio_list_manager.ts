@@ -1,5 +1,4 @@
 import type { AudioBaseInfo } from '#/nihongo/data/models/base_jp_info';
-import { platform } from '#/platform/platform';
 import type { Disposable } from '#/platform/emitter';
 import { Mp3Player, playCount, stopLessonAudio, type LessonAudio } from './mp3_player';
 import { SettingServer } from './setting_server';
@@ -28,7 +27,7 @@ export function claimLessonControls(
   onError: (error: unknown) => void,
 ): Disposable {
   const report = (work: Promise<void>) => void work.catch(onError);
-  return platform().audio.mediaControls.claim({
+  return Mp3Player.claimControls({
     play: () => report(Mp3Player.resumeMp3()),
     pause: () => report(Mp3Player.pauseMp3()),
     next: () => report(run.next()),

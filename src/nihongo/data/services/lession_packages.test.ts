@@ -25,7 +25,7 @@ describe('lesson packages', () => {
   });
 
   it('counts a lesson downloaded by any installed folder of it, and deletes every one of them', async () => {
-    const assets = new AssetsService('begin');
+    const assets = new AssetsService('begin', p.fs);
     for (const folder of ['3-1696399787', '3-1704257619', '30-1696399787']) await p.fs.mkdirs(`/support/lession_assets/${folder}`);
     await p.fs.writeText('/support/lession_assets/3-1704257619/text3.mp4', 'x');
     // The queue's target is the published stamp; the installed one is newer.

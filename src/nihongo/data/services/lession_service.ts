@@ -4,6 +4,7 @@ import type { DatabaseService } from '#/base_service/services/database_service';
 import { serviceId, type ServiceRegistry } from '#/base_service/services/service_registry';
 import type { SharedPreferences } from '#/base_service/services/shared_preferences';
 import type { UserLocalConfigService } from '#/base_service/services/user_local_config_service';
+import type { FileSystem } from '#/platform/platform';
 import { Files } from '#/base_service/utils/files';
 import { Logger } from '#/base_service/utils/logger/logger';
 import { Paths } from '#/base_service/utils/paths';
@@ -53,6 +54,8 @@ export interface ILessionService {
    * (after a change of user). Rejects, leaving them as they were, when its database fails.
    */
   followCurrentTextBook(): Promise<void>;
+  /** The installed lesson packages of `book`. */
+  assets(book: TextBookType): IAssetsService;
 }
 
 export const ILessionService = serviceId<ILessionService>('ILessionService');
@@ -63,6 +66,8 @@ export interface LessionServiceDeps {
   /** Read at each use: the per-user store switches its file in place on sign-in and sign-out. */
   readonly userConfig: () => UserLocalConfigService;
   readonly damage: DamageReport;
+  /** Where the lesson packages are deleted. */
+  readonly fs: Pick<FileSystem, 'remove'>;
 }
 
 export class DefaultLessionService implements ILessionService {
@@ -158,10 +163,14 @@ export class DefaultLessionService implements ILessionService {
     return service;
   }
 
+  assets(book: TextBookType): IAssetsService {
+    return new AssetsService(book, this.deps.fs);
+  }
+
   private show(book: TextBookType, service: NHGDBServer): void {
     const registry = this.deps.registry;
     registry.registerInstance(BaseDBService, service, { replace: true });
-    registry.registerLazy(IAssetsService, () => new AssetsService(book), { replace: true });
+    registry.registerLazy(IAssetsService, () => this.assets(book), { replace: true });
     this.shownBook = book;
   }
 

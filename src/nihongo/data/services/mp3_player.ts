@@ -1,6 +1,6 @@
 import { kEventHub } from '#/base_service/shares';
 import { Emitter, type Disposable } from '#/platform/emitter';
-import { platform, type AudioMetadata, type AudioPlayer, type AudioSource } from '#/platform/platform';
+import type { AudioFacility, AudioMetadata, AudioPlayer, AudioSource, MediaControlHandlers } from '#/platform/platform';
 import type { IAssetsService } from './assets_service';
 import { SettingServer } from './setting_server';
 
@@ -41,11 +41,27 @@ function repeated(source: AudioSource, repeatCount: number): AudioSource {
 
 /** The lesson audio's one player at a time, shared by every content tab. */
 export class Mp3Player {
+  private static facility: AudioFacility | undefined;
   private static current: Current | undefined;
   private static paused = false;
   /** Moves on every play and stop, so a play whose file lookup finished late gives way. */
   private static token = 0;
   private static readonly changes = new Emitter<void>();
+
+  /** What the lesson audio plays through and whose media controls it claims; `Nihongo.init` hands it over. */
+  static bind(audio: AudioFacility): void {
+    Mp3Player.facility = audio;
+  }
+
+  private static get audio(): AudioFacility {
+    if (!Mp3Player.facility) throw new Error('The lesson player has no audio facility: Nihongo.init hands it one');
+    return Mp3Player.facility;
+  }
+
+  /** The system's media controls, for the list that plays. */
+  static claimControls(handlers: MediaControlHandlers): Disposable {
+    return Mp3Player.audio.mediaControls.claim(handlers);
+  }
 
   /** Playing, paused, stopped: redraw the play/pause control. */
   static readonly onChange = Mp3Player.changes.event;
@@ -96,7 +112,7 @@ export class Mp3Player {
 
     const file: AudioSource = { kind: 'file', path };
     const source = repeated(range ? { kind: 'clip', source: file, startMs: range.start, endMs: range.end } : file, repeatCount);
-    const player = platform().audio.createPlayer();
+    const player = Mp3Player.audio.createPlayer();
     let finished = false;
     const subscription = player.onState((state) => {
       Mp3Player.changes.fire();

@@ -65,7 +65,7 @@ describe('the built sample textbook databases', () => {
   beforeAll(async () => {
     p = createTempPlatform({ packageInfo: { version: '1.0.0' } });
     Files.setAppVersion('1.0.0');
-    const { lessions } = await lessionTestbed();
+    const { lessions } = await lessionTestbed(p);
     lessions.registerDatabase();
     for (const { type } of kTextBookCatalogue) services.set(type, await lessions.getLessionService({ textBookType: type }));
   });

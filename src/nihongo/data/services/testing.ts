@@ -1,12 +1,16 @@
 import { DamageReport } from '#/base_service/services/damage_report';
+import { IPlatform } from '#/base_service/services/platform_service';
 import { ServiceRegistry } from '#/base_service/services/service_registry';
 import { SharedPreferences } from '#/base_service/services/shared_preferences';
 import { UserLocalConfigService } from '#/base_service/services/user_local_config_service';
-import { platform } from '#/platform/platform';
+import type { Platform } from '#/platform/platform';
 import { LessionService } from './lession_service';
 
-/** A registry with a per-user store and a lesson service over the installed platform, as start-up leaves them. */
-export async function lessionTestbed(userId = '0'): Promise<{
+/** A registry with `platform`, a per-user store and a lesson service over them, as start-up leaves them. */
+export async function lessionTestbed(
+  platform: Platform,
+  userId = '0',
+): Promise<{
   registry: ServiceRegistry;
   preferences: SharedPreferences;
   userConfig: UserLocalConfigService;
@@ -15,11 +19,18 @@ export async function lessionTestbed(userId = '0'): Promise<{
 }> {
   const registry = new ServiceRegistry();
   const damage = new DamageReport();
+  registry.registerInstance(IPlatform, platform);
   registry.registerInstance(DamageReport, damage);
-  const preferences = await SharedPreferences.load(platform().preferences);
+  const preferences = await SharedPreferences.load(platform.preferences);
   const userConfig = new UserLocalConfigService(userId, true);
   await userConfig.init();
   registry.registerInstance(UserLocalConfigService, userConfig);
-  const lessions = new LessionService({ registry, preferences, userConfig: () => registry.resolve(UserLocalConfigService), damage });
+  const lessions = new LessionService({
+    registry,
+    preferences,
+    userConfig: () => registry.resolve(UserLocalConfigService),
+    damage,
+    fs: platform.fs,
+  });
   return { registry, preferences, userConfig, damage, lessions };
 }

@@ -3,13 +3,14 @@ import { usePageState } from '#/base_service/ui/page_state';
 import { initialize } from '#/app/initializer';
 import { kRegistry } from '#/base_service/services/service_registry';
 import { assetUrl } from '#/config/config';
+import { platform } from '#/platform/platform';
 import { kAccentColor } from '#/app/utils/theme_helper';
 import { once, RootState } from './root_state';
 import { StartupErrorView } from './startup_error_view';
 import './root_page.css';
 
 /** The process's start-up into the process's registry; one function, so `once` knows it. */
-const startApp = () => initialize(kRegistry);
+const startApp = () => initialize(kRegistry, platform());
 
 /**
  * Begins the process's start-up before the first render, so that React's first pass runs while

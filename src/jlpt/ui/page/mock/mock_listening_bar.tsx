@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
+import { IPlatform } from '#/base_service/services/platform_service';
 import { useService } from '#/base_service/ui/service_context';
 import { DisposeScope } from '#/base_service/utils/dispose_scope';
 import { OncePlayer } from '#/jlpt/data/mock/once_player';
@@ -26,6 +27,7 @@ export function mockRecordings(paper: IExamInfo): string[] {
 /** The listening period's recording: a progress line with no controls, played once from the period's start. */
 export function MockListeningBar({ state }: { state: MockExamState }) {
   const downloads = useService(IListeningDownloadService);
+  const { audio } = useService(IPlatform);
   const [player, setPlayer] = useState<OncePlayer>();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const paper = state.current?.paper;
@@ -33,14 +35,14 @@ export function MockListeningBar({ state }: { state: MockExamState }) {
 
   useEffect(() => {
     if (!paper || startedAt === undefined) return;
-    const created = new OncePlayer(downloads);
+    const created = new OncePlayer(downloads, audio.createPlayer());
     const scope = new DisposeScope();
     scope.add(created.onChange(redraw));
     scope.add(() => void created.dispose().catch((error: unknown) => reportError('Mock listening: dispose failed', error)));
     void created.start(mockRecordings(paper), Math.max(0, state.clock.now() - startedAt));
     setPlayer(created);
     return () => scope.dispose();
-  }, [downloads, paper, startedAt, state]);
+  }, [downloads, audio, paper, startedAt, state]);
 
   const playState = player?.state ?? 'waiting';
   const fraction = player && player.durationMs > 0 ? Math.min(1, player.positionMs / player.durationMs) : 0;

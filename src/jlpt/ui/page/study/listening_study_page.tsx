@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonRange, IonSegment, IonSegmentButton, IonLabel }
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { useParams } from 'react-router-dom';
+import { IPlatform } from '#/base_service/services/platform_service';
 import { usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { DisposeScope } from '#/base_service/utils/dispose_scope';
@@ -60,19 +61,20 @@ const failed = (action: string) => (error: unknown) => reportError(`Study player
 
 function StudyBody({ unit }: { unit: Unit }) {
   const downloads = useService(IListeningDownloadService);
+  const { audio } = useService(IPlatform);
   const [player, setPlayer] = useState<StudyPlayer>();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [dragging, setDragging] = useState<number>();
 
   useEffect(() => {
-    const created = new StudyPlayer();
+    const created = new StudyPlayer(audio.createPlayer());
     const scope = new DisposeScope();
     scope.add(created.onChange(redraw));
     scope.add(() => void created.dispose().catch(failed('dispose')));
     setPlayer(created);
     unitSource(unit, downloads).then((source) => (source ? created.load(source) : undefined), failed('finding the recording'));
     return () => scope.dispose();
-  }, [unit, downloads]);
+  }, [unit, downloads, audio]);
 
   const duration = player?.durationMs ?? 0;
   const position = dragging ?? player?.positionMs ?? 0;

@@ -7,7 +7,6 @@ import { KeepAlive, usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { useHorizontalSwipe } from '#/base_service/ui/controls/use_horizontal_swipe';
 import { ILessionService } from '#/nihongo/data/services/lession_service';
-import { AssetsService } from '#/nihongo/data/services/assets_service';
 import type { LessonTabContext } from '#/nihongo/ui/tabs/jp_list_state';
 import { LessonTabView } from '#/nihongo/ui/tabs/lesson_tab_view';
 import { SettingServer } from '#/nihongo/data/services/setting_server';
@@ -30,7 +29,7 @@ function DetailBody({ address }: { address: LessionAddress }) {
       book,
       lession: address.lession,
       title,
-      assets: new AssetsService(book),
+      assets: service.assets(book),
       database: () => service.getLessionService({ textBookType: book }),
     }),
     [book, address.lession, title, service],

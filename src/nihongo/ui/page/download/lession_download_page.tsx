@@ -5,7 +5,7 @@ import { DownloadItemListTile } from '#/base_service/ui/download/download_item_l
 import { usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { Downloader, type DownloadItem } from '#/base_service/utils/downloader/downloader';
-import { AssetsService } from '#/nihongo/data/services/assets_service';
+import { ILessionService } from '#/nihongo/data/services/lession_service';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
 import { parseDownloadBook } from '#/nihongo/ui/nihongo_paths';
 import { useLocation, useParams } from 'react-router-dom';
@@ -29,8 +29,9 @@ export default function LessionDownloadPage() {
 
 function DownloadBody({ book }: { book: TextBookType }) {
   const downloader = useService(Downloader<DownloadItem>, book);
+  const lessions = useService(ILessionService);
   const { search } = useLocation();
-  const state = usePageState(() => new LessionDownloadState(downloader, new AssetsService(book), startLessionOf(search)));
+  const state = usePageState(() => new LessionDownloadState(downloader, lessions.assets(book), startLessionOf(search)));
   const dialogs = useDialogContext();
   const entries = state.entries;
 

@@ -1,6 +1,7 @@
 import { IonIcon, IonRange, IonSpinner } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
+import { IPlatform } from '#/base_service/services/platform_service';
 import { useService } from '#/base_service/ui/service_context';
 import { DisposeScope } from '#/base_service/utils/dispose_scope';
 import { ListeningPlayer } from '#/jlpt/data/models/listening_controller';
@@ -23,19 +24,20 @@ function failed(action: string) {
 export function NewListeningView({ address }: { address: string }) {
   const manager = useExamManager();
   const downloads = useService(IListeningDownloadService);
+  const { audio } = useService(IPlatform);
   const [player, setPlayer] = useState<ListeningPlayer>();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   // Made in the effect: StrictMode's second mount must get a live player, not a disposed one.
   useEffect(() => {
-    const created = new ListeningPlayer(downloads, address);
+    const created = new ListeningPlayer(downloads, address, audio.createPlayer());
     const scope = new DisposeScope();
     scope.add(created.onChange(redraw));
     scope.add(created.attach(manager.listeningController));
     scope.add(() => void created.dispose().catch(failed('dispose')));
     setPlayer(created);
     return () => scope.dispose();
-  }, [downloads, address, manager]);
+  }, [downloads, audio, address, manager]);
 
   const view = player?.view;
   return (

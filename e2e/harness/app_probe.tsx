@@ -1,11 +1,12 @@
-// Built into the app in the "e2e" mode only: lets browser tests read what scopes, hubs and the route
-// observer hold (to check that a page that left released everything it had taken), and push a
+// Built into the app in the "e2e" mode only: lets browser tests read what scopes, hubs, emitters and
+// the route observer hold (to check that a page that left released everything it had taken), and push a
 // page the way the app does, without a reload.
 import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { kEventHub, kRouteObserver } from '#/base_service/shares';
 import { kJLPTEventHub } from '#/jlpt/data/services/jlpt_event_hub';
 import { liveScopeItems } from '#/base_service/utils/dispose_scope';
+import { CountingLeakTracker, leakTracker } from '#/platform/leak_tracker';
 import { platform, type AudioPlayer, type AudioSource } from '#/platform/platform';
 import { AssetsService } from '#/nihongo/data/services/assets_service';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
@@ -17,6 +18,8 @@ export interface LiveCounts {
   readonly scopeItems: number;
   readonly routeSubscriptions: number;
   readonly hubSubscriptions: number;
+  /** Listeners of every `Emitter` (the route subscriptions among them). */
+  readonly emitterListeners: number;
 }
 
 /** What the app's audio players did, in order: `player` numbers them from 1. */
@@ -96,6 +99,14 @@ function installAudioTap(): void {
 
 installAudioTap();
 
+/** The e2e build installs it before anything subscribes (src/platform/web/e2e_leak_tracking.ts). */
+function countingTracker(): CountingLeakTracker {
+  const tracker = leakTracker();
+  if (!(tracker instanceof CountingLeakTracker)) throw new Error('the e2e build runs without its leak tracker');
+  return tracker;
+}
+const tracker = countingTracker();
+
 export default function AppProbe() {
   const router = useIonRouter();
   useEffect(() => {
@@ -104,6 +115,7 @@ export default function AppProbe() {
         scopeItems: liveScopeItems(),
         routeSubscriptions: kRouteObserver.size,
         hubSubscriptions: kEventHub.subscriptionCount + kJLPTEventHub.subscriptionCount,
+        emitterListeners: tracker.count('listener'),
       }),
       push: (path) => router.push(path),
       audioEvents: () => audioEvents.slice(),

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { kEventHub, kRouteObserver } from '#/base_service/shares';
 import { kJLPTEventHub } from '#/jlpt/data/services/jlpt_event_hub';
 import { liveScopeItems } from '#/base_service/utils/dispose_scope';
-import { CountingLeakTracker, leakTracker } from '#/platform/leak_tracker';
+import { CountingLeakTracker, leakTracker, type HeldItem } from '#/platform/leak_tracker';
 import { platform, type AudioPlayer, type AudioSource } from '#/platform/platform';
 import { AssetsService } from '#/nihongo/data/services/assets_service';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
@@ -32,6 +32,14 @@ export interface AudioEvent {
 
 export interface KovariProbe {
   counts(): LiveCounts;
+  /**
+   * The counts once the app is at rest, else false: called once an animation frame (as
+   * `waitForFunction` polls), it answers with counts equal to the previous call's, the page idle
+   * in between (no mount or unmount still queued) and no animation running.
+   */
+  steady(): LiveCounts | false;
+  /** Where each listener or hub subscription held now, and not when `steady` last answered, was taken. */
+  heldSinceSteady(): HeldItem[];
   push(path: string): void;
   audioEvents(): AudioEvent[];
   /** Calls the handler the app registered with the Media Session for `action`. */
@@ -107,16 +115,41 @@ function countingTracker(): CountingLeakTracker {
 }
 const tracker = countingTracker();
 
+function counts(): LiveCounts {
+  return {
+    scopeItems: liveScopeItems(),
+    routeSubscriptions: kRouteObserver.size,
+    hubSubscriptions: kEventHub.subscriptionCount + kJLPTEventHub.subscriptionCount,
+    emitterListeners: tracker.count('listener'),
+  };
+}
+
+let lastCounts: string | undefined;
+let idleSinceLast = false;
+let idleRequest: { dispose(): void } | undefined;
+let heldAtRest: ReadonlySet<unknown> = new Set();
+
+function steady(): LiveCounts | false {
+  const now = counts();
+  const key = JSON.stringify(now);
+  const atRest = key === lastCounts && idleSinceLast && document.getAnimations().every((a) => a.playState !== 'running');
+  lastCounts = key;
+  idleSinceLast = false;
+  idleRequest?.dispose();
+  // No deadline (0): a page kept busy must not pass for idle.
+  idleRequest = platform().lifecycle.whenIdle(() => (idleSinceLast = true), 0);
+  if (!atRest) return false;
+  heldAtRest = tracker.snapshot();
+  return now;
+}
+
 export default function AppProbe() {
   const router = useIonRouter();
   useEffect(() => {
     const probe: KovariProbe = {
-      counts: () => ({
-        scopeItems: liveScopeItems(),
-        routeSubscriptions: kRouteObserver.size,
-        hubSubscriptions: kEventHub.subscriptionCount + kJLPTEventHub.subscriptionCount,
-        emitterListeners: tracker.count('listener'),
-      }),
+      counts,
+      steady,
+      heldSinceSteady: () => tracker.heldSince(heldAtRest),
       push: (path) => router.push(path),
       audioEvents: () => audioEvents.slice(),
       mediaAction: (action) => {

@@ -27,6 +27,8 @@ describe('house lint rules', () => {
     ['src/platform/upward.ts', 'import-x/no-restricted-paths', 'src/platform sits below src/config, src/base_service'],
     ['src/jlpt/peer.ts', 'import-x/no-restricted-paths', 'Feature modules never import each other'],
     ['src/jlpt/data/into_ui.ts', 'no-restricted-imports', 'data/ never imports ui/'],
+    ['src/jlpt/data/react_state.ts', 'no-restricted-imports', 'data/ never imports React or Ionic'],
+    ['src/base_service/preferences.ts', 'no-restricted-imports', 'Only src/platform/ may use Capacitor'],
     ['src/jlpt/cycle_a.ts', 'import-x/no-cycle', 'Dependency cycle'],
     ['src/jlpt/cycle_b.ts', 'import-x/no-cycle', 'Dependency cycle'],
     ['src/jlpt/data/floating.ts', '@typescript-eslint/no-floating-promises', 'Promises must be awaited'],
@@ -50,9 +52,11 @@ describe('house lint rules', () => {
     expect(messages.map((m) => /'(\w+)'/.exec(m.message)?.[1])).toEqual(names);
   });
 
-  it('passes imports down the layers, relative or through #/, and device APIs inside platform', () => {
+  it('passes imports down the layers, relative or through #/, device APIs and Capacitor inside platform, React in ui/', () => {
     const clean = [
       'src/platform/platform.ts',
+      'src/platform/preferences.ts',
+      'src/jlpt/ui/choice.ts',
       'src/config/config.ts',
       'src/base_service/base.ts',
       'src/jlpt/jlpt.ts',

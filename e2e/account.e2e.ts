@@ -229,6 +229,12 @@ test.describe('accounts', () => {
 
   test('the account pages give back what they took', async ({ page }) => {
     await openMe(page);
+    // Ionic keeps the popped login page mounted (its code button listening) for the next visit:
+    // once it is kept, a visit must take nothing more.
+    await page.getByTestId('me-avatar').click();
+    await expect(visible(page).getByTestId('captcha-button')).toBeVisible();
+    await page.locator('ion-back-button').filter({ visible: true }).last().click();
+    await expect(page.getByTestId('me-name')).toHaveText('登录');
     // The login page, left while its code countdown runs: leaving stops it (the sign-in below needs the button).
     await expectNoLeaks(page, async () => {
       allowMoreCodes();

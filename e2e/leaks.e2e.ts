@@ -21,6 +21,14 @@ async function openPaper(page: Page, mode: '练习模式' | '考试模式'): Pro
   await expect(page.getByTestId('pager')).toBeVisible();
 }
 
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('ion-item', { hasText: '设置' }).click();
+  await title(page, '设置');
+  await visible(page).getByRole('button', { name: '增大字体' }).click();
+  await back(page);
+  await title(page, '我的');
+}
+
 const tab = (page: Page, name: string) => page.locator('ion-tab-button', { hasText: name });
 
 /** Each visit opens pages from where the app stands, uses them and leaves them again. */
@@ -112,14 +120,11 @@ const visits: { name: string; setup?: (page: Page) => Promise<void>; visit: (pag
     setup: async (page) => {
       await tab(page, '我的').click();
       await title(page, '我的');
+      // Ionic keeps a popped page without parameters mounted (and its font listeners) for the next
+      // visit: once it is kept, a visit must take nothing more.
+      await openSettings(page);
     },
-    visit: async (page) => {
-      await page.locator('ion-item', { hasText: '设置' }).click();
-      await title(page, '设置');
-      await visible(page).getByRole('button', { name: '增大字体' }).click();
-      await back(page);
-      await title(page, '我的');
-    },
+    visit: openSettings,
   },
   {
     name: 'the debug and log pages',

@@ -1,11 +1,12 @@
-// Built into the app in the "e2e" mode only: lets browser tests read what scopes, hubs and the route
-// observer hold (to check that a page that left released everything it had taken), and push a
+// Built into the app in the "e2e" mode only: lets browser tests read what scopes, hubs, emitters and
+// the route observer hold (to check that a page that left released everything it had taken), and push a
 // page the way the app does, without a reload.
 import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { kEventHub, kRouteObserver } from '#/base_service/shares';
 import { kJLPTEventHub } from '#/jlpt/data/services/jlpt_event_hub';
 import { liveScopeItems } from '#/base_service/utils/dispose_scope';
+import { CountingLeakTracker, leakTracker, type HeldItem } from '#/platform/leak_tracker';
 import { platform, type AudioPlayer, type AudioSource } from '#/platform/platform';
 import { ILessionService } from '#/nihongo/data/services/lession_service';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
@@ -17,6 +18,8 @@ export interface LiveCounts {
   readonly scopeItems: number;
   readonly routeSubscriptions: number;
   readonly hubSubscriptions: number;
+  /** Listeners of every `Emitter` (the route subscriptions among them). */
+  readonly emitterListeners: number;
 }
 
 /** What the app's audio players did, in order: `player` numbers them from 1. */
@@ -29,6 +32,14 @@ export interface AudioEvent {
 
 export interface KovariProbe {
   counts(): LiveCounts;
+  /**
+   * The counts once the app is at rest, else false: called once an animation frame (as
+   * `waitForFunction` polls), it answers with counts equal to the previous call's, the page idle
+   * in between (no mount or unmount still queued) and no animation running.
+   */
+  steady(): LiveCounts | false;
+  /** Where each listener or hub subscription held now, and not when `steady` last answered, was taken. */
+  heldSinceSteady(): HeldItem[];
   push(path: string): void;
   audioEvents(): AudioEvent[];
   /** Calls the handler the app registered with the Media Session for `action`. */
@@ -96,15 +107,49 @@ function installAudioTap(): void {
 
 installAudioTap();
 
+/** The e2e build installs it before anything subscribes (src/platform/web/e2e_leak_tracking.ts). */
+function countingTracker(): CountingLeakTracker {
+  const tracker = leakTracker();
+  if (!(tracker instanceof CountingLeakTracker)) throw new Error('the e2e build runs without its leak tracker');
+  return tracker;
+}
+const tracker = countingTracker();
+
+function counts(): LiveCounts {
+  return {
+    scopeItems: liveScopeItems(),
+    routeSubscriptions: kRouteObserver.size,
+    hubSubscriptions: kEventHub.subscriptionCount + kJLPTEventHub.subscriptionCount,
+    emitterListeners: tracker.count('listener'),
+  };
+}
+
+let lastCounts: string | undefined;
+let idleSinceLast = false;
+let idleRequest: { dispose(): void } | undefined;
+let heldAtRest: ReadonlySet<unknown> = new Set();
+
+function steady(): LiveCounts | false {
+  const now = counts();
+  const key = JSON.stringify(now);
+  const atRest = key === lastCounts && idleSinceLast && document.getAnimations().every((a) => a.playState !== 'running');
+  lastCounts = key;
+  idleSinceLast = false;
+  idleRequest?.dispose();
+  // No deadline (0): a page kept busy must not pass for idle.
+  idleRequest = platform().lifecycle.whenIdle(() => (idleSinceLast = true), 0);
+  if (!atRest) return false;
+  heldAtRest = tracker.snapshot();
+  return now;
+}
+
 export default function AppProbe() {
   const router = useIonRouter();
   useEffect(() => {
     const probe: KovariProbe = {
-      counts: () => ({
-        scopeItems: liveScopeItems(),
-        routeSubscriptions: kRouteObserver.size,
-        hubSubscriptions: kEventHub.subscriptionCount + kJLPTEventHub.subscriptionCount,
-      }),
+      counts,
+      steady,
+      heldSinceSteady: () => tracker.heldSince(heldAtRest),
       push: (path) => router.push(path),
       audioEvents: () => audioEvents.slice(),
       mediaAction: (action) => {

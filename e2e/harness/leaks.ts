@@ -14,21 +14,24 @@ export async function pushInApp(page: Page, path: string): Promise<void> {
 
 /**
  * Runs `visit` (open a page, use it, leave it) and checks that afterwards the app holds exactly
- * what it held before: every subscription and timer the page took was given back. Counting
- * starts once the current screen has settled.
+ * what it held before: every subscription, listener and timer the page took was given back.
+ * Counting starts once the app is at rest (`KovariProbe.steady`); a failure lists where what is
+ * held now was taken.
  */
 export async function expectNoLeaks(page: Page, visit: () => Promise<void>, { timeout = 10_000 } = {}): Promise<void> {
-  await page.waitForFunction(() => 'kovariProbe' in window && document.getAnimations().every((a) => a.playState !== 'running'));
   // Pages still mounting or leaving (a tab page, StrictMode's second pass) change the counts for a moment.
-  let before = await liveCounts(page);
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(250);
-    const now = await liveCounts(page);
-    if (JSON.stringify(now) === JSON.stringify(before)) break;
-    before = now;
-  }
+  const atRest = await page.waitForFunction(() => (window as unknown as { kovariProbe?: KovariProbe }).kovariProbe?.steady() ?? false);
+  const before = (await atRest.jsonValue()) as LiveCounts;
   await visit();
-  await expect.poll(() => liveCounts(page), { timeout, message: 'what the page took was released after it left' }).toEqual(before);
+  try {
+    await expect.poll(() => liveCounts(page), { timeout, message: 'what the page took was released after it left' }).toEqual(before);
+  } catch (error) {
+    const held = await page.evaluate(() => (window as unknown as { kovariProbe: KovariProbe }).kovariProbe.heldSinceSteady());
+    if (held.length > 0 && error instanceof Error) {
+      error.message += `\n\nHeld since the visit began:\n${held.map((h) => `${h.kind} ${h.stack ?? ''}`).join('\n\n')}`;
+    }
+    throw error;
+  }
 }
 
 /** Moves the app's clock on by `ms` (the e2e build's clock keeps the move across reloads). */

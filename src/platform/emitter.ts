@@ -1,3 +1,5 @@
+import { trackHeld, trackReleased } from './leak_tracker';
+
 /** Something held (a subscription, a timer) that its owner releases once. */
 export interface Disposable {
   dispose(): void;
@@ -47,12 +49,14 @@ export class Emitter<T = void> implements Disposable {
     if (this.disposed) return kNoDisposable;
     const entry: Entry<T> = { listener };
     this.entries = [...this.entries, entry];
+    trackHeld('listener', entry);
     let done = false;
     return {
       dispose: () => {
         if (done) return;
         done = true;
         this.entries = this.entries.filter((e) => e !== entry);
+        trackReleased(entry);
       },
     };
   };
@@ -72,6 +76,7 @@ export class Emitter<T = void> implements Disposable {
   /** Drops every listener; later subscriptions are ignored. */
   dispose(): void {
     this.disposed = true;
+    for (const entry of this.entries) trackReleased(entry);
     this.entries = [];
   }
 }

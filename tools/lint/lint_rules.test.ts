@@ -30,6 +30,8 @@ describe('house lint rules', () => {
     ['src/jlpt/ui/home_state.ts', 'no-restricted-imports', 'never imports React or Ionic'],
     ['src/jlpt/data/reads_platform.ts', 'no-restricted-imports', 'data/ never reads platform()'],
     ['src/nihongo/data/reads_platform.ts', 'no-restricted-imports', 'data/ never reads platform()'],
+    ['src/jlpt/data/react_state.ts', 'no-restricted-imports', 'data/ never imports React or Ionic'],
+    ['src/base_service/preferences.ts', 'no-restricted-imports', 'Only src/platform/ may use Capacitor'],
     ['src/jlpt/cycle_a.ts', 'import-x/no-cycle', 'Dependency cycle'],
     ['src/jlpt/cycle_b.ts', 'import-x/no-cycle', 'Dependency cycle'],
     ['src/jlpt/data/floating.ts', '@typescript-eslint/no-floating-promises', 'Promises must be awaited'],
@@ -55,9 +57,11 @@ describe('house lint rules', () => {
     expect(messages.map((m) => /'(\w+)'/.exec(m.message)?.[1])).toEqual(names);
   });
 
-  it('passes imports down the layers, relative or through #/, device APIs inside platform, and a worker folder’s own files', () => {
+  it('passes imports down the layers, relative or through #/, device APIs and Capacitor inside platform, React in ui/, and a worker folder’s own files', () => {
     const clean = [
       'src/platform/platform.ts',
+      'src/platform/preferences.ts',
+      'src/jlpt/ui/choice.ts',
       'src/config/config.ts',
       'src/base_service/base.ts',
       'src/jlpt/jlpt.ts',

@@ -1,4 +1,5 @@
 import { callListener, setListenerErrorReporter, type Disposable } from '#/platform/emitter';
+import { trackHeld, trackReleased } from '#/platform/leak_tracker';
 
 /** What a hub carries: each key with the type of its payload (`void` for none). */
 export type EventMap = object;
@@ -43,11 +44,13 @@ export class EventHub<M extends EventMap> {
   observers<K extends keyof M>(keys: readonly K[], callback: (payload: M[K]) => void): Disposable {
     const subscription: Subscription<M> = { keys: new Set<keyof M>(keys), callback, active: true };
     this.subscriptions = [...this.subscriptions, subscription];
+    trackHeld('hubSubscription', subscription);
     return {
       dispose: () => {
         if (!subscription.active) return;
         subscription.active = false;
         this.subscriptions = this.subscriptions.filter((s) => s !== subscription);
+        trackReleased(subscription);
       },
     };
   }

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { liveScopeItems } from '../utils/dispose_scope';
+import { afterAll, describe, expect, it } from 'vitest';
+import { Emitter, type Disposable } from '#/platform/emitter';
+import { EventHub } from '../services/event_hub';
+import { DisposeScope, liveScopeItems } from '../utils/dispose_scope';
 import { BaseState, KeepAliveState, RouteAwareState } from './page_state';
+import { expectReleasedOnDetach } from './page_state_leaks';
 import { RouteObserver } from './route_observer';
 
 class CountingState extends BaseState {
@@ -133,5 +136,63 @@ describe('RouteAwareState', () => {
       state.detach();
     }
     expect(observer.size).toBe(0);
+  });
+});
+
+describe('expectReleasedOnDetach', () => {
+  const hub = new EventHub<{ ping: void }>();
+  const emitter = new Emitter<number>();
+
+  /** Takes one of each kind of thing into its scope, as a page does. */
+  class Tidy extends RouteAwareState {
+    protected override initState(): void {
+      this.scope.add(hub.observer('ping', () => undefined));
+      this.scope.add(emitter.event(() => undefined));
+      this.scope.setTimeout(() => undefined, 60_000);
+      this.scope.setInterval(() => undefined, 60_000);
+    }
+  }
+
+  it('passes a state that gave back its scope, its route subscription and its own timer', async () => {
+    class OwnTimer extends Tidy {
+      private timer: ReturnType<typeof setTimeout> | undefined;
+      protected override initState(): void {
+        super.initState();
+        this.timer = setTimeout(() => undefined, 60_000);
+      }
+      protected override disposeState(): void {
+        clearTimeout(this.timer);
+      }
+    }
+    const observer = new RouteObserver();
+    await expectReleasedOnDetach(new OwnTimer(), (state) => state.observeRoute('/p', observer));
+    expect(observer.size).toBe(0);
+    expect([hub.subscriptionCount, emitter.listenerCount]).toEqual([0, 0]);
+  });
+
+  const forgotten = new DisposeScope();
+  afterAll(() => forgotten.dispose());
+
+  it.each([
+    ['a hub subscription', () => hub.observer('ping', () => undefined), /a hubSubscription, taken\n[\s\S]*page_state\.test\.ts/],
+    ['an emitter listener', () => emitter.event(() => undefined), /a listener, taken\n[\s\S]*page_state\.test\.ts/],
+    ['a timer', () => setTimeout(() => undefined, 60_000), /a timer, taken\n[\s\S]*page_state\.test\.ts/],
+    ['a scope nobody disposes', () => forgotten.add(() => undefined), /1 scope item\(s\) in a scope nobody disposed/],
+  ])('fails a state that keeps %s after it left, saying where it was taken', async (_, take, message) => {
+    const taken: unknown[] = [];
+    class Leaky extends Tidy {
+      protected override initState(): void {
+        super.initState();
+        taken.push(take());
+      }
+    }
+    try {
+      await expect(expectReleasedOnDetach(new Leaky())).rejects.toThrow(message);
+    } finally {
+      for (const item of taken) {
+        if (item && typeof item === 'object' && 'dispose' in item) (item as Disposable).dispose();
+        else clearTimeout(item as ReturnType<typeof setTimeout>);
+      }
+    }
   });
 });

@@ -144,6 +144,21 @@ describe('ExamManager answering', () => {
   });
 });
 
+describe('ExamManager.showsTranscript', () => {
+  it.each([
+    [ExamType.test, false, true],
+    [ExamType.result, false, true],
+    [ExamType.real, false, false],
+    // The sitting's own manager keeps it hidden after hand-in: the review opens in result mode.
+    [ExamType.real, true, false],
+  ])('in %s mode, handed in %s, shows the transcript: %s', async (mode, handIn, expected) => {
+    const manager = new ExamManager(mode, userDb);
+    manager.paper = new ExamInfo({ questions: [new BigQuestionInfo({ questions: [item(1, QuestionType.listening)] })] });
+    if (handIn) expect(await manager.submit()).toBe(true);
+    expect(manager.showsTranscript).toBe(expected);
+  });
+});
+
 describe('scorePaper', () => {
   it('groups by type in order of first appearance across sections, a passage under its own type', () => {
     const w1 = item(1, QuestionType.word);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kEventHub } from '#/base_service/shares';
+import { expectReleasedOnDetach } from '#/base_service/ui/page_state_leaks';
 import { WordInfo } from '#/nihongo/data/models/base_jp_info';
 import type { WordTable } from '#/nihongo/data/services/base_db_service';
 import type { ILessionService } from '#/nihongo/data/services/lession_service';
@@ -61,5 +62,19 @@ describe('SearchState', () => {
     await vi.waitFor(() => expect(searches).toHaveLength(1));
     expect(searches[0]!.table).toBe(expected);
     state.detach();
+  });
+
+  it('gives back its hub subscription and the search still waiting for its turn when the page leaves', async () => {
+    const { service, searches } = fakeService('begin');
+    const state = new SearchState(service as unknown as ILessionService, {} as LessionRecordService, { wordTable: 'WORDS0' });
+    await expectReleasedOnDetach(state, async () => {
+      state.setText('学');
+      await vi.waitFor(() => expect(searches).toHaveLength(1));
+      searches[0]!.answer([word(1, '[学生](がくせい)')]);
+      await vi.waitFor(() => expect(state.results).toHaveLength(1));
+      // Soon after the last search: this one waits on a timer.
+      state.setText('学生');
+    });
+    expect(searches).toHaveLength(1);
   });
 });

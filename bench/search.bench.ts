@@ -9,7 +9,7 @@ import { createNodePlatform } from '#/platform/node/index';
 import { setPlatform } from '#/platform/platform';
 import { buildScaleTextbook } from '../tools/content/textbook/scale_textbook';
 import { figureOf, root, viteBuild, type BenchContext, type Figure } from './harness';
-import { keystrokes, oneBookLessions, typeInSearch } from './search_work';
+import { keystrokes, oneBookLessons, typeInSearch } from './search_work';
 
 const DATA_DIR = 'bench-data';
 const kWords = 10_000;
@@ -56,7 +56,7 @@ export async function searchBench(ctx: BenchContext): Promise<Figure[]> {
     ...(await pickIds('WORDS', 40)).map((id) => ['nsJunior', 0, 40, id]),
   ];
   writeFileSync(path.join(dataDir, 'links.json'), JSON.stringify({ version: 1, items: { '1': refs } }));
-  const nodeLinks = new LessonLinkService(oneBookLessions(nodeService), { wordTable: 'WORDS0' }, () =>
+  const nodeLinks = new LessonLinkService(oneBookLessons(nodeService), { wordTable: 'WORDS0' }, () =>
     Promise.resolve(new TextEncoder().encode(JSON.stringify({ version: 1, items: { '1': refs } }))),
   );
 

@@ -11,5 +11,5 @@ export async function typeInSearch(service: NHGDBServer, texts: readonly string[
 }
 
 /** Every textbook answered by one database: the links' cost is the reads, not which file. */
-export const oneBookLessions = (service: NHGDBServer): ILessionService =>
+export const oneBookLessons = (service: NHGDBServer): ILessionService =>
   ({ currentTextBookType: 'begin', getLessionService: () => Promise.resolve(service) }) as unknown as ILessionService;

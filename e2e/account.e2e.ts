@@ -297,7 +297,7 @@ test.describe('accounts', () => {
     await smsSignIn(page, second);
     await page.locator('ion-tab-button', { hasText: '教材' }).click();
     await expect(page.getByTestId('textbook-title')).toHaveText('大家的日语 初级1+2');
-    await expect(page.getByTestId('lession-list').getByText('第1课 空港で')).toBeVisible();
+    await expect(page.getByTestId('lesson-list').getByText('第1课 空港で')).toBeVisible();
     const secondMirror = await probe(page, (p) => p.remoteConfig('probe_key'));
     expect(secondMirror.value).toBe('');
     expect(secondMirror.userId).not.toBe(String(firstId));
@@ -333,7 +333,7 @@ test.describe('accounts', () => {
     await expect.poll(() => probe(page, (p) => p.remoteConfig('probe_key'))).toEqual({ userId: String(firstId), value: '甲的设置' });
     await page.locator('ion-tab-button', { hasText: '教材' }).click();
     await expect(page.getByTestId('textbook-title')).toHaveText('大家的日语 中级');
-    await expect(page.getByTestId('lession-list').getByText('第1课 初めての一人暮らし')).toBeVisible();
+    await expect(page.getByTestId('lesson-list').getByText('第1课 初めての一人暮らし')).toBeVisible();
   });
 
   test('a token the server no longer takes signs the learner out with a notice', async ({ page }) => {

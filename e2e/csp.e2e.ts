@@ -38,8 +38,8 @@ test('the main paths run under the page policy with no violation', async ({ page
   await row.locator('ion-button', { hasText: '下载' }).click();
   await expect(row).toHaveAttribute('data-state', 'downloaded');
   await page.goto('/tabs/textbook');
-  await page.getByTestId('lession-list').locator('.kv-lession-row').first().click();
-  await expect(page.getByTestId('lession-title')).toBeVisible();
+  await page.getByTestId('lesson-list').locator('.kv-lesson-row').first().click();
+  await expect(page.getByTestId('lesson-title')).toBeVisible();
   await page.goto('/tabs/me');
   await settle(page);
   expect(seen).toEqual([]);

@@ -58,7 +58,7 @@ async function installLesson(page: Page, book: Book, lesson = 1): Promise<void> 
 
 async function openLesson(page: Page, book: Book, tab: number, lesson = 1): Promise<void> {
   await pushInApp(page, `/nihongo/lession/${book}/${lesson}/${tab}/0`);
-  await expect(visible(page).getByTestId('lession-title')).toContainText(`第${lesson}课`);
+  await expect(visible(page).getByTestId('lesson-title')).toContainText(`第${lesson}课`);
   await expect(rows(page).first()).toBeVisible();
 }
 
@@ -128,7 +128,7 @@ test.describe('lesson audio', () => {
         await expect(page.getByTestId('player-control')).toHaveCount(0);
         await expect.poll(() => playingPlayers(page)).toHaveLength(0);
         await back(page);
-        await expect(page.getByTestId('lession-title')).toHaveCount(0);
+        await expect(page.getByTestId('lesson-title')).toHaveCount(0);
       });
     }
   });
@@ -343,7 +343,7 @@ test.describe('lesson audio', () => {
     // Lesson 2 is not installed.
     await settle(page);
     await back(page);
-    await expect(page.getByTestId('lession-title')).toHaveCount(0);
+    await expect(page.getByTestId('lesson-title')).toHaveCount(0);
     await openLesson(page, 'middle', 3, 2);
     const missing = shown(page).getByRole('button', { name: '图片未下载' });
     await missing.scrollIntoViewIfNeeded();
@@ -378,7 +378,7 @@ test.describe('lesson audio', () => {
     await openLesson(page, 'begin', 3);
     const ids = await rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-word-id')));
     await back(page);
-    await expect(page.getByTestId('lession-title')).toHaveCount(0);
+    await expect(page.getByTestId('lesson-title')).toHaveCount(0);
     expect(ids.length).toBeGreaterThan(10);
     const wanted = ids[3]!;
     await pushInApp(page, `/nihongo/lession/begin/1/3/${wanted}`);
@@ -451,7 +451,7 @@ for (const dark of [false, true]) {
       await settle(page);
       await page.screenshot({ path: `${shots}/lesson_tab_${shot.name}_${theme}.png` });
       await back(page);
-      await expect(page.getByTestId('lession-title')).toHaveCount(0);
+      await expect(page.getByTestId('lesson-title')).toHaveCount(0);
     }
   });
 }

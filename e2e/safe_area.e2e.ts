@@ -59,8 +59,8 @@ const kPages: { name: string; open: (page: Page) => Promise<void> }[] = [
     name: 'lesson',
     open: async (page) => {
       await page.goto('/tabs/textbook');
-      await page.getByTestId('lession-list').locator('.kv-lession-row').first().click();
-      await expect(page.getByTestId('lession-title')).toBeVisible();
+      await page.getByTestId('lesson-list').locator('.kv-lesson-row').first().click();
+      await expect(page.getByTestId('lesson-title')).toBeVisible();
     },
   },
 ];

@@ -37,7 +37,7 @@ async function openTextbookTab(page: Page, dark = false): Promise<void> {
   await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
   await page.goto('/');
   await page.locator('ion-tab-button', { hasText: '教材' }).click();
-  await expect(page.getByTestId('lession-list').locator('.kv-lession-row').first()).toBeVisible();
+  await expect(page.getByTestId('lesson-list').locator('.kv-lesson-row').first()).toBeVisible();
 }
 
 async function openSearch(page: Page, dark = false): Promise<void> {

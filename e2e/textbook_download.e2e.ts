@@ -78,7 +78,7 @@ test.describe('lesson packages', () => {
     await openDownloads(page);
     const first = rows(page).first();
     await expect(first).toHaveAttribute('data-state', 'downloaded');
-    await page.screenshot({ path: 'e2e/screenshots/lession_download_light.png' });
+    await page.screenshot({ path: 'e2e/screenshots/lesson_download_light.png' });
 
     await first.locator('ion-button', { hasText: '已下载' }).click();
     const alert = page.locator('ion-alert');
@@ -113,7 +113,7 @@ test.describe('lesson packages', () => {
     await expect(rows(page).nth(1)).toHaveAttribute('data-state', 'none');
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await page.screenshot({ path: 'e2e/screenshots/lession_download_dark.png' });
+    await page.screenshot({ path: 'e2e/screenshots/lesson_download_dark.png' });
   });
 
   test('a lesson row without its package offers it; yes downloads it with progress shown', async ({ page }) => {
@@ -123,8 +123,8 @@ test.describe('lesson packages', () => {
     await expect(page.getByTestId('textbook-title')).toHaveText('大家的日语 初级1+2');
     const host = await heldHost(page, '**/mnnnhg_begin_assets/3-*.zip', '3-1696399787.zip');
     await expectNoLeaks(page, async () => {
-      await page.getByTestId('lession-list').locator('.kv-lession-row').nth(2).click();
-      await expect(page.getByTestId('lession-title')).toContainText('第3课');
+      await page.getByTestId('lesson-list').locator('.kv-lesson-row').nth(2).click();
+      await expect(page.getByTestId('lesson-title')).toContainText('第3课');
       const row = visible(page).locator('[data-keep-alive="shown"] .kv-tab-row').first();
       const alert = page.locator('ion-alert');
 
@@ -133,13 +133,13 @@ test.describe('lesson packages', () => {
       await expect(alert).toContainText('语音资源需要下载后才能播放，是否现在去下载？');
       await alert.getByRole('button', { name: '取消' }).click();
       await expect(alert).toHaveCount(0);
-      await expect(page.getByTestId('lession-title')).toContainText('第3课');
+      await expect(page.getByTestId('lesson-title')).toContainText('第3课');
       expect(host.requests).toBe(0);
 
       await row.click();
       await expect(alert).toContainText('语音资源需要下载后才能播放，是否现在去下载？');
       await settle(page);
-      await page.screenshot({ path: 'e2e/screenshots/lession_assets_prompt_dark.png' });
+      await page.screenshot({ path: 'e2e/screenshots/lesson_assets_prompt_dark.png' });
       await alert.getByRole('button', { name: '确认' }).click();
       const third = rows(page).nth(2);
       await expect(third).toContainText('第3课');
@@ -147,13 +147,13 @@ test.describe('lesson packages', () => {
       // Half the package has arrived: the bar shows it.
       await expect(third.locator('ion-progress-bar')).toHaveJSProperty('value', 0.5, { timeout: 15_000 });
       await settle(page);
-      await page.screenshot({ path: 'e2e/screenshots/lession_download_progress_dark.png' });
+      await page.screenshot({ path: 'e2e/screenshots/lesson_download_progress_dark.png' });
       host.release();
       await expect(third).toHaveAttribute('data-state', 'downloaded');
 
       // Installed now: the row no longer asks.
       await page.locator('ion-back-button').filter({ visible: true }).last().click();
-      await expect(page.getByTestId('lession-title')).toContainText('第3课');
+      await expect(page.getByTestId('lesson-title')).toContainText('第3课');
       await row.click();
       await page.waitForTimeout(300);
       await expect(alert).toHaveCount(0);
@@ -179,7 +179,7 @@ test.describe('lesson packages', () => {
     await expect(second.locator('ion-button')).toHaveText('下载失败');
     await expect(second.getByTestId('download-note')).toHaveText('下载未完成，已有的资源保持不变，可点击重试');
     await settle(page);
-    await page.screenshot({ path: 'e2e/screenshots/lession_download_failed_light.png' });
+    await page.screenshot({ path: 'e2e/screenshots/lesson_download_failed_light.png' });
 
     // What the files say after a restart: lesson 1 installed, lesson 2 not, nothing half-written.
     await page.unroute('**/mnnnhg_begin_assets/2-*.zip');

@@ -5,7 +5,7 @@ import { settle } from './harness/settle';
 const shots = 'e2e/screenshots';
 
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
-const lessonRows = (page: Page) => page.getByTestId('lession-list').locator('.kv-lession-row h2');
+const lessonRows = (page: Page) => page.getByTestId('lesson-list').locator('.kv-lesson-row h2');
 const sheet = (page: Page) => page.getByTestId('more-sheet');
 
 /** A screenshot once the page transitions have finished. */
@@ -72,11 +72,11 @@ test.describe('textbook screens', () => {
     for (const book of kBooks) {
       if (book.title !== kBooks[0]!.title) await switchTo(page, book.title);
       await expect(lessonRows(page).first()).toHaveText(book.first);
-      await expect(page.getByTestId('lession-list').locator('.kv-lession-row').first()).toContainText(book.zh);
+      await expect(page.getByTestId('lesson-list').locator('.kv-lesson-row').first()).toContainText(book.zh);
 
       await expectNoLeaks(page, async () => {
-        await page.getByTestId('lession-list').locator('.kv-lession-row').first().click();
-        await expect(page.getByTestId('lession-title')).toHaveText(book.first);
+        await page.getByTestId('lesson-list').locator('.kv-lesson-row').first().click();
+        await expect(page.getByTestId('lesson-title')).toHaveText(book.first);
         const labels = visible(page).locator('ion-segment-button');
         await expect(labels).toHaveText(book.tabs);
         for (let i = 0; i < book.tabs.length; i++) {
@@ -116,10 +116,10 @@ test.describe('textbook screens', () => {
     await openTextbookTab(page);
     for (const n of [5, 2]) {
       await page
-        .getByTestId('lession-list')
-        .locator('.kv-lession-row', { hasText: `第${n}课 ` })
+        .getByTestId('lesson-list')
+        .locator('.kv-lesson-row', { hasText: `第${n}课 ` })
         .click();
-      await expect(page.getByTestId('lession-title')).toContainText(`第${n}课`);
+      await expect(page.getByTestId('lesson-title')).toContainText(`第${n}课`);
       await back(page);
     }
     await expect(lessonRows(page).nth(1)).toContainText('第2课');
@@ -129,7 +129,7 @@ test.describe('textbook screens', () => {
     await expect.poll(numbers).toEqual(['2', '5', '1', '3', '4']);
     // A third visit moves that lesson to the top as soon as it is recorded.
     await page.keyboard.press('Escape');
-    await page.getByTestId('lession-list').locator('.kv-lession-row', { hasText: '第4课 ' }).click();
+    await page.getByTestId('lesson-list').locator('.kv-lesson-row', { hasText: '第4课 ' }).click();
     await back(page);
     await expect.poll(numbers).toEqual(['4', '2', '5', '1', '3']);
     await page.reload();
@@ -142,7 +142,7 @@ test.describe('textbook screens', () => {
 
   test('the beginner review tab, the detail sheet rows and an open tab following them', async ({ page }) => {
     await openTextbookTab(page);
-    await page.getByTestId('lession-list').locator('.kv-lession-row', { hasText: '第3课 ' }).click();
+    await page.getByTestId('lesson-list').locator('.kv-lesson-row', { hasText: '第3课 ' }).click();
     const labels = visible(page).locator('ion-segment-button');
     await expect(labels).toHaveCount(10);
     await expect(labels.last()).toHaveText('復習A');
@@ -171,7 +171,7 @@ test.describe('textbook screens', () => {
     await expect(shown.locator('.kv-zh').first()).toBeVisible();
     await expect(shown.locator('.kv-jp').first()).toHaveCSS('font-size', '20px');
     await openMore(page);
-    await shoot(page, 'lession_detail_sheet_light');
+    await shoot(page, 'lesson_detail_sheet_light');
     const speed = sheet(page).getByTestId('stepper-发音速度');
     await expect(speed.getByTestId('stepper-value')).toHaveText('1');
     for (let i = 0; i < 3; i++) await speed.getByRole('button', { name: '增加发音速度' }).click();
@@ -201,12 +201,12 @@ test.describe('textbook screens', () => {
 
     // The stop button works with nothing playing.
     await visible(page).getByRole('button', { name: '停止播放' }).click();
-    await expect(page.getByTestId('lession-title')).toHaveText('第3课 キャンパス案内');
+    await expect(page.getByTestId('lesson-title')).toHaveText('第3课 キャンパス案内');
   });
 
   test('a sideways swipe on the content moves to the next or previous tab; other drags do not', async ({ page }) => {
     await openTextbookTab(page);
-    await page.getByTestId('lession-list').locator('.kv-lession-row').first().click();
+    await page.getByTestId('lesson-list').locator('.kv-lesson-row').first().click();
     const checked = visible(page).locator('ion-segment-button.segment-button-checked');
     const shown = visible(page).locator('[data-keep-alive="shown"]');
     await expect(checked).toHaveText('文型');
@@ -232,7 +232,7 @@ test.describe('textbook screens', () => {
 
   test('a detail address reopens the same textbook, lesson and tab after a reload', async ({ page }) => {
     await page.goto('/nihongo/lession/nsSenior/2/2/0');
-    await expect(page.getByTestId('lession-title')).toHaveText('第2课 曖昧さの効用');
+    await expect(page.getByTestId('lesson-title')).toHaveText('第2课 曖昧さの効用');
     await expect(visible(page).locator('ion-segment-button.segment-button-checked')).toHaveText('単語');
     await expect(visible(page).locator('[data-keep-alive="shown"] .kv-tab-row').first()).toBeVisible();
     await page.goto('/nihongo/lession/begin/99999/0/0');
@@ -261,7 +261,7 @@ test.describe('textbook screens', () => {
     await back(page);
 
     // The lesson tabs read what was set.
-    await page.getByTestId('lession-list').locator('.kv-lession-row').first().click();
+    await page.getByTestId('lesson-list').locator('.kv-lesson-row').first().click();
     const shown = visible(page).locator('[data-keep-alive="shown"]');
     await expect(shown.locator('.kv-jp').first()).toHaveCSS('font-size', '30px');
     await expect(shown.locator('rt')).toHaveCount(0);
@@ -275,7 +275,7 @@ test.describe('textbook screens', () => {
     await visible(page).getByRole('radio', { name: '版本1' }).click();
     await expect(visible(page).getByRole('radio', { name: '版本1' })).toHaveAttribute('aria-checked', 'true');
     await back(page);
-    await page.getByTestId('lession-list').locator('.kv-lession-row', { hasText: '第3课 ' }).click();
+    await page.getByTestId('lesson-list').locator('.kv-lesson-row', { hasText: '第3课 ' }).click();
     await visible(page).locator('ion-segment-button', { hasText: '単語' }).click();
     await expect(visible(page).getByTestId('tab-rows-word')).toContainText('受付');
   });
@@ -284,16 +284,16 @@ test.describe('textbook screens', () => {
     const theme = dark ? 'dark' : 'light';
     test(`screens at a phone size (${theme})`, async ({ page }) => {
       await openTextbookTab(page, dark);
-      await shoot(page, `lession_list_${theme}`);
+      await shoot(page, `lesson_list_${theme}`);
       await openMore(page);
-      await shoot(page, `lession_more_${theme}`);
+      await shoot(page, `lesson_more_${theme}`);
       await page.keyboard.press('Escape');
-      await page.getByTestId('lession-list').locator('.kv-lession-row').first().click();
+      await page.getByTestId('lesson-list').locator('.kv-lesson-row').first().click();
       await expect(visible(page).locator('[data-keep-alive="shown"] .kv-tab-row').first()).toBeVisible();
-      await shoot(page, `lession_detail_${theme}`);
+      await shoot(page, `lesson_detail_${theme}`);
       await visible(page).locator('ion-segment-button', { hasText: '文法' }).click();
       await expect(visible(page).locator('[data-keep-alive="shown"] .kv-tab-row').first()).toBeVisible();
-      await shoot(page, `lession_wenfa_${theme}`);
+      await shoot(page, `lesson_wenfa_${theme}`);
       await back(page);
       await openMore(page);
       await sheet(page).getByText('设置', { exact: true }).click();

@@ -5,7 +5,7 @@ import { BeginDBServer } from '#/nihongo/data/services/nhg_db_server';
 import { LessonLinkService } from '#/nihongo/ui/lesson_link_service';
 import { setPlatform, type Platform } from '#/platform/platform';
 import { createWebSqlite } from '#/platform/web/sqlite_web';
-import { oneBookLessions, typeInSearch } from '../../bench/search_work';
+import { oneBookLessons, typeInSearch } from '../../bench/search_work';
 
 const sqlite = createWebSqlite();
 setPlatform({ sqlite: sqlite.engine } as Platform);
@@ -29,7 +29,7 @@ const searchBench = {
     await db.getLession(1);
     service = db;
     links = new LessonLinkService(
-      oneBookLessions(db),
+      oneBookLessons(db),
       { wordTable: 'WORDS0' },
       async () => new Uint8Array(await (await fetch(linksUrl)).arrayBuffer()),
     );

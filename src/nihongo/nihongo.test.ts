@@ -11,11 +11,11 @@ import { DEFAULT_ASSETS_DIR } from '#/platform/node/index';
 import { createTempPlatform } from '#/platform/node/test_platform';
 import { writeTextbookFixture } from '../../tools/content/textbook/textbook_db_fixture';
 import { IAssetsService } from './data/services/assets_service';
-import { BaseDBService, NoSuchLessionError } from './data/services/base_db_service';
+import { BaseDBService, NoSuchLessonError } from './data/services/base_db_service';
 import { LessionRecordService } from './data/services/lession_record_service';
 import { CURRENT_TEXT_BOOK_TYPE_KEY, HOLE_APP_TYPE_KEY, ILessionService } from './data/services/lession_service';
 import { BeginDBServer, MiddleDBServer, NSJuniorDBService, NSMiddleDBService, NSSeniorDBService } from './data/services/nhg_db_server';
-import { lessionTestbed } from './data/services/testing';
+import { lessonTestbed } from './data/services/testing';
 import { kTextBookCatalogue, kTextBookTypes, textBookInfo } from './data/text_book_type';
 import { Nihongo } from './nihongo';
 
@@ -41,8 +41,8 @@ afterEach(() => {
 const assetFile = (book: (typeof kTextBookTypes)[number]) => nodePath.join(assets, ...textBookInfo(book).assetDb.split('/'));
 
 async function started(userId = '0') {
-  const bed = await lessionTestbed(p, userId);
-  bed.registry.registerInstance(ILessionService, bed.lessions);
+  const bed = await lessonTestbed(p, userId);
+  bed.registry.registerInstance(ILessionService, bed.lessons);
   await Nihongo.init(bed.registry);
   return bed;
 }
@@ -65,7 +65,7 @@ describe('Nihongo.init', () => {
   });
 
   it('starts on the stored textbook, and on the beginner book (logged) when the stored index is outside the catalogue', async () => {
-    const bed = await lessionTestbed(p);
+    const bed = await lessonTestbed(p);
     await bed.userConfig.setValue(CURRENT_TEXT_BOOK_TYPE_KEY, 4);
     expect((await started()).registry.resolve(BaseDBService)).toBeInstanceOf(NSSeniorDBService);
     const logged = vi.spyOn(Logger.defaultLogger, 'error');
@@ -82,8 +82,8 @@ describe('Nihongo.init', () => {
 
 describe('LessionService', () => {
   it('keeps the catalogue in its stored order', async () => {
-    const { lessions } = await lessionTestbed(p);
-    expect(lessions.books()).toEqual(['begin', 'middle', 'nsJunior', 'nsMiddle', 'nsSenior']);
+    const { lessons } = await lessonTestbed(p);
+    expect(lessons.books()).toEqual(['begin', 'middle', 'nsJunior', 'nsMiddle', 'nsSenior']);
     expect(kTextBookCatalogue.map((b) => [b.title, b.bookKey, b.packageFolder, b.wordTabIndex])).toEqual([
       ['大家的日语 初级1+2', 'mnnnhg_begin', 'lession_assets', 3],
       ['大家的日语 中级', 'mnnnhg_middle', 'middle_lession_assets', 2],
@@ -91,26 +91,26 @@ describe('LessionService', () => {
       ['新标准日本语 中级', 'nsmiddle', 'nsmiddle_lession_assets', 2],
       ['新标准日本语 高级', 'nssenior', 'nssenior_lession_assets', 2],
     ]);
-    expect(lessions.currentTextBookType).toBe('begin');
-    expect(lessions.getWordTabIndex()).toBe(3);
+    expect(lessons.currentTextBookType).toBe('begin');
+    expect(lessons.getWordTabIndex()).toBe(3);
   });
 
   it('switches the textbook: stored, registered, assets folder, old preference gone, lesson list of the new book', async () => {
-    const { registry, lessions, preferences, userConfig } = await started();
+    const { registry, lessons, preferences, userConfig } = await started();
     await preferences.setInt(HOLE_APP_TYPE_KEY, 1);
     const posted = vi.fn();
     const sub = kEventHub.observer('login_changed', posted);
-    await lessions.changeTextBookType('nsMiddle');
+    await lessons.changeTextBookType('nsMiddle');
     sub.dispose();
-    expect(lessions.currentTextBookType).toBe('nsMiddle');
+    expect(lessons.currentTextBookType).toBe('nsMiddle');
     expect(userConfig.getInt(CURRENT_TEXT_BOOK_TYPE_KEY)).toBe(3);
     expect(registry.resolve(BaseDBService)).toBeInstanceOf(NSMiddleDBService);
     expect(await registry.resolve(IAssetsService).packageDir()).toBe('/support/nsmiddle_lession_assets');
     expect(preferences.containsKey(HOLE_APP_TYPE_KEY)).toBe(false);
-    expect(lessions.getWordTabIndex()).toBe(2);
-    const list = await lessions.getLessions('nsMiddle');
+    expect(lessons.getWordTabIndex()).toBe(2);
+    const list = await lessons.getLessions('nsMiddle');
     expect(list).toHaveLength(32);
-    expect(lessions.getLessionDetailPage('nsMiddle', list[4]!, 2, 17)).toEqual({
+    expect(lessons.getLessionDetailPage('nsMiddle', list[4]!, 2, 17)).toEqual({
       textBookType: 'nsMiddle',
       page: 'NSMiddleLessionDetailPage',
       lession: 5,
@@ -125,14 +125,14 @@ describe('LessionService', () => {
     [
       'a database without lesson 1',
       () => writeTextbookFixture(assetFile('nsSenior'), 'nsSenior', { lession: [{ lession: 2, new_text_jp: '二', text_zh: '二' }] }),
-      NoSuchLessionError,
+      NoSuchLessonError,
     ],
   ])('keeps the previous textbook when switching to %s', async (_name, damage, error) => {
-    const { registry, lessions, userConfig } = await started();
-    await lessions.changeTextBookType('middle');
+    const { registry, lessons, userConfig } = await started();
+    await lessons.changeTextBookType('middle');
     damage();
-    await expect(lessions.changeTextBookType('nsSenior')).rejects.toBeInstanceOf(error);
-    expect(lessions.currentTextBookType).toBe('middle');
+    await expect(lessons.changeTextBookType('nsSenior')).rejects.toBeInstanceOf(error);
+    expect(lessons.currentTextBookType).toBe('middle');
     expect(userConfig.getInt(CURRENT_TEXT_BOOK_TYPE_KEY)).toBe(1);
     expect(registry.resolve(BaseDBService)).toBeInstanceOf(MiddleDBServer);
     expect(registry.resolve(IAssetsService).textBookType).toBe('middle');
@@ -141,22 +141,22 @@ describe('LessionService', () => {
   });
 
   it('runs switches one at a time, so the last one asked for wins', async () => {
-    const { registry, lessions } = await started();
-    await lessions.getLessionService({ textBookType: 'nsJunior' });
+    const { registry, lessons } = await started();
+    await lessons.getLessionService({ textBookType: 'nsJunior' });
     // The intermediate book still has to be opened, the junior one is ready: unordered, it would finish last.
-    const slow = lessions.changeTextBookType('middle');
-    const fast = lessions.changeTextBookType('nsJunior');
+    const slow = lessons.changeTextBookType('middle');
+    const fast = lessons.changeTextBookType('nsJunior');
     await Promise.all([slow, fast]);
-    expect(lessions.currentTextBookType).toBe('nsJunior');
+    expect(lessons.currentTextBookType).toBe('nsJunior');
     expect(registry.resolve(BaseDBService)).toBeInstanceOf(NSJuniorDBService);
   });
 
   it('shares one creation between two callers of one textbook', async () => {
-    const { lessions } = await lessionTestbed(p);
-    lessions.registerDatabase();
+    const { lessons } = await lessonTestbed(p);
+    lessons.registerDatabase();
     const [a, b] = await Promise.all([
-      lessions.getLessionService({ textBookType: 'middle' }),
-      lessions.getLessionService({ textBookType: 'middle' }),
+      lessons.getLessionService({ textBookType: 'middle' }),
+      lessons.getLessionService({ textBookType: 'middle' }),
     ]);
     expect(a).toBe(b);
   });
@@ -186,10 +186,10 @@ describe('LessionService', () => {
   });
 
   it('opens the newest ".sqlite3" file of the textbook, or a copy of the shipped one', async () => {
-    const { lessions } = await lessionTestbed(p);
+    const { lessons } = await lessonTestbed(p);
     const folder = '/support/1.0.0/db/nsmiddle';
-    expect(await lessions.getDbFile('nsMiddle')).toBe(`${folder}/0.sqlite3`);
+    expect(await lessons.getDbFile('nsMiddle')).toBe(`${folder}/0.sqlite3`);
     for (const name of ['a.sqlite3', 'b.sqlite3', 'c.txt', '.z.sqlite3']) await p.fs.writeBytes(`${folder}/${name}`, new Uint8Array([1]));
-    expect(await lessions.getDbFile('nsMiddle')).toBe(`${folder}/b.sqlite3`);
+    expect(await lessons.getDbFile('nsMiddle')).toBe(`${folder}/b.sqlite3`);
   });
 });

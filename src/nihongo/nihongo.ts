@@ -30,11 +30,11 @@ export const Nihongo = {
     Mp3Player.bind(registry.resolve(IPlatform).audio);
     await Files.cacheDir();
 
-    const lessions = registry.resolve(ILessionService);
-    lessions.registerDatabase();
-    const startBook = lessions.currentTextBookType;
+    const lessons = registry.resolve(ILessionService);
+    lessons.registerDatabase();
+    const startBook = lessons.currentTextBookType;
     // Registers `BaseDBService` once the database is open and has loaded lesson 1.
-    await lessions.followCurrentTextBook();
+    await lessons.followCurrentTextBook();
 
     const records = await openUserDatabase(
       await Files.supportFile(Paths.join('db', 'lession_record.sqlite')),
@@ -46,16 +46,16 @@ export const Nihongo = {
     );
     registry.registerInstance(LessionRecordService, new LessionRecordService(records, kEventHub));
 
-    void BackgroundService.checkDbUpdate(startBook, registry, () => lessions.getDbFile(startBook));
+    void BackgroundService.checkDbUpdate(startBook, registry, () => lessons.getDbFile(startBook));
 
     for (const book of kTextBookTypes)
       registry.registerLazy(Downloader<DownloadItem>, () => new Downloader<DownloadItem>(), { name: book });
-    registry.registerLazy(ILessonLinks, () => new LessonLinkService(lessions, SettingServer.shared));
+    registry.registerLazy(ILessonLinks, () => new LessonLinkService(lessons, SettingServer.shared));
 
     // Each user has a textbook of their own; the registrations follow the one signed in.
     following?.dispose();
     following = kEventHub.observer('login_changed', () => {
-      lessions.followCurrentTextBook().catch((error: unknown) => {
+      lessons.followCurrentTextBook().catch((error: unknown) => {
         void Logger.defaultLogger.error(
           `The textbook of the user now signed in could not be opened; keeping the previous one: ${String(error)}`,
         );

@@ -1,6 +1,6 @@
 import { Dialogs, type DialogContext } from '#/base_service/ui/dialogs';
 import type { IAssetsService } from '#/nihongo/data/services/assets_service';
-import { lessionDownloadPath } from '#/nihongo/ui/nihongo_paths';
+import { lessonDownloadPath } from '#/nihongo/ui/nihongo_paths';
 
 export const kAssetsPrompt = '语音资源需要下载后才能播放，是否现在去下载？';
 
@@ -17,13 +17,13 @@ export async function checkAssets(
 ): Promise<boolean> {
   if (await assets.checkExists(lession)) return true;
   if ((await Dialogs.showPrompt(dialogs, kAssetsPrompt)) && open.stillShown()) {
-    open.push(`${lessionDownloadPath(assets.textBookType)}?start=${lession}`);
+    open.push(`${lessonDownloadPath(assets.textBookType)}?start=${lession}`);
   }
   return false;
 }
 
 /** The lesson a download page was asked to start, from its query. */
-export function startLessionOf(search: string): number | undefined {
+export function startLessonOf(search: string): number | undefined {
   const value = new URLSearchParams(search).get('start');
   return value !== null && /^[1-9][0-9]{0,3}$/.test(value) ? Number(value) : undefined;
 }

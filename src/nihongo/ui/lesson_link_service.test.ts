@@ -18,7 +18,7 @@ const kFile = {
 
 function service(current: TextBookType, wordTable: WordTable, asset: () => Promise<Uint8Array>) {
   const asked: string[] = [];
-  const lessions = {
+  const lessons = {
     currentTextBookType: current,
     getLessionService: ({ textBookType }: { textBookType: TextBookType }) =>
       Promise.resolve({
@@ -30,7 +30,7 @@ function service(current: TextBookType, wordTable: WordTable, asset: () => Promi
         },
       }),
   } as unknown as ILessionService;
-  return { links: new LessonLinkService(lessions, { wordTable }, asset), asked };
+  return { links: new LessonLinkService(lessons, { wordTable }, asset), asked };
 }
 
 const json = () => Promise.resolve(new TextEncoder().encode(JSON.stringify(kFile)));

@@ -4,7 +4,7 @@ import type { WordTable } from '#/nihongo/data/services/base_db_service';
 import type { ILessionService } from '#/nihongo/data/services/lession_service';
 import type { SettingServer } from '#/nihongo/data/services/setting_server';
 import { kTextBookTypes, textBookInfo } from '#/nihongo/data/text_book_type';
-import { lessionDetailPath } from '#/nihongo/ui/nihongo_paths';
+import { lessonDetailPath } from '#/nihongo/ui/nihongo_paths';
 import { platform } from '#/platform/platform';
 
 /** Written by the content build: item id → [textbook, table (0 "WORDS", 1 "WORDS0"), lesson, word id]. */
@@ -29,14 +29,14 @@ export class LessonLinkService implements ILessonLinks {
   private file: Promise<LinksFile | undefined> | undefined;
 
   constructor(
-    private readonly lessions: ILessionService,
+    private readonly lessons: ILessionService,
     private readonly settings: Pick<SettingServer, 'wordTable'>,
     private readonly readAsset: (key: string) => Promise<Uint8Array> = (key) => platform().assets.read(key),
   ) {}
 
   async linksFor(itemId: number): Promise<readonly LessonLink[]> {
     const refs = (await this.load())?.items[String(itemId)] ?? [];
-    const current = this.lessions.currentTextBookType;
+    const current = this.lessons.currentTextBookType;
     const order = [current, ...kTextBookTypes.filter((book) => book !== current)];
     const links: LessonLink[] = [];
     for (const book of order) {
@@ -44,7 +44,7 @@ export class LessonLinkService implements ILessonLinks {
       const table: WordTable = book === 'begin' ? this.settings.wordTable : 'WORDS';
       const ids = refs.filter(([b, t]) => b === book && tableOf(t) === table).map(([, , , id]) => id);
       if (ids.length === 0) continue;
-      const words = await (await this.lessions.getLessionService({ textBookType: book })).getWordsById(table, ids);
+      const words = await (await this.lessons.getLessionService({ textBookType: book })).getWordsById(table, ids);
       const info = textBookInfo(book);
       for (const word of words) {
         links.push({
@@ -53,7 +53,7 @@ export class LessonLinkService implements ILessonLinks {
           lession: word.lession,
           word: word.textJp,
           zh: word.textZh,
-          path: lessionDetailPath({ textBookType: book, lession: word.lession, tabIndex: info.wordTabIndex, wordId: word.id }),
+          path: lessonDetailPath({ textBookType: book, lession: word.lession, tabIndex: info.wordTabIndex, wordId: word.id }),
         });
       }
     }

@@ -1,4 +1,4 @@
-import type { LessionDetailRoute } from '#/nihongo/data/services/lession_service';
+import type { LessonDetailRoute } from '#/nihongo/data/services/lession_service';
 import { kTextBookTypes, type TextBookType } from '#/nihongo/data/text_book_type';
 
 /**
@@ -10,9 +10,9 @@ export const kWordSettingPath = '/nihongo/word_setting';
 /** Like the download page's, the address names the textbook so that back unmounts the page. */
 export const searchPath = (book: TextBookType): string => `/nihongo/search/${book}`;
 /** The packages of one textbook: a static address would leave the page mounted, hidden, after back. */
-export const lessionDownloadPath = (book: TextBookType): string => `/nihongo/download/${book}`;
+export const lessonDownloadPath = (book: TextBookType): string => `/nihongo/download/${book}`;
 
-export const lessionDetailPath = (route: Pick<LessionDetailRoute, 'textBookType' | 'lession' | 'tabIndex' | 'wordId'>): string =>
+export const lessonDetailPath = (route: Pick<LessonDetailRoute, 'textBookType' | 'lession' | 'tabIndex' | 'wordId'>): string =>
   `/nihongo/lession/${route.textBookType}/${route.lession}/${route.tabIndex}/${route.wordId}`;
 
 export const kNihongoPatterns = {
@@ -23,7 +23,7 @@ export const kNihongoPatterns = {
   search: '/nihongo/search/:book',
 } as const;
 
-export interface LessionAddress {
+export interface LessonAddress {
   readonly textBookType: TextBookType;
   readonly lession: number;
   readonly tabIndex: number;
@@ -37,7 +37,7 @@ function parseWhole(text: string | undefined, max: number): number | undefined {
   return Number.isSafeInteger(value) && value <= max ? value : undefined;
 }
 
-export function parseLessionAddress(params: Readonly<Record<string, string | undefined>>): LessionAddress | undefined {
+export function parseLessonAddress(params: Readonly<Record<string, string | undefined>>): LessonAddress | undefined {
   const textBookType = kTextBookTypes.find((book) => book === params['book']);
   const lession = parseWhole(params['lession'], Number.MAX_SAFE_INTEGER);
   const tabIndex = parseWhole(params['tab'], 99);

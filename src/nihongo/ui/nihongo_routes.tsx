@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { kNihongoPatterns } from './nihongo_paths';
 
-const LessionDetailPage = lazy(() => import('./page/detail/lession_detail_page'));
+const LessonDetailPage = lazy(() => import('./page/detail/lesson_detail_page'));
 const NihongoSettingPage = lazy(() => import('./page/setting/nihongo_setting_page'));
 const WordSettingPage = lazy(() => import('./page/setting/word_setting_page'));
 const LessionDownloadPage = lazy(() => import('./page/download/lession_download_page'));
@@ -13,7 +13,7 @@ function page(element: ReactElement): ReactElement {
 
 /** The textbook module's pages pushed above the main page. */
 export const kNihongoRoutes: readonly { path: string; element: ReactElement }[] = [
-  { path: kNihongoPatterns.detail, element: page(<LessionDetailPage />) },
+  { path: kNihongoPatterns.detail, element: page(<LessonDetailPage />) },
   { path: kNihongoPatterns.setting, element: page(<NihongoSettingPage />) },
   { path: kNihongoPatterns.wordSetting, element: page(<WordSettingPage />) },
   { path: kNihongoPatterns.download, element: page(<LessionDownloadPage />) },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { lessionDetailPath, parseLessionAddress } from './nihongo_paths';
-import { lessionTabs } from './page/detail/lession_tabs';
+import { lessonDetailPath, parseLessonAddress } from './nihongo_paths';
+import { lessonTabs } from './page/detail/lesson_tabs';
 import { formatStepperValue, steppedValue } from './view/number_stepper';
 
 describe('number stepper values', () => {
@@ -25,9 +25,9 @@ describe('number stepper values', () => {
 describe('lesson detail addresses', () => {
   it('reads back what it writes', () => {
     const route = { textBookType: 'nsSenior', lession: 12, tabIndex: 2, wordId: 345 } as const;
-    const path = lessionDetailPath(route);
+    const path = lessonDetailPath(route);
     const [, , , book, lession, tab, wordId] = path.split('/');
-    expect(parseLessionAddress({ book, lession, tab, wordId })).toEqual(route);
+    expect(parseLessonAddress({ book, lession, tab, wordId })).toEqual(route);
   });
 
   it.each([
@@ -38,12 +38,12 @@ describe('lesson detail addresses', () => {
     { book: 'begin', lession: '1', tab: '-1', wordId: '0' },
     { book: 'begin', lession: '1', tab: '0', wordId: '1e3' },
     { book: 'constructor', lession: '1', tab: '0', wordId: '0' },
-  ])('refuses %o', (params) => expect(parseLessionAddress(params)).toBeUndefined());
+  ])('refuses %o', (params) => expect(parseLessonAddress(params)).toBeUndefined());
 });
 
 describe('lesson tab sets', () => {
   it('gives the beginner review tab only on its lessons', () => {
-    expect(lessionTabs('begin', 3).map((t) => t.title)).toEqual([
+    expect(lessonTabs('begin', 3).map((t) => t.title)).toEqual([
       '文型',
       '例文',
       '会話',
@@ -55,9 +55,9 @@ describe('lesson tab sets', () => {
       '問題',
       '復習A',
     ]);
-    expect(lessionTabs('begin', 4)).toHaveLength(9);
-    expect(lessionTabs('begin', 50).at(-1)?.title).toBe('復習L');
-    expect(lessionTabs('nsJunior', 3).map((t) => t.title)).toEqual(['文型', '例句', '会話', '単語', '文法']);
+    expect(lessonTabs('begin', 4)).toHaveLength(9);
+    expect(lessonTabs('begin', 50).at(-1)?.title).toBe('復習L');
+    expect(lessonTabs('nsJunior', 3).map((t) => t.title)).toEqual(['文型', '例句', '会話', '単語', '文法']);
   });
 
   it.each([
@@ -66,5 +66,5 @@ describe('lesson tab sets', () => {
     ['nsJunior', 3],
     ['nsMiddle', 2],
     ['nsSenior', 2],
-  ] as const)('puts the word tab of %s at %i', (book, index) => expect(lessionTabs(book, 1)[index]?.type).toBe('word'));
+  ] as const)('puts the word tab of %s at %i', (book, index) => expect(lessonTabs(book, 1)[index]?.type).toBe('word'));
 });

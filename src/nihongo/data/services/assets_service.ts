@@ -16,7 +16,7 @@ export interface IAssetsService {
   /** True when the lesson has an installed folder: the one rule for "downloaded". */
   checkExists(lession: number): Promise<boolean>;
   /** Removes every installed folder of the lesson (an older and a newer stamp may coexist). */
-  deleteLession(lession: number): Promise<void>;
+  deleteLesson(lession: number): Promise<void>;
 }
 
 export const IAssetsService = serviceId<IAssetsService>('IAssetsService');
@@ -51,7 +51,7 @@ export class AssetsService implements IAssetsService {
     return (await this.getAssetsDir(lession)).length > 0;
   }
 
-  async deleteLession(lession: number): Promise<void> {
+  async deleteLesson(lession: number): Promise<void> {
     for (const folder of await this.getAssetsDir(lession)) await this.fs.remove(folder);
   }
 }

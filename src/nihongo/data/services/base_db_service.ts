@@ -14,7 +14,7 @@ export type WordTable = 'WORDS' | 'WORDS0';
 export interface BaseDBService {
   readonly textBookType: TextBookType;
   getLessions(): Promise<LessionInfo[]>;
-  /** Rejects with `NoSuchLessionError` when the lesson has no row. */
+  /** Rejects with `NoSuchLessonError` when the lesson has no row. */
   getLession(lession: number): Promise<LessionInfo>;
   getWord(lession: number): Promise<WordInfo[]>;
   /** Words whose search key contains `text` literally ("%" and "_" included). */
@@ -29,10 +29,10 @@ export interface BaseDBService {
 
 export const BaseDBService = serviceId<BaseDBService>('BaseDBService');
 
-export class NoSuchLessionError extends Error {
+export class NoSuchLessonError extends Error {
   constructor(book: TextBookType, lession: number) {
     super(`${book} has no lesson ${lession}`);
-    this.name = 'NoSuchLessionError';
+    this.name = 'NoSuchLessonError';
   }
 }
 

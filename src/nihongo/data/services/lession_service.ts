@@ -21,7 +21,7 @@ export const CURRENT_TEXT_BOOK_TYPE_KEY = 'current_text_book_type';
 export const HOLE_APP_TYPE_KEY = 'hole_app_type';
 
 /** What the UI resolves into a lesson detail page; `data/` knows no pages. */
-export interface LessionDetailRoute {
+export interface LessonDetailRoute {
   readonly textBookType: TextBookType;
   /** The page the textbook's lessons open in. */
   readonly page: string;
@@ -47,7 +47,7 @@ export interface ILessionService {
   getDbFile(book: TextBookType): Promise<string>;
   getLessionService(options?: { textBookType?: TextBookType }): Promise<NHGDBServer>;
   getLessions(book: TextBookType): Promise<LessionInfo[]>;
-  getLessionDetailPage(book: TextBookType, lesson: LessionInfo, initialTabIndex: number, wordId: number): LessionDetailRoute;
+  getLessionDetailPage(book: TextBookType, lesson: LessionInfo, initialTabIndex: number, wordId: number): LessonDetailRoute;
   getWordTabIndex(): number;
   /**
    * Points `BaseDBService` and `IAssetsService` at the current textbook when they show another
@@ -60,7 +60,7 @@ export interface ILessionService {
 
 export const ILessionService = serviceId<ILessionService>('ILessionService');
 
-export interface LessionServiceDeps {
+export interface LessonServiceDeps {
   readonly registry: ServiceRegistry;
   readonly preferences: SharedPreferences;
   /** Read at each use: the per-user store switches its file in place on sign-in and sign-out. */
@@ -76,7 +76,7 @@ export class DefaultLessionService implements ILessionService {
   private switching: Promise<unknown> = Promise.resolve();
   private readonly reportedIndexes = new Set<number>();
 
-  constructor(private readonly deps: LessionServiceDeps) {}
+  constructor(private readonly deps: LessonServiceDeps) {}
 
   get currentTextBookType(): TextBookType {
     const index = this.deps.userConfig().getInt(CURRENT_TEXT_BOOK_TYPE_KEY, -1);
@@ -130,7 +130,7 @@ export class DefaultLessionService implements ILessionService {
     return (await this.getLessionService({ textBookType: book })).getLessions();
   }
 
-  getLessionDetailPage(book: TextBookType, lesson: LessionInfo, initialTabIndex: number, wordId: number): LessionDetailRoute {
+  getLessionDetailPage(book: TextBookType, lesson: LessionInfo, initialTabIndex: number, wordId: number): LessonDetailRoute {
     return { textBookType: book, page: textBookInfo(book).detailPage, lession: lesson.lession, tabIndex: initialTabIndex, wordId };
   }
 

@@ -13,9 +13,9 @@ import { RowFormatError } from '../models/row_reader';
 import type { MySpanInfo } from '../models/span_info';
 import { SpanInfoHelper } from '../models/span_info';
 import { kTextBookCatalogue, type TextBookType } from '../text_book_type';
-import { NoSuchLessionError, UnimplementedQueryError } from './base_db_service';
+import { NoSuchLessonError, UnimplementedQueryError } from './base_db_service';
 import { BeginDBServer, MiddleDBServer, NHGDBServer, NSJuniorDBService, NSMiddleDBService, NSSeniorDBService } from './nhg_db_server';
-import { lessionTestbed } from './testing';
+import { lessonTestbed } from './testing';
 
 /** What a reader sees of a span tree: answers shown, judge marks as 1 or 0. */
 function visible(spans: readonly MySpanInfo[]): string {
@@ -65,9 +65,9 @@ describe('the built sample textbook databases', () => {
   beforeAll(async () => {
     p = createTempPlatform({ packageInfo: { version: '1.0.0' } });
     Files.setAppVersion('1.0.0');
-    const { lessions } = await lessionTestbed(p);
-    lessions.registerDatabase();
-    for (const { type } of kTextBookCatalogue) services.set(type, await lessions.getLessionService({ textBookType: type }));
+    const { lessons } = await lessonTestbed(p);
+    lessons.registerDatabase();
+    for (const { type } of kTextBookCatalogue) services.set(type, await lessons.getLessionService({ textBookType: type }));
   });
   afterAll(async () => {
     for (const service of services.values()) await service.db.close();
@@ -84,7 +84,7 @@ describe('the built sample textbook databases', () => {
         expect(lesson.textZh).toMatch(/\p{Script=Han}/u);
       }
       expect((await service(type).getLession(2)).toJson()).toEqual(lessons[1]?.toJson());
-      await expect(service(type).getLession(lessons.length + 1)).rejects.toBeInstanceOf(NoSuchLessionError);
+      await expect(service(type).getLession(lessons.length + 1)).rejects.toBeInstanceOf(NoSuchLessonError);
     }
   });
 

@@ -17,7 +17,7 @@ import { LessionInfo } from '../models/lession_info';
 import { SpanInfoHelper, type MySpanInfo } from '../models/span_info';
 import type { TextBookType } from '../text_book_type';
 import { kTextbookSchema, kTextbookTables } from '../textbook_schema';
-import { NoSuchLessionError, UnimplementedQueryError, type BaseDBService, type WordTable } from './base_db_service';
+import { NoSuchLessonError, UnimplementedQueryError, type BaseDBService, type WordTable } from './base_db_service';
 
 /** Every table name a statement may carry: the schema's own, never one from outside. */
 const kTables: ReadonlySet<string> = new Set(Object.values(kTextbookSchema).map((table) => table.sqlName));
@@ -28,7 +28,7 @@ function checkedTable(table: string, allowed: ReadonlySet<string> = kTables): st
   return `"${table}"`;
 }
 
-function checkedLession(lession: number): number {
+function checkedLesson(lession: number): number {
   if (!Number.isSafeInteger(lession)) throw new TypeError(`A lesson number is an integer, not ${String(lession)}`);
   return lession;
 }
@@ -81,7 +81,7 @@ export class NHGDBServer implements BaseDBService {
 
   /** Every row of `table` for one lesson; the table comes from the schema's list. */
   protected rows(table: string, lession: number): Promise<Row[]> {
-    return this.select(`SELECT * FROM ${checkedTable(table)} WHERE lession = ?`, [checkedLession(lession)]);
+    return this.select(`SELECT * FROM ${checkedTable(table)} WHERE lession = ?`, [checkedLesson(lession)]);
   }
 
   protected async queryLessions(where: string, args: readonly number[]): Promise<LessionInfo[]> {
@@ -98,8 +98,8 @@ export class NHGDBServer implements BaseDBService {
   }
 
   async getLession(lession: number): Promise<LessionInfo> {
-    const [first] = await this.queryLessions(' WHERE lession = ?', [checkedLession(lession)]);
-    if (!first) throw new NoSuchLessionError(this.textBookType, lession);
+    const [first] = await this.queryLessions(' WHERE lession = ?', [checkedLesson(lession)]);
+    if (!first) throw new NoSuchLessonError(this.textBookType, lession);
     return first;
   }
 
@@ -109,7 +109,7 @@ export class NHGDBServer implements BaseDBService {
     const union = tables.map((t) => `SELECT 1 FROM ${checkedTable(kTextbookSchema[t].sqlName)} WHERE lession = ?`).join(' UNION ALL ');
     const rows = await this.select(
       `SELECT EXISTS(${union}) AS present`,
-      tables.map(() => checkedLession(lession)),
+      tables.map(() => checkedLesson(lession)),
     );
     return Number(rows[0]?.present) === 1;
   }

@@ -7,7 +7,7 @@ import type { Platform } from '#/platform/platform';
 import { LessionService } from './lession_service';
 
 /** A registry with `platform`, a per-user store and a lesson service over them, as start-up leaves them. */
-export async function lessionTestbed(
+export async function lessonTestbed(
   platform: Platform,
   userId = '0',
 ): Promise<{
@@ -15,7 +15,7 @@ export async function lessionTestbed(
   preferences: SharedPreferences;
   userConfig: UserLocalConfigService;
   damage: DamageReport;
-  lessions: LessionService;
+  lessons: LessionService;
 }> {
   const registry = new ServiceRegistry();
   const damage = new DamageReport();
@@ -25,12 +25,12 @@ export async function lessionTestbed(
   const userConfig = new UserLocalConfigService(userId, true);
   await userConfig.init();
   registry.registerInstance(UserLocalConfigService, userConfig);
-  const lessions = new LessionService({
+  const lessons = new LessionService({
     registry,
     preferences,
     userConfig: () => registry.resolve(UserLocalConfigService),
     damage,
     fs: platform.fs,
   });
-  return { registry, preferences, userConfig, damage, lessions };
+  return { registry, preferences, userConfig, damage, lessons };
 }

@@ -1,4 +1,4 @@
-import type { TabItem } from '#/nihongo/ui/page/detail/lession_tabs';
+import type { TabItem } from '#/nihongo/ui/page/detail/lesson_tabs';
 import { DrillTab } from './drill_tab';
 import { QuestionTab } from './question_tab';
 import { ReviewTab } from './review_tab';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObjec
 import type { MySpanInfo } from '#/nihongo/data/models/span_info';
 import { useDialogContext } from '#/base_service/ui/dialogs';
 import type { ListItemBase } from '#/nihongo/data/services/audio_list_manager';
-import { lessionDownloadPath } from '#/nihongo/ui/nihongo_paths';
+import { lessonDownloadPath } from '#/nihongo/ui/nihongo_paths';
 import { checkAssets } from '#/nihongo/ui/check_assets';
 import { PlayerControl } from '#/nihongo/ui/view/player_control';
 import type { AudioTabState, JPListState, LessonTabContext } from './jp_list_state';
@@ -23,7 +23,7 @@ export function useAssetsCheck(ctx: LessonTabContext, state: { mounted: boolean 
 
 export function useDownloadPage(ctx: LessonTabContext): () => void {
   const router = useIonRouter();
-  return useCallback(() => router.push(lessionDownloadPath(ctx.book)), [ctx.book, router]);
+  return useCallback(() => router.push(lessonDownloadPath(ctx.book)), [ctx.book, router]);
 }
 
 /**

@@ -4,7 +4,7 @@ import { Logger } from '#/base_service/utils/logger/logger';
 import type { SettingServer } from '#/nihongo/data/services/setting_server';
 import type { MoreSettingRow } from '#/nihongo/ui/view/more_setting_view';
 import { NumberStepper } from '#/nihongo/ui/view/number_stepper';
-import type { TabKind } from './lession_tabs';
+import type { TabKind } from './lesson_tabs';
 
 type AppEvent = 'config_changed' | 'refresh_japanese_view';
 const kDisplay: readonly AppEvent[] = ['refresh_japanese_view', 'config_changed'];

@@ -9,9 +9,9 @@ import { ILessionService } from '#/nihongo/data/services/lession_service';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
 import { parseDownloadBook } from '#/nihongo/ui/nihongo_paths';
 import { useLocation, useParams } from 'react-router-dom';
-import { startLessionOf } from '#/nihongo/ui/check_assets';
-import type { LessionDownloadEntry } from '#/nihongo/data/services/lession_packages';
-import { LessionDownloadState } from './lession_download_state';
+import { startLessonOf } from '#/nihongo/ui/check_assets';
+import type { LessonDownloadEntry } from '#/nihongo/data/services/lesson_packages';
+import { LessonDownloadState } from './lesson_download_state';
 import '#/nihongo/ui/view/nihongo_views.css';
 
 /** The current textbook's lesson packages: download, cancel, delete. */
@@ -29,9 +29,9 @@ export default function LessionDownloadPage() {
 
 function DownloadBody({ book }: { book: TextBookType }) {
   const downloader = useService(Downloader<DownloadItem>, book);
-  const lessions = useService(ILessionService);
+  const lessons = useService(ILessionService);
   const { search } = useLocation();
-  const state = usePageState(() => new LessionDownloadState(downloader, lessions.assets(book), startLessionOf(search)));
+  const state = usePageState(() => new LessonDownloadState(downloader, lessons.assets(book), startLessonOf(search)));
   const dialogs = useDialogContext();
   const entries = state.entries;
 
@@ -50,7 +50,7 @@ function DownloadBody({ book }: { book: TextBookType }) {
               key={entry.item.url}
               downloader={downloader}
               entry={entry}
-              onDownloaded={(e) => void state.askDelete(dialogs, e as LessionDownloadEntry)}
+              onDownloaded={(e) => void state.askDelete(dialogs, e as LessonDownloadEntry)}
               failedNote="下载未完成，已有的资源保持不变，可点击重试"
             />
           ))}

@@ -24,15 +24,15 @@ import { ILessionService } from '#/nihongo/data/services/lession_service';
 import { LessionRecordService } from '#/nihongo/data/services/lession_record_service';
 import { SettingServer } from '#/nihongo/data/services/setting_server';
 import { textBookInfo } from '#/nihongo/data/text_book_type';
-import { lessionDownloadPath, kNihongoSettingPath, kWordSettingPath, searchPath } from '#/nihongo/ui/nihongo_paths';
+import { lessonDownloadPath, kNihongoSettingPath, kWordSettingPath, searchPath } from '#/nihongo/ui/nihongo_paths';
 import { MoreSettingView, type MoreSettingRow } from '#/nihongo/ui/view/more_setting_view';
-import { LessionListState } from './lession_state';
+import { LessonListState } from './lesson_list_state';
 
 /** The 教材 tab: the lessons of the current textbook and the textbook's settings. */
 export function LessionPage() {
   const service = useService(ILessionService);
   const records = useService(LessionRecordService);
-  const state = useKeepAliveState(() => new LessionListState(service, records, SettingServer.shared), 'tab:textbook');
+  const state = useKeepAliveState(() => new LessonListState(service, records, SettingServer.shared), 'tab:textbook');
   const router = useIonRouter();
   const dialogs = useDialogContext();
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -78,7 +78,7 @@ export function LessionPage() {
       title: '下载管理',
       subtitle: '音频，图片',
       onTap: () => {
-        router.push(lessionDownloadPath(service.currentTextBookType));
+        router.push(lessonDownloadPath(service.currentTextBookType));
       },
     },
     {
@@ -111,15 +111,9 @@ export function LessionPage() {
             <IonButton onClick={() => void state.load()}>重试</IonButton>
           </div>
         ) : (
-          <IonList lines="full" data-testid="lession-list">
+          <IonList lines="full" data-testid="lesson-list">
             {state.lessons.map((lesson) => (
-              <IonItem
-                key={lesson.lession}
-                button
-                detail={false}
-                className="kv-lession-row"
-                onClick={() => router.push(state.open(lesson))}
-              >
+              <IonItem key={lesson.lession} button detail={false} className="kv-lesson-row" onClick={() => router.push(state.open(lesson))}>
                 <IonLabel>
                   <h2>{lesson.title}</h2>
                   <p>{lesson.textZh}</p>

@@ -8,7 +8,7 @@ import type { LessionRecordService } from '#/nihongo/data/services/lession_recor
 import type { SettingServer } from '#/nihongo/data/services/setting_server';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
 import { logError } from '#/nihongo/ui/log_error';
-import { lessionDetailPath } from '#/nihongo/ui/nihongo_paths';
+import { lessonDetailPath } from '#/nihongo/ui/nihongo_paths';
 
 export class SearchState extends BaseState {
   text = '';
@@ -67,6 +67,6 @@ export class SearchState extends BaseState {
     const book = this.book;
     const lesson = await (await this.service.getLessionService({ textBookType: book })).getLession(word.lession);
     this.records.lessionRecord(lesson.lession, book).catch((error: unknown) => logError('Recording a lesson visit failed', error));
-    return lessionDetailPath(this.service.getLessionDetailPage(book, lesson, this.service.getWordTabIndex(), word.id));
+    return lessonDetailPath(this.service.getLessionDetailPage(book, lesson, this.service.getWordTabIndex(), word.id));
   }
 }

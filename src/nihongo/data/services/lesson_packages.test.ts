@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadState } from '#/base_service/utils/downloader/downloader';
 import { createTempPlatform } from '#/platform/node/test_platform';
 import { AssetsService } from './assets_service';
-import { LessionDownloadEntry, LessionDownloadItem, lessionPackages } from './lession_packages';
+import { LessonDownloadEntry, LessionDownloadItem, lessonPackages } from './lesson_packages';
 
 let p: ReturnType<typeof createTempPlatform>;
 beforeEach(() => {
@@ -18,7 +18,7 @@ describe('lesson packages', () => {
     ['nsMiddle', 32, '/nsnhg_middle_assets/1-1704266260.zip', '1-1704266260'],
     ['nsSenior', 24, '/nsnhg_senior_assets/1-1704257837.zip', '1-1704257837'],
   ] as const)('%s publishes %i lessons, the first at %s', (book, count, path, folder) => {
-    const list = lessionPackages(book, 'http://host');
+    const list = lessonPackages(book, 'http://host');
     expect(list).toHaveLength(count);
     expect(list[0]).toEqual({ lession: 1, url: `http://host${path}`, title: '第1课', folderName: folder });
     expect(list.at(-1)?.title).toBe(`第${count}课`);
@@ -29,14 +29,14 @@ describe('lesson packages', () => {
     for (const folder of ['3-1696399787', '3-1704257619', '30-1696399787']) await p.fs.mkdirs(`/support/lession_assets/${folder}`);
     await p.fs.writeText('/support/lession_assets/3-1704257619/text3.mp4', 'x');
     // The queue's target is the published stamp; the installed one is newer.
-    const entry = new LessionDownloadEntry(
+    const entry = new LessonDownloadEntry(
       new LessionDownloadItem(3, '第3课', 'http://host/3.zip', '/support/lession_assets/3-1111111111'),
       assets,
     );
     await entry.checkExists();
     expect(entry.state).toBe(DownloadState.downloaded);
 
-    await assets.deleteLession(3);
+    await assets.deleteLesson(3);
     expect(await assets.getAssetsDir(3)).toEqual([]);
     expect(await assets.checkExists(30)).toBe(true);
     await entry.checkExists();

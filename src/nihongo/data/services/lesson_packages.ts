@@ -12,7 +12,7 @@ const kPackages: Readonly<Record<TextBookType, { prefix: string; suffix: string;
   nsSenior: { prefix: '/nsnhg_senior_assets/', suffix: '-1704257837.zip', count: 24 },
 };
 
-export interface LessionPackage {
+export interface LessonPackage {
   readonly lession: number;
   readonly url: string;
   readonly title: string;
@@ -20,7 +20,7 @@ export interface LessionPackage {
   readonly folderName: string;
 }
 
-export function lessionPackages(book: TextBookType, baseUrl: string = config.lessonPackageBaseUrl): LessionPackage[] {
+export function lessonPackages(book: TextBookType, baseUrl: string = config.lessonPackageBaseUrl): LessonPackage[] {
   const { prefix, suffix, count } = kPackages[book];
   return Array.from({ length: count }, (_, i) => {
     const lession = i + 1;
@@ -45,7 +45,7 @@ export class LessionDownloadItem implements DownloadItem {
 }
 
 /** A lesson package entry; downloaded means any installed folder of the lesson, as `IAssetsService` says. */
-export class LessionDownloadEntry extends BaseDownloadItem<LessionDownloadItem> {
+export class LessonDownloadEntry extends BaseDownloadItem<LessionDownloadItem> {
   constructor(
     item: LessionDownloadItem,
     private readonly assets: IAssetsService,

@@ -3,7 +3,7 @@ import type { ILessionService } from '#/nihongo/data/services/lession_service';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
 import { logError } from '#/nihongo/ui/log_error';
 
-export class LessionContentState extends BaseState {
+export class LessonContentState extends BaseState {
   /** Undefined while asking; a failed question shows the tabs, which report their own errors. */
   hasContent: boolean | undefined;
 

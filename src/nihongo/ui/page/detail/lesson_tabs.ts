@@ -57,7 +57,7 @@ const kReviewLetters: Readonly<Record<number, string>> = {
   50: 'L',
 };
 
-export function lessionTabs(book: TextBookType, lession: number): TabItem[] {
+export function lessonTabs(book: TextBookType, lession: number): TabItem[] {
   const tabs = [...kTabSets[book]];
   const letter = book === 'begin' ? kReviewLetters[lession] : undefined;
   if (letter) tabs.push(tab('fuxi', `復習${letter}`));

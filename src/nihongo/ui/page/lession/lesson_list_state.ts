@@ -7,10 +7,10 @@ import type { ILessionService } from '#/nihongo/data/services/lession_service';
 import type { LessionRecordService } from '#/nihongo/data/services/lession_record_service';
 import type { SettingServer } from '#/nihongo/data/services/setting_server';
 import { textBookInfo, type TextBookType } from '#/nihongo/data/text_book_type';
-import { lessionDetailPath } from '#/nihongo/ui/nihongo_paths';
+import { lessonDetailPath } from '#/nihongo/ui/nihongo_paths';
 
 /** The textbook tab: its list survives tab switches and pages pushed above the tabs. */
-export class LessionListState extends KeepAliveState {
+export class LessonListState extends KeepAliveState {
   lessons: LessionInfo[] = [];
   /** The textbook `lessons` belong to; a row is opened in this one, never in a newer choice. */
   book: TextBookType;
@@ -103,6 +103,6 @@ export class LessionListState extends KeepAliveState {
   /** Records the visit in the background and names the page to push. */
   open(lesson: LessionInfo): string {
     this.records.lessionRecord(lesson.lession, this.book).catch((error: unknown) => logError('Recording a lesson visit failed', error));
-    return lessionDetailPath(this.service.getLessionDetailPage(this.book, lesson, 0, 0));
+    return lessonDetailPath(this.service.getLessionDetailPage(this.book, lesson, 0, 0));
   }
 }

@@ -3,21 +3,21 @@ import { BaseState } from '#/base_service/ui/page_state';
 import { DownloadState, type Downloader, type DownloadItem } from '#/base_service/utils/downloader/downloader';
 import { Logger } from '#/base_service/utils/logger/logger';
 import type { IAssetsService } from '#/nihongo/data/services/assets_service';
-import { LessionDownloadEntry, LessionDownloadItem, lessionPackages } from '#/nihongo/data/services/lession_packages';
+import { LessonDownloadEntry, LessionDownloadItem, lessonPackages } from '#/nihongo/data/services/lesson_packages';
 import { Mp3Player } from '#/nihongo/data/services/mp3_player';
 import { Paths } from '#/base_service/utils/paths';
 
-export class LessionDownloadState extends BaseState {
+export class LessonDownloadState extends BaseState {
   constructor(
     readonly downloader: Downloader<DownloadItem>,
     private readonly assets: IAssetsService,
-    private readonly startLession: number | undefined,
+    private readonly startLesson: number | undefined,
   ) {
     super();
   }
 
-  get entries(): LessionDownloadEntry[] {
-    return this.downloader.items.filter((entry): entry is LessionDownloadEntry => entry instanceof LessionDownloadEntry);
+  get entries(): LessonDownloadEntry[] {
+    return this.downloader.items.filter((entry): entry is LessonDownloadEntry => entry instanceof LessonDownloadEntry);
   }
 
   protected override initState(): void {
@@ -30,9 +30,9 @@ export class LessionDownloadState extends BaseState {
       if (this.downloader.items.length === 0) {
         const folder = await this.assets.packageDir();
         if (this.downloader.items.length === 0) {
-          for (const pkg of lessionPackages(this.assets.textBookType)) {
+          for (const pkg of lessonPackages(this.assets.textBookType)) {
             this.downloader.items.push(
-              new LessionDownloadEntry(
+              new LessonDownloadEntry(
                 new LessionDownloadItem(pkg.lession, pkg.title, pkg.url, Paths.join(folder, pkg.folderName)),
                 this.assets,
               ),
@@ -43,7 +43,7 @@ export class LessionDownloadState extends BaseState {
       // The files decide, whatever the queue remembers.
       await Promise.all(this.entries.filter((entry) => !entry.busy).map((entry) => entry.checkExists()));
       // Opened from a lesson that lacks its package: that one starts at once.
-      const asked = this.entries.find((entry) => entry.item.lession === this.startLession);
+      const asked = this.entries.find((entry) => entry.item.lession === this.startLesson);
       if (asked && !asked.busy && asked.state !== DownloadState.downloaded) this.downloader.downloadItem(asked);
     } catch (error) {
       void Logger.defaultLogger.error(`Listing the lesson packages failed: ${String(error)}`);
@@ -57,14 +57,14 @@ export class LessionDownloadState extends BaseState {
     this.setState();
   }
 
-  async askDelete(dialogs: DialogContext, entry: LessionDownloadEntry): Promise<void> {
+  async askDelete(dialogs: DialogContext, entry: LessonDownloadEntry): Promise<void> {
     if (entry.busy) return;
     if (!(await Dialogs.showPrompt(dialogs, '课程已下载，需要删除吗', { okText: '确认删除', cancelText: '取消' }))) return;
     if (entry.busy) return;
     try {
       // Its audio may be playing from the folder about to go.
       await Mp3Player.stopMp3();
-      await this.assets.deleteLession(entry.item.lession);
+      await this.assets.deleteLesson(entry.item.lession);
     } catch (error) {
       void Logger.defaultLogger.error(`Deleting lesson ${entry.item.lession} failed: ${String(error)}`);
       await Dialogs.showPrompt(dialogs, '删除失败，请稍后重试', { cancelText: null });

@@ -4,7 +4,7 @@ import type { ILessionService } from '#/nihongo/data/services/lession_service';
 import type { LessionRecordService } from '#/nihongo/data/services/lession_record_service';
 import type { SettingServer } from '#/nihongo/data/services/setting_server';
 import type { TextBookType } from '#/nihongo/data/text_book_type';
-import { LessionListState } from './lession_state';
+import { LessonListState } from './lesson_list_state';
 
 const lesson = (n: number) => new LessionInfo(n, `第${n}课`, '');
 
@@ -26,7 +26,7 @@ function started() {
     lessionRecord: (n: number, book: TextBookType) => Promise.resolve(void recorded.push([n, book])),
     orderByRecordDate: () => Promise.resolve(),
   };
-  const state = new LessionListState(
+  const state = new LessonListState(
     service as unknown as ILessionService,
     records as unknown as LessionRecordService,
     { orderLessionByDate: false } as SettingServer,
@@ -37,7 +37,7 @@ function started() {
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-describe('LessionListState', () => {
+describe('LessonListState', () => {
   it('keeps the newer textbook when the older list answers last, and opens rows in the book they came from', async () => {
     const { state, service, loads, recorded } = started();
     service.currentTextBookType = 'middle';

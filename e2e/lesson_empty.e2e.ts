@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectNoLeaks } from './harness/leaks';
 
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
-const lessonRow = (page: Page, n: number) => page.getByTestId('lession-list').locator('.kv-lession-row', { hasText: `第${n}课 ` });
+const lessonRow = (page: Page, n: number) => page.getByTestId('lesson-list').locator('.kv-lesson-row', { hasText: `第${n}课 ` });
 
 async function openTextbookTab(page: Page, dark = false): Promise<void> {
   await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
@@ -24,8 +24,8 @@ test.describe('lessons without content', () => {
     await expectNoLeaks(page, async () => {
       await lessonRow(page, 7).scrollIntoViewIfNeeded();
       await lessonRow(page, 7).click();
-      await expect(page.getByTestId('lession-title')).toHaveText('第7课 誕生日のプレゼント');
-      const empty = visible(page).getByTestId('lession-empty');
+      await expect(page.getByTestId('lesson-title')).toHaveText('第7课 誕生日のプレゼント');
+      const empty = visible(page).getByTestId('lesson-empty');
       await expect(empty).toContainText('本课暂无内容');
       await expect(visible(page).locator('.kv-tab-row')).toHaveCount(0);
       // Another tab of the same lesson is no different.
@@ -35,17 +35,17 @@ test.describe('lessons without content', () => {
       await back(page);
     });
     await lessonRow(page, 6).click();
-    await expect(page.getByTestId('lession-title')).toHaveText('第6课 一緒に昼ご飯を');
+    await expect(page.getByTestId('lesson-title')).toHaveText('第6课 一緒に昼ご飯を');
     await expect(visible(page).locator('[data-keep-alive="shown"] .kv-tab-row').first()).toBeVisible();
-    await expect(visible(page).getByTestId('lession-empty')).toHaveCount(0);
+    await expect(visible(page).getByTestId('lesson-empty')).toHaveCount(0);
   });
 
   test('the empty state survives a reload of its address', async ({ page }) => {
     await page.goto('/nihongo/lession/nsSenior/24/0/0');
-    await expect(visible(page).getByTestId('lession-empty')).toBeVisible();
+    await expect(visible(page).getByTestId('lesson-empty')).toBeVisible();
     await page.reload();
-    await expect(visible(page).getByTestId('lession-empty')).toBeVisible();
-    await expect(page.getByTestId('lession-title')).toContainText('第24课');
+    await expect(visible(page).getByTestId('lesson-empty')).toBeVisible();
+    await expect(page.getByTestId('lesson-title')).toContainText('第24课');
   });
 
   for (const dark of [false, true]) {
@@ -54,9 +54,9 @@ test.describe('lessons without content', () => {
       await openTextbookTab(page, dark);
       await lessonRow(page, 9).scrollIntoViewIfNeeded();
       await lessonRow(page, 9).click();
-      await expect(visible(page).getByTestId('lession-empty')).toBeVisible();
+      await expect(visible(page).getByTestId('lesson-empty')).toBeVisible();
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-      await page.screenshot({ path: `e2e/screenshots/lession_empty_${theme}.png` });
+      await page.screenshot({ path: `e2e/screenshots/lesson_empty_${theme}.png` });
     });
   }
 });

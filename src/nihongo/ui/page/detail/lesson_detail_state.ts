@@ -3,10 +3,10 @@ import type { LessionInfo } from '#/nihongo/data/models/lession_info';
 import { logError } from '#/nihongo/ui/log_error';
 import type { ILessionService } from '#/nihongo/data/services/lession_service';
 import { Mp3Player, stopLessonAudio } from '#/nihongo/data/services/mp3_player';
-import type { LessionAddress } from '#/nihongo/ui/nihongo_paths';
-import { lessionTabs, type TabItem } from './lession_tabs';
+import type { LessonAddress } from '#/nihongo/ui/nihongo_paths';
+import { lessonTabs, type TabItem } from './lesson_tabs';
 
-export class LessionDetailState extends BaseState {
+export class LessonDetailState extends BaseState {
   lesson: LessionInfo | undefined;
   failed = false;
   readonly tabs: TabItem[];
@@ -14,10 +14,10 @@ export class LessionDetailState extends BaseState {
 
   constructor(
     private readonly service: ILessionService,
-    readonly address: LessionAddress,
+    readonly address: LessonAddress,
   ) {
     super();
-    this.tabs = lessionTabs(address.textBookType, address.lession);
+    this.tabs = lessonTabs(address.textBookType, address.lession);
     this.selected = Math.min(address.tabIndex, this.tabs.length - 1);
   }
 

@@ -10,16 +10,16 @@ import { ILessionService } from '#/nihongo/data/services/lession_service';
 import type { LessonTabContext } from '#/nihongo/ui/tabs/jp_list_state';
 import { LessonTabView } from '#/nihongo/ui/tabs/lesson_tab_view';
 import { SettingServer } from '#/nihongo/data/services/setting_server';
-import { parseLessionAddress, type LessionAddress } from '#/nihongo/ui/nihongo_paths';
+import { parseLessonAddress, type LessonAddress } from '#/nihongo/ui/nihongo_paths';
 import { MoreSettingView } from '#/nihongo/ui/view/more_setting_view';
 import '#/nihongo/ui/view/nihongo_views.css';
 import { detailMoreRows } from './detail_more_rows';
-import { LessionContentGate } from './lession_empty_state';
-import { LessionDetailState } from './lession_detail_state';
+import { LessonContentGate } from './lesson_empty_state';
+import { LessonDetailState } from './lesson_detail_state';
 
-function DetailBody({ address }: { address: LessionAddress }) {
+function DetailBody({ address }: { address: LessonAddress }) {
   const service = useService(ILessionService);
-  const state = usePageState(() => new LessionDetailState(service, address));
+  const state = usePageState(() => new LessonDetailState(service, address));
   const [sheetOpen, setSheetOpen] = useState(false);
   const tab = state.tabs[state.selected];
   const title = state.lesson?.title ?? '';
@@ -42,7 +42,7 @@ function DetailBody({ address }: { address: LessionAddress }) {
   return (
     <PushedPageFrame
       title={title}
-      titleTestId="lession-title"
+      titleTestId="lesson-title"
       backHref="/tabs/textbook"
       end={
         <>
@@ -79,7 +79,7 @@ function DetailBody({ address }: { address: LessionAddress }) {
             <IonSpinner />
           </div>
         ) : (
-          <LessionContentGate book={address.textBookType} lession={address.lession}>
+          <LessonContentGate book={address.textBookType} lession={address.lession}>
             <div className="kv-tab-area" data-testid="tab-area" {...swipe}>
               {state.tabs.map((item, index) => (
                 <KeepAlive key={item.type} active={index === state.selected}>
@@ -87,7 +87,7 @@ function DetailBody({ address }: { address: LessionAddress }) {
                 </KeepAlive>
               ))}
             </div>
-          </LessionContentGate>
+          </LessonContentGate>
         )}
         {tab ? (
           <MoreSettingView isOpen={sheetOpen} rows={detailMoreRows(tab.type, SettingServer.shared)} onClose={() => setSheetOpen(false)} />
@@ -98,8 +98,8 @@ function DetailBody({ address }: { address: LessionAddress }) {
 }
 
 /** A lesson's tabs, addressed by textbook, lesson, tab and word. */
-export default function LessionDetailPage() {
-  const address = parseLessionAddress(useParams());
+export default function LessonDetailPage() {
+  const address = parseLessonAddress(useParams());
   if (!address) {
     return (
       <PushedPageFrame title="课程" backHref="/tabs/textbook">

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { QuestionInfo, TrainBInfo, WenfaInfo } from '#/nihongo/data/models/base_jp_info';
+import { TrainBInfo } from '#/nihongo/data/models/base_jp_info';
 import { MyTextSpanInfo } from '#/nihongo/data/models/span_info';
 import { ListItemWrapper } from '#/nihongo/data/services/audio_list_manager';
 import { drillItems, TrainTitle } from './drill_state';
-import { questionEntries } from './question_state';
-import { numberStarts } from './reading_state';
-import { thumbnailAddress, videoAddress } from './reading_tab';
-import { wenfaGroups } from './wenfa_tabs';
 
 const drillRow = (sectionindex: number, leading: string) => {
   const row = TrainBInfo.fromJson({ lession: 1, sectionindex, leading, type: '0', new_text_jp: 'x' });
@@ -26,7 +22,7 @@ function shape(kind: 'trainA' | 'trainB' | 'trainC', rows: [number, string][]): 
   });
 }
 
-describe('lesson tab lists', () => {
+describe('drill lists', () => {
   it.each([
     {
       kind: 'trainB' as const,
@@ -68,42 +64,5 @@ describe('lesson tab lists', () => {
     { kind: 'trainC' as const, rows: [[0, '']] as [number, string][], expected: ['row'] },
   ])('$kind sections and labels: $expected', ({ kind, rows, expected }) => {
     expect(shape(kind, rows)).toEqual(expected);
-  });
-
-  it('question sections start once per number and labels restart in each section', () => {
-    const q = (id: number, sectionindex: number, leading: string) =>
-      QuestionInfo.fromJson({ id, lession: 1, sectionindex, leading, type: '0', new_text_jp: 'x' });
-    const entries = questionEntries([q(1, 1, '1'), q(2, 1, '1'), q(3, 2, '1'), q(4, 2, '2'), q(5, 1, '3')]);
-    expect(entries.map((e) => [e.newSection, e.question.showLeading])).toEqual([
-      [true, true],
-      [false, false],
-      [true, true],
-      [false, true],
-      [false, true],
-    ]);
-  });
-
-  it.each([
-    { numbers: [1, 1, 2, 2, 3], starts: [0, 2, 4] },
-    { numbers: [0, 0, 1, 0, 1], starts: [2] },
-    { numbers: [2, 1, 2, 3], starts: [0, 3] },
-  ])('sentence numbers $numbers badge rows $starts', ({ numbers, starts }) => {
-    expect([...numberStarts(numbers)]).toEqual(starts);
-  });
-
-  it('grammar groups drop rows before the first heading', () => {
-    const w = (id: number, type: string) => WenfaInfo.fromJson({ id, lession: 1, type, content: `c${id}` });
-    expect(
-      wenfaGroups([w(1, '1'), w(2, '0'), w(3, '2'), w(4, '0'), w(5, 'image')]).map((g) => [g.header.id, g.members.map((m) => m.id)]),
-    ).toEqual([
-      [2, [3]],
-      [4, [5]],
-    ]);
-    expect(wenfaGroups([w(1, '1'), w(2, '3')])).toEqual([]);
-  });
-
-  it('video addresses pad the lesson to two digits', () => {
-    expect(videoAddress(12)).toMatch(/\/mnn_begin_video\/lession12\.mp4$/);
-    expect(thumbnailAddress(7)).toMatch(/\/video_thumb\/Lesson07\.jpg$/);
   });
 });

@@ -10,8 +10,8 @@ import { fullRecordings, itemAudioPath, recordingParts } from './recordings';
 import { readingProblem, rubyReading } from '../common/speech';
 import { kinds } from './kinds';
 import type { Kind } from './kinds';
-import type { MiddleSource, ScriptLine, SmallSource, SourceQuestionType } from './schema';
-import { middleSchema, paperSchema, sectionSchema, smallSchema } from './schema';
+import type { MiddleSource, ScriptLine, SmallSource, SourceQuestionType } from './source_schema';
+import { middleSchema, paperSchema, sectionSchema, smallSchema } from './source_schema';
 import type { ListeningSection, ListeningUnit, SpokenLine } from './script';
 
 export interface LoadedPaper {

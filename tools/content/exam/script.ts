@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { SpeechOptions } from '../common/speech';
-import type { ScriptLine, SpeakerVoice } from './schema';
+import type { ScriptLine, SpeakerVoice } from './source_schema';
 
 /**
  * The spoken form of a paper's listening half, shared by the synthesiser (which renders it) and

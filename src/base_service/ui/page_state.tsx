@@ -2,7 +2,8 @@ import { useIonViewDidEnter, useIonViewDidLeave } from '@ionic/react';
 import { createContext, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { kRouteObserver } from '../shares';
-import { DisposeScope, type Disposable } from '../utils/dispose_scope';
+import type { Disposable } from '#/platform/emitter';
+import { DisposeScope } from '../utils/dispose_scope';
 import type { RouteAware, RouteObserver } from './route_observer';
 
 /**

@@ -1,4 +1,4 @@
-import type { Disposable } from './dispose_scope';
+import type { Disposable } from '#/platform/emitter';
 
 export interface DebounceActionOptions {
   /** Minimum time from the end of one run to the start of the next (default 500 ms). */

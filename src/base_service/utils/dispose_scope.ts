@@ -1,8 +1,5 @@
+import type { Disposable } from '#/platform/emitter';
 import { platform } from '#/platform/platform';
-
-export interface Disposable {
-  dispose(): void;
-}
 
 /** What a scope takes: a disposable, or the release action itself. */
 export type DisposableLike = Disposable | (() => void);

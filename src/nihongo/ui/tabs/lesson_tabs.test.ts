@@ -6,7 +6,7 @@ import { drillItems, TrainTitle } from './drill_state';
 import { questionEntries } from './question_state';
 import { numberStarts } from './reading_state';
 import { thumbnailAddress, videoAddress } from './reading_tab';
-import { wenfaGroups } from './wenfa_tabs';
+import { wenfaGroups } from './wenfa_state';
 
 const drillRow = (sectionindex: number, leading: string) => {
   const row = TrainBInfo.fromJson({ lession: 1, sectionindex, leading, type: '0', new_text_jp: 'x' });

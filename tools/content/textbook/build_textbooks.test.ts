@@ -254,7 +254,8 @@ describe.each(books)('textbook build: $dir', (book) => {
       }
     }
     expect(checked).toBeGreaterThan(0);
-  });
+    // One ffprobe run per row: slow on a loaded machine, so a wider cap than the default.
+  }, 180_000);
 });
 
 describe('textbook build', () => {

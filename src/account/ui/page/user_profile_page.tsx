@@ -10,7 +10,7 @@ import { useRouteAwareState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { Clipboards } from '#/base_service/utils/clipboards';
 import { kAccountPaths } from '../account_paths';
-import { AccountPageFrame } from '../view/account_page_frame';
+import { AccountPageFrame, useAccountPageClose } from '../view/account_page_frame';
 import { useOAuthAttempt } from '../view/oauth_wait';
 import { useProgressOverlay } from '../view/progress_overlay';
 import { maskPhone } from './profile_rows';
@@ -72,10 +72,7 @@ export default function UserProfilePage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const close = () => {
-    if (router.canGoBack()) router.goBack();
-    else router.push('/tabs/me', 'root', 'replace');
-  };
+  const close = useAccountPageClose({ orMe: true });
 
   const copy = async (title: string, value: string) => {
     await Clipboards.setString(value);

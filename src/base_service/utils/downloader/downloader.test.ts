@@ -53,6 +53,8 @@ beforeEach(() => {
 });
 afterEach(() => platform.dispose());
 
+// Held responses stay silent for as long as a queue test needs; only the time-out tests are quick to give up.
+const patient = { connectTimeoutMs: 60_000, idleTimeoutMs: 60_000 };
 const fast = { connectTimeoutMs: 300, idleTimeoutMs: 300 };
 
 function item(name: string, target: string, isZip = false, maxBytes?: number): DownloadItem {
@@ -71,9 +73,9 @@ function ended(entry: BaseDownloadItem): Promise<void> {
   });
 }
 
+/** Waits, as long as the test may run, for `check` to hold. */
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
+  while (!check()) await new Promise((r) => setTimeout(r, 5));
 }
 
 async function tempLeft(): Promise<string[]> {
@@ -83,8 +85,7 @@ async function tempLeft(): Promise<string[]> {
 
 /** Clean-up runs right after "downloadEnd" is posted; wait for it, then nothing may be left. */
 async function expectTempCleared(): Promise<void> {
-  for (let i = 0; i < 200 && (await tempLeft()).length > 0; i++) await new Promise((r) => setTimeout(r, 5));
-  expect(await tempLeft()).toEqual([]);
+  await expect.poll(tempLeft, { timeout: 20_000, interval: 5 }).toEqual([]);
 }
 
 function zip(files: Zippable): Uint8Array {
@@ -93,7 +94,7 @@ function zip(files: Zippable): Uint8Array {
 
 describe('Downloader queue', () => {
   it('runs two at once and starts the third when one ends', async () => {
-    const queue = new Downloader(fast);
+    const queue = new Downloader(patient);
     const entries = ['/held/a', '/held/b', '/held/c'].map((p, i) => new BaseDownloadItem(item(p, `/support/dl/${i}.txt`)));
     queue.items.push(...entries);
     for (const e of entries) await e.checkExists();
@@ -120,7 +121,7 @@ describe('Downloader queue', () => {
   });
 
   it('cancel returns the entry to none and lets the waiting one start', async () => {
-    const queue = new Downloader(fast);
+    const queue = new Downloader(patient);
     const entries = ['/held/x', '/held/y', '/held/z'].map((p, i) => new BaseDownloadItem(item(p, `/support/dl/${i}`)));
     queue.items.push(...entries);
     for (const e of entries) queue.downloadItem(e);
@@ -138,7 +139,7 @@ describe('Downloader queue', () => {
   });
 
   it('a cancel during "download all" is not undone: the next entry starts instead', async () => {
-    const queue = new Downloader(fast);
+    const queue = new Downloader(patient);
     const entries = ['/held/p', '/held/q', '/held/r'].map((p, i) => new BaseDownloadItem(item(p, `/support/dl/${i}`)));
     queue.items.push(...entries);
     queue.downloadAll();
@@ -154,7 +155,7 @@ describe('Downloader queue', () => {
 
   it('asking for an entry already downloaded changes nothing', async () => {
     await platform.fs.writeText('/support/dl/have.txt', 'old');
-    const queue = new Downloader(fast);
+    const queue = new Downloader(patient);
     const entry = new BaseDownloadItem(item('/never', '/support/dl/have.txt'));
     queue.items.push(entry);
     await entry.checkExists();
@@ -170,7 +171,7 @@ describe('Downloader queue', () => {
 
   it('reports progress and counts changes only when notifying', async () => {
     routes.set('/p', body('x'.repeat(5000)));
-    const queue = new Downloader(fast);
+    const queue = new Downloader(patient);
     const loud = new BaseDownloadItem(item('/p', '/support/dl/loud'));
     const quiet = new BaseDownloadItem(item('/p', '/support/dl/quiet'), false);
     const seen: number[] = [];

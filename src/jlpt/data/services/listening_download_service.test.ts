@@ -44,9 +44,7 @@ afterEach(() => platform.dispose());
 async function settled(downloader: Downloader<DownloadItem>): Promise<void> {
   const busy = () =>
     downloader.items.length === 0 || downloader.items.some((e) => e.state === DownloadState.downloading || e.state === DownloadState.none);
-  for (let i = 0; i < 400 && busy(); i++) {
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  await until(() => !busy());
 }
 
 describe('listening addresses and cache names', () => {
@@ -112,7 +110,7 @@ describe('ListeningDownloadService', () => {
     expect(await service.getListeningAudioSource(address)).toEqual({ kind: 'url', url: address });
     // The failed transfer was queued afresh: the network is tried again.
     const tries = () => served.filter((path) => path === '/listening/missing.mp3').length;
-    for (let i = 0; i < 400 && tries() < 2; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => tries() >= 2);
     await settled(downloader);
     expect(tries()).toBe(2);
     expect(downloader.items).toHaveLength(1);
@@ -120,9 +118,9 @@ describe('ListeningDownloadService', () => {
   });
 });
 
+/** Waits, as long as the test may run, for `check` to hold. */
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 2));
-  expect(check()).toBe(true);
+  while (!check()) await new Promise((r) => setTimeout(r, 2));
 }
 
 describe('ListeningPlayer', () => {
@@ -136,7 +134,7 @@ describe('ListeningPlayer', () => {
     const running = (d: Downloader<DownloadItem>) =>
       d.items.some((e) => e.state === DownloadState.downloading || e.state === DownloadState.none);
     for (const downloader of downloaders.splice(0)) {
-      for (let i = 0; i < 400 && running(downloader); i++) await new Promise((r) => setTimeout(r, 5));
+      await until(() => !running(downloader));
     }
   });
 
@@ -197,7 +195,7 @@ describe('ListeningPlayer', () => {
 
     await listening.play(cue(6, 751, 0, `${base}/items/6.mp3`));
     player.advance(FAKE_END);
-    await new Promise((r) => setTimeout(r, 10));
+    await until(() => player.calls.at(-1) === 'seek 0');
     expect(player.calls.slice(-2)).toEqual(['stop', 'seek 0']);
     expect(listening.view).toMatchObject({ playing: false, positionMs: 0 });
   });

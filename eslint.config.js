@@ -149,6 +149,11 @@ export function houseConfig(root) {
       },
     },
     {
+      files: ['src/**/*.{ts,tsx}'],
+      plugins: { house: houseRules },
+      rules: { 'house/import-style': ['error', { root }] },
+    },
+    {
       files: ['src/**/data/**/*.{ts,tsx}'],
       rules: { 'no-restricted-imports': restrictedImports(nodeImports, ...packageImports, ...dataImports) },
     },

@@ -1,15 +1,15 @@
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { AppOpenElsewhereError, BaseService } from '#/base_service/base_service';
-import { platform, setPlatform } from '#/platform/platform';
-import { createWebPlatform } from '#/platform/web/index';
-import { config } from '#/config/config';
-import { AppThemeStyle } from '#/app/ui/app_theme_style';
-import { MyApp } from '#/app/ui/my_app';
-import { OpenElsewherePage } from '#/app/ui/page/main/open_elsewhere_page';
-import { beginStartup } from '#/app/ui/page/main/root_page';
-import { StartupErrorView } from '#/app/ui/page/main/startup_error_view';
+import { AppOpenElsewhereError, BaseService } from './base_service/base_service';
+import { platform, setPlatform } from './platform/platform';
+import { createWebPlatform } from './platform/web/index';
+import { config } from './config/config';
+import { AppThemeStyle } from './app/ui/app_theme_style';
+import { MyApp } from './app/ui/my_app';
+import { OpenElsewherePage } from './app/ui/page/main/open_elsewhere_page';
+import { beginStartup } from './app/ui/page/main/root_page';
+import { StartupErrorView } from './app/ui/page/main/startup_error_view';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -19,7 +19,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
-import '#/app/ui/app.css';
+import './app/ui/app.css';
 
 /** Screens shown before the preferences (and so the stored theme) are known follow the system. */
 function renderBare(root: Root, screen: ReactNode): void {

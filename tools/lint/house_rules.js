@@ -81,4 +81,60 @@ const workerImports = {
   },
 };
 
-export const houseRules = { rules: { 'worker-imports': workerImports } };
+/**
+ * One import style in `src/`: a file of the same folder (or below it) by `./`, anything else by the
+ * `#/` alias for `src/`, never `../`. Fixed automatically both ways.
+ */
+const importStyle = {
+  meta: {
+    type: 'suggestion',
+    fixable: 'code',
+    docs: { description: 'Imports in src/ use ./ within the folder and #/ for the rest.' },
+    schema: [{ type: 'object', properties: { root: { type: 'string' } }, additionalProperties: false }],
+    messages: {
+      parent: 'Import "{{source}}" as "{{wanted}}": outside its own folder a file imports through #/.',
+      alias: 'Import "{{source}}" as "{{wanted}}": inside its own folder a file imports by ./.',
+    },
+  },
+  create(context) {
+    const { root: given = context.cwd } = context.options[0] ?? {};
+    const src = path.join(path.resolve(given), 'src');
+    const dir = path.dirname(context.filename);
+    const posix = (p) => p.split(path.sep).join('/');
+
+    const check = (node) => {
+      const literal = node.source;
+      const source = literal?.value;
+      if (typeof source !== 'string') return;
+      let wanted;
+      let messageId;
+      if (source.startsWith('../')) {
+        const target = path.resolve(dir, source);
+        if (!target.startsWith(src + path.sep)) return;
+        wanted = `#/${posix(path.relative(src, target))}`;
+        messageId = 'parent';
+      } else if (source.startsWith('#/')) {
+        const target = path.join(src, source.slice(2));
+        if (!target.startsWith(dir + path.sep)) return;
+        wanted = `./${posix(path.relative(dir, target))}`;
+        messageId = 'alias';
+      } else {
+        return;
+      }
+      context.report({
+        node: literal,
+        messageId,
+        data: { source, wanted },
+        fix: (fixer) => fixer.replaceText(literal, `${literal.raw[0]}${wanted}${literal.raw[0]}`),
+      });
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+
+export const houseRules = { rules: { 'worker-imports': workerImports, 'import-style': importStyle } };

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ESLint, type Linter } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -14,10 +15,13 @@ beforeAll(async () => {
   results = new Map((await eslint.lintFiles(['src/'])).map((result) => [result.filePath.slice(fixtures.length), result.messages]));
 }, 60_000);
 
-const found = (file: string): Linter.LintMessage[] => {
+const kImportStyle = 'house/import-style';
+
+/** What `file` broke; the fixtures of the other rules import relatively on purpose, so the import style is left out unless asked for. */
+const found = (file: string, { withImportStyle = false } = {}): Linter.LintMessage[] => {
   const messages = results.get(file);
   if (!messages) throw new Error(`${file} was not linted`);
-  return messages;
+  return withImportStyle ? messages : messages.filter((m) => m.ruleId !== kImportStyle);
 };
 
 describe('house lint rules', () => {
@@ -55,6 +59,22 @@ describe('house lint rules', () => {
     const messages = found(file);
     expect(messages.map((m) => m.ruleId)).toEqual(names.map(() => 'no-restricted-globals'));
     expect(messages.map((m) => /'(\w+)'/.exec(m.message)?.[1])).toEqual(names);
+  });
+
+  it('wants ./ inside a folder and #/ for the rest, and fixes both', () => {
+    const file = 'src/nihongo/ui/import_styles.ts';
+    const messages = found(file, { withImportStyle: true });
+    expect(messages.map((m) => [m.ruleId, m.message])).toEqual([
+      [kImportStyle, expect.stringContaining('"../../base_service/base" as "#/base_service/base"')],
+      [kImportStyle, expect.stringContaining('"#/nihongo/ui/lesson_title" as "./lesson_title"')],
+    ]);
+    let fixed = readFileSync(`${fixtures}${file}`, 'utf8');
+    for (const { fix } of [...messages].reverse()) fixed = fixed.slice(0, fix!.range[0]) + fix!.text + fixed.slice(fix!.range[1]);
+    expect(fixed.split('\n').slice(0, 2)).toEqual([
+      "import { settings } from '#/base_service/base';",
+      "import { lessonTitle } from './lesson_title';",
+    ]);
+    expect(found('src/nihongo/ui/one_style.ts', { withImportStyle: true })).toEqual([]);
   });
 
   it('passes imports down the layers, relative or through #/, device APIs and Capacitor inside platform, React in ui/, and a worker folder’s own files', () => {

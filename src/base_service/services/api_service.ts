@@ -12,7 +12,7 @@ import {
 } from './api_model';
 import { config } from '#/config/config';
 import type { HttpClient } from '#/platform/platform';
-import { kDeviceId, kDeviceModel } from '../shares';
+import { kDeviceId, kDeviceModel } from '#/base_service/shares';
 import { KovariAPI } from './kovari_api';
 
 /** A failed call; the message is the server's text (or "数据解析失败") for the page to show. */

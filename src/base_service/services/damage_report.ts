@@ -1,4 +1,4 @@
-import { Logger } from '../utils/logger/logger';
+import { Logger } from '#/base_service/utils/logger/logger';
 
 /** `reset`: the learner's file was moved aside and started empty. `restored`: shipped content was copied again. */
 export type DamageOutcome = 'reset' | 'restored';

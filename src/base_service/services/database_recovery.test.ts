@@ -1,8 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempPlatform } from '#/platform/node/test_platform';
-import { Files } from '../utils/files';
-import { logSetupBlock } from '../utils/logger/logger';
+import { Files } from '#/base_service/utils/files';
+import { logSetupBlock } from '#/base_service/utils/logger/logger';
 import { DamageReport } from './damage_report';
 import { openUserDatabase } from './database_recovery';
 import { DatabaseService } from './database_service';

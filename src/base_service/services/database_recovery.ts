@@ -1,7 +1,7 @@
 import { SqliteError, type SqliteCipher } from '#/platform/platform';
 import { SQLITE_NOTADB } from '#/platform/sqlite_codes';
-import { Files } from '../utils/files';
-import { Logger } from '../utils/logger/logger';
+import { Files } from '#/base_service/utils/files';
+import { Logger } from '#/base_service/utils/logger/logger';
 import type { DamageReport } from './damage_report';
 import { DatabaseService, SetupError, type SetupBlock } from './database_service';
 

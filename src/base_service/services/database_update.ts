@@ -1,9 +1,9 @@
 import { config } from '#/config/config';
 import { platform } from '#/platform/platform';
-import { Downloader, kDefaultTimeouts } from '../utils/downloader/downloader';
-import { Logger } from '../utils/logger/logger';
-import { Paths } from '../utils/paths';
-import { UUIDs } from '../utils/uuids';
+import { Downloader, kDefaultTimeouts } from '#/base_service/utils/downloader/downloader';
+import { Logger } from '#/base_service/utils/logger/logger';
+import { Paths } from '#/base_service/utils/paths';
+import { UUIDs } from '#/base_service/utils/uuids';
 import { DatabaseDamagedError } from './database_recovery';
 import { DatabaseService } from './database_service';
 import { serviceId } from './service_registry';

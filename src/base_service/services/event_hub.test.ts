@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { kEventHub } from '../shares';
-import { _kEventHub, BaseDownloadItem } from '../utils/downloader/downloader';
+import { kEventHub } from '#/base_service/shares';
+import { _kEventHub, BaseDownloadItem } from '#/base_service/utils/downloader/downloader';
 import { EventHub, setEventHubErrorReporter } from './event_hub';
 
 interface TestEvents {

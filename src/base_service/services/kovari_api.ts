@@ -1,7 +1,7 @@
 import { Emitter } from '#/platform/emitter';
 import { HttpError, type HttpClient, type HttpResponse } from '#/platform/platform';
-import { Logger } from '../utils/logger/logger';
-import { UUIDs } from '../utils/uuids';
+import { Logger } from '#/base_service/utils/logger/logger';
+import { UUIDs } from '#/base_service/utils/uuids';
 import { constantTimeEqual, generateSign } from './api_sign';
 import { isMap, RspData, type JsonMap } from './api_model';
 

@@ -1,7 +1,7 @@
 import { platform } from '#/platform/platform';
 import type { DamageReport } from './damage_report';
-import { Files } from '../utils/files';
-import { Paths } from '../utils/paths';
+import { Files } from '#/base_service/utils/files';
+import { Paths } from '#/base_service/utils/paths';
 
 /** What a box keeps per key: text, integer, real, truth value, list or map (JSON keeps the type). */
 export type BoxValue = string | number | boolean | BoxValue[] | { [key: string]: BoxValue };

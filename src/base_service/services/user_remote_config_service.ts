@@ -1,15 +1,15 @@
 import { platform, type SqliteCipher } from '#/platform/platform';
-import { CachedQueueMap } from '../utils/data_structure/cached_queue_map';
-import { Encrypts } from '../utils/encrypts';
-import { Files } from '../utils/files';
-import { Logger } from '../utils/logger/logger';
-import { Paths } from '../utils/paths';
+import { CachedQueueMap } from '#/base_service/utils/data_structure/cached_queue_map';
+import { Encrypts } from '#/base_service/utils/encrypts';
+import { Files } from '#/base_service/utils/files';
+import { Logger } from '#/base_service/utils/logger/logger';
+import { Paths } from '#/base_service/utils/paths';
 import type { PageRsp, UserConfigRsp } from './api_model';
 import type { DamageReport } from './damage_report';
 import type { DatabaseService, SetupBlock, SqlStatement } from './database_service';
 import { openUserDatabase } from './database_recovery';
 import type { EventHub } from './event_hub';
-import type { AppEvents } from '../shares';
+import type { AppEvents } from '#/base_service/shares';
 
 export type RemoteConfigStatus = 'idle' | 'pulling' | 'success' | 'failure';
 

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { Emitter, type Disposable } from '#/platform/emitter';
-import { EventHub } from '../services/event_hub';
-import { DisposeScope, liveScopeItems } from '../utils/dispose_scope';
+import { EventHub } from '#/base_service/services/event_hub';
+import { DisposeScope, liveScopeItems } from '#/base_service/utils/dispose_scope';
 import { BaseState, KeepAliveState, RouteAwareState } from './page_state';
 import { expectReleasedOnDetach } from './page_state_leaks';
 import { RouteObserver } from './route_observer';

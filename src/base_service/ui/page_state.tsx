@@ -1,9 +1,9 @@
 import { useIonViewDidEnter, useIonViewDidLeave } from '@ionic/react';
 import { createContext, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
-import { kRouteObserver } from '../shares';
+import { kRouteObserver } from '#/base_service/shares';
 import type { Disposable } from '#/platform/emitter';
-import { DisposeScope } from '../utils/dispose_scope';
+import { DisposeScope } from '#/base_service/utils/dispose_scope';
 import type { RouteAware, RouteObserver } from './route_observer';
 
 /**

@@ -1,5 +1,5 @@
 import { CountingLeakTracker, leakTracker, setLeakTracker, trackTimers, type HeldItem } from '#/platform/leak_tracker';
-import { liveScopeItems } from '../utils/dispose_scope';
+import { liveScopeItems } from '#/base_service/utils/dispose_scope';
 import type { BaseState } from './page_state';
 
 /** The frames of a held item's stack below the tracking itself. */

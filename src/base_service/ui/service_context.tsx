@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { kRegistry, type ServiceKey, type ServiceRegistry } from '../services/service_registry';
+import { kRegistry, type ServiceKey, type ServiceRegistry } from '#/base_service/services/service_registry';
 
 const RegistryContext = createContext<ServiceRegistry>(kRegistry);
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempPlatform } from '#/platform/node/test_platform';
-import { SharedPreferences } from '../services/shared_preferences';
+import { SharedPreferences } from '#/base_service/services/shared_preferences';
 import { Applications, INSTALL_DATE_KEY } from './applications';
 
 let p: ReturnType<typeof createTempPlatform>;

@@ -1,5 +1,5 @@
-import { kSharedPreferences } from '../shares';
-import type { SharedPreferences } from '../services/shared_preferences';
+import { kSharedPreferences } from '#/base_service/shares';
+import type { SharedPreferences } from '#/base_service/services/shared_preferences';
 import { Dates } from './dates';
 
 export const INSTALL_DATE_KEY = '__app_install_date_key';

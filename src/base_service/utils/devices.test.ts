@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempPlatform } from '#/platform/node/test_platform';
-import { SharedPreferences } from '../services/shared_preferences';
+import { SharedPreferences } from '#/base_service/services/shared_preferences';
 import { DEVICE_ID_KEY, Devices } from './devices';
 
 let p: ReturnType<typeof createTempPlatform>;

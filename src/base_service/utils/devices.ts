@@ -1,6 +1,6 @@
 import { platform } from '#/platform/platform';
-import type { SharedPreferences } from '../services/shared_preferences';
-import { kSharedPreferences } from '../shares';
+import type { SharedPreferences } from '#/base_service/services/shared_preferences';
+import { kSharedPreferences } from '#/base_service/shares';
 import { UUIDs } from './uuids';
 
 export const DEVICE_ID_KEY = '__quen_app_device_id__';

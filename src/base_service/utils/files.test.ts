@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempPlatform } from '#/platform/node/test_platform';
-import { setShared } from '../shares';
+import { setShared } from '#/base_service/shares';
 import { Files } from './files';
 
 let p: ReturnType<typeof createTempPlatform>;

@@ -1,5 +1,5 @@
 import { platform } from '#/platform/platform';
-import { kPackageInfo } from '../shares';
+import { kPackageInfo } from '#/base_service/shares';
 import { Paths, kShippedDbName } from './paths';
 
 const IMAGE_CACHE = 'image_cache';

@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import type { PreferencesStore } from '#/platform/platform';
-import { SharedPreferences } from '../services/shared_preferences';
-import { setShared } from '../shares';
+import { SharedPreferences } from '#/base_service/services/shared_preferences';
+import { setShared } from '#/base_service/shares';
 import { Level, Logger, type LogRecord } from './logger/logger';
 import { themeModeStore } from './theme_mode_store';
 

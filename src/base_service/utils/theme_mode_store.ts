@@ -1,6 +1,6 @@
 import { Emitter } from '#/platform/emitter';
-import type { ThemeMode } from '../services/shared_preferences';
-import { kSharedPreferences } from '../shares';
+import type { ThemeMode } from '#/base_service/services/shared_preferences';
+import { kSharedPreferences } from '#/base_service/shares';
 import { Logger } from './logger/logger';
 
 const changed = new Emitter();

@@ -1,6 +1,6 @@
 import { Dialogs, type DialogContext } from '#/base_service/ui/dialogs';
 import type { IAssetsService } from '#/nihongo/data/services/assets_service';
-import { lessonDownloadPath } from '#/nihongo/ui/nihongo_paths';
+import { lessonDownloadPath } from './nihongo_paths';
 
 export const kAssetsPrompt = '语音资源需要下载后才能播放，是否现在去下载？';
 

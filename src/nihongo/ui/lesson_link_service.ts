@@ -4,7 +4,7 @@ import type { WordTable } from '#/nihongo/data/services/base_db_service';
 import type { ILessionService } from '#/nihongo/data/services/lession_service';
 import type { SettingServer } from '#/nihongo/data/services/setting_server';
 import { kTextBookTypes, textBookInfo } from '#/nihongo/data/text_book_type';
-import { lessonDetailPath } from '#/nihongo/ui/nihongo_paths';
+import { lessonDetailPath } from './nihongo_paths';
 import { platform } from '#/platform/platform';
 
 /** Written by the content build: item id → [textbook, table (0 "WORDS", 1 "WORDS0"), lesson, word id]. */

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Assets } from '../platform';
+import type { Assets } from '#/platform/platform';
 
 /** The repository's `public/` folder, where the web build serves its assets from. */
 export const DEFAULT_ASSETS_DIR = fileURLToPath(new URL('../../../public/', import.meta.url));

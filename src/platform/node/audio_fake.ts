@@ -7,8 +7,8 @@ import type {
   MediaControlHandlers,
   MediaControls,
   ProcessingState,
-} from '../platform';
-import { AudioPlayerEvents } from '../audio_events';
+} from '#/platform/platform';
+import { AudioPlayerEvents } from '#/platform/audio_events';
 
 /** Length of a source nobody gave a duration for. */
 export const FAKE_DEFAULT_DURATION_MS = 60_000;

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
-import type { DirEntry, FileSystem } from '../platform';
-import { VIRTUAL_ROOTS, pathSegments } from '../vpath';
+import type { DirEntry, FileSystem } from '#/platform/platform';
+import { VIRTUAL_ROOTS, pathSegments } from '#/platform/vpath';
 
 /**
  * Maps a virtual path to the real path under `root`: "/support/x" is `root`/support/x.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HtmlNode } from '../html_parse';
+import type { HtmlNode } from '#/platform/html_parse';
 import { parseHtmlNode } from './html_parse_node';
 
 /** Nodes in a short form: text as itself, an element as "<tag>" with its children. */

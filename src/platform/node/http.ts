@@ -1,5 +1,5 @@
-import type { HttpClient } from '../platform';
-import { createFetchHttp } from '../web/http';
+import type { HttpClient } from '#/platform/platform';
+import { createFetchHttp } from '#/platform/web/http';
 
 /** Node's own `fetch` behind the same client as the browser's. */
 export function createNodeHttp(): HttpClient {

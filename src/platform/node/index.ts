@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import { configPackageInfo } from '../package_defaults';
-import type { AppLifecycle, BackButton, Clock, PackageInfo, Platform, SqliteEngine } from '../platform';
-import { Emitter, kNoDisposable } from '../emitter';
+import { configPackageInfo } from '#/platform/package_defaults';
+import type { AppLifecycle, BackButton, Clock, PackageInfo, Platform, SqliteEngine } from '#/platform/platform';
+import { Emitter, kNoDisposable } from '#/platform/emitter';
 import { createNodeAssets } from './assets';
 import { createFakeAudio, type FakeAudioFacility } from './audio_fake';
 import { createNodeFileSystem, createPathResolver } from './file_system';
@@ -17,7 +17,7 @@ import {
   type RecordingNativeBridge,
   type TestAppearance,
 } from './recorders';
-import { installHtmlParser } from '../html_parse';
+import { installHtmlParser } from '#/platform/html_parse';
 import { parseHtmlNode } from './html_parse_node';
 import { createNodeHttp } from './http';
 import { createNodePreferences, createNodeSecureStorage } from './stores';

@@ -1,5 +1,5 @@
-import { Emitter, kNoDisposable } from '../emitter';
-import type { Appearance, Clipboard, InstanceLock, LinkOpener, NativeBridge } from '../platform';
+import { Emitter, kNoDisposable } from '#/platform/emitter';
+import type { Appearance, Clipboard, InstanceLock, LinkOpener, NativeBridge } from '#/platform/platform';
 
 /** Links "opened" in Node are only recorded; tests read `opened`. */
 export interface RecordingLinkOpener extends LinkOpener {

@@ -3,8 +3,8 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteError, type SqliteEngine } from '../platform';
-import { rawKeyStatements } from '../sqlite_codes';
+import { SqliteError, type SqliteEngine } from '#/platform/platform';
+import { rawKeyStatements } from '#/platform/sqlite_codes';
 import { createNodeSqlite } from './sqlite_node';
 
 const FIXTURE = join(import.meta.dirname, '../testdata/sqlcipher4_fixture.db');

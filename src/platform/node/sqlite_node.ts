@@ -8,8 +8,8 @@ import {
   type SqliteEngine,
   type SqliteOpenOptions,
   type SqliteResult,
-} from '../platform';
-import { SQLITE_CANTOPEN, SQLITE_MISUSE, keyStatements, primaryCodeOf, sqliteMessage } from '../sqlite_codes';
+} from '#/platform/platform';
+import { SQLITE_CANTOPEN, SQLITE_MISUSE, keyStatements, primaryCodeOf, sqliteMessage } from '#/platform/sqlite_codes';
 
 type Db = InstanceType<typeof Database>;
 /** The part of a prepared statement used here. */

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
-import type { PrefValue, PreferencesStore, SecureStorage } from '../platform';
+import type { PrefValue, PreferencesStore, SecureStorage } from '#/platform/platform';
 
 /**
  * A map kept in memory and, when `file` is given, in that JSON file as well, so that a test can

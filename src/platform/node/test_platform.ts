@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { setPlatform } from '../platform';
+import { setPlatform } from '#/platform/platform';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './index';
 
 /**

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
-import type { Unzipper } from '../platform';
-import { unzipStreaming, type ArchiveSink } from '../zip/unzip';
+import type { Unzipper } from '#/platform/platform';
+import { unzipStreaming, type ArchiveSink } from '#/platform/zip/unzip';
 
 /** The worker's core over real files; tests and tools need no thread for it. */
 export function createNodeUnzipper(resolve: (virtualPath: string) => string): Unzipper {

@@ -1,5 +1,5 @@
-import { kNoDisposable, type Disposable } from '../emitter';
-import type { Appearance } from '../platform';
+import { kNoDisposable, type Disposable } from '#/platform/emitter';
+import type { Appearance } from '#/platform/platform';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 /** Ionic's class for its dark palette (`@ionic/react/css/palettes/dark.class.css`). */

@@ -1,4 +1,4 @@
-import type { Assets } from '../platform';
+import type { Assets } from '#/platform/platform';
 
 /**
  * Files served with the app (`public/…`), fetched by key relative to the app's base URL.

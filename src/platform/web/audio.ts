@@ -1,5 +1,5 @@
-import type { AudioFacility, AudioMetadata, AudioPlayer, AudioPlayerState, AudioSource, ProcessingState } from '../platform';
-import { AudioPlayerEvents } from '../audio_events';
+import type { AudioFacility, AudioMetadata, AudioPlayer, AudioPlayerState, AudioSource, ProcessingState } from '#/platform/platform';
+import { AudioPlayerEvents } from '#/platform/audio_events';
 import { createWebMediaControls } from './media_controls';
 
 type Base = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'url'; readonly url: string };

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import type { BackButton } from '../platform';
-import { Emitter } from '../emitter';
+import type { BackButton } from '#/platform/platform';
+import { Emitter } from '#/platform/emitter';
 
 /**
  * The app plugin's "backButton" event. With a listener the system does nothing on a press

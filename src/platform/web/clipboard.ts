@@ -1,5 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
-import type { Clipboard as ClipboardFacility } from '../platform';
+import type { Clipboard as ClipboardFacility } from '#/platform/platform';
 
 export function createClipboard(): ClipboardFacility {
   return {

@@ -1,4 +1,4 @@
-import type { Clock } from '../platform';
+import type { Clock } from '#/platform/platform';
 
 const kOffsetKey = 'kovari_clock_offset_ms';
 

@@ -1,8 +1,8 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { configPackageInfo } from '../package_defaults';
-import type { DeviceInfo, PackageInfo } from '../platform';
+import { configPackageInfo } from '#/platform/package_defaults';
+import type { DeviceInfo, PackageInfo } from '#/platform/platform';
 
 /** Package information from the installed app on a device, from the build settings on the web. */
 export function createDeviceInfo(): DeviceInfo {

@@ -1,5 +1,5 @@
 // The file worker's messages: archives unpacked and downloads written in the worker.
-import type { UnzipLimits, UnzipSummary } from '../platform';
+import type { UnzipLimits, UnzipSummary } from '#/platform/platform';
 
 /** Paths as the segments of the web file system's folders ("/temp/a.zip" is ["temp", "a.zip"]). */
 export interface UnzipRequest {

@@ -1,5 +1,5 @@
-import type { DirEntry, EntryKind, FileSystem, FileWriter } from '../platform';
-import { VIRTUAL_ROOTS, normalizePath, notFound, pathSegments } from '../vpath';
+import type { DirEntry, EntryKind, FileSystem, FileWriter } from '#/platform/platform';
+import { VIRTUAL_ROOTS, normalizePath, notFound, pathSegments } from '#/platform/vpath';
 import { isDatabasePath, type DbFileStore } from './db_file_store';
 
 type OpfsDir = FileSystemDirectoryHandle;

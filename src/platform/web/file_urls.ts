@@ -1,4 +1,4 @@
-import type { FileSystem, FileUrls } from '../platform';
+import type { FileSystem, FileUrls } from '#/platform/platform';
 
 /** Object URLs of stored files (the store is not reachable by address). */
 export function createWebFileUrls(fs: FileSystem): FileUrls {

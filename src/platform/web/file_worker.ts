@@ -4,7 +4,7 @@
 // Where the worker can open writable streams, several entries are written at once (the file
 // system's per-file cost is mostly waiting, and writable streams may be opened side by side);
 // otherwise entry by entry through synchronous access handles, one at a time.
-import { unzipStreaming, type ArchiveSink, type ArchiveSource, type EntryWriter } from '../zip/unzip';
+import { unzipStreaming, type ArchiveSink, type ArchiveSource, type EntryWriter } from '#/platform/zip/unzip';
 import type { FileWorkerRequest, FileWorkerResponse, UnzipRequest, WriterRequest } from './file_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

@@ -1,5 +1,5 @@
-import { UnzipError, type FileWriter, type Unzipper } from '../platform';
-import { pathSegments } from '../vpath';
+import { UnzipError, type FileWriter, type Unzipper } from '#/platform/platform';
+import { pathSegments } from '#/platform/vpath';
 import type { FileWorkerRequest, FileWorkerResponse, WriterRequest } from './file_protocol';
 
 /** A request without its id, which the channel assigns. */

@@ -1,4 +1,11 @@
-import { HttpError, type HttpClient, type HttpGetOptions, type HttpRequest, type HttpResponse, type HttpStreamResponse } from '../platform';
+import {
+  HttpError,
+  type HttpClient,
+  type HttpGetOptions,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpStreamResponse,
+} from '#/platform/platform';
 
 interface FetchInit {
   signal: AbortSignal;

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { Platform } from '../platform';
+import type { Platform } from '#/platform/platform';
 import { createAppearance } from './appearance';
 import { createBackButton } from './back_button';
 import { createWebAssets } from './assets';

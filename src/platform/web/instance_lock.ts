@@ -1,5 +1,5 @@
-import { Emitter } from '../emitter';
-import type { InstanceLock } from '../platform';
+import { Emitter } from '#/platform/emitter';
+import type { InstanceLock } from '#/platform/platform';
 
 const LOCK_NAME = 'kovari-app-instance';
 

@@ -1,5 +1,5 @@
-import type { AppLifecycle } from '../platform';
-import { Emitter } from '../emitter';
+import type { AppLifecycle } from '#/platform/platform';
+import { Emitter } from '#/platform/emitter';
 
 /** The element of `index.html` that draws the splash until the app's own takes its place. */
 const LAUNCH_SCREEN_ID = 'launch-screen';

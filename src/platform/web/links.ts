@@ -1,10 +1,10 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { Emitter } from '../emitter';
+import { Emitter } from '#/platform/emitter';
 
 /** The channel on which the app's callback page hands over the address it was opened at. */
 export const kAppLinkChannel = 'kovari-app-links';
-import type { LinkOpener } from '../platform';
+import type { LinkOpener } from '#/platform/platform';
 
 const WEB_SCHEMES = new Set(['http:', 'https:']);
 const HANDED_OVER_SCHEMES = new Set(['mailto:', 'tel:', 'sms:']);

@@ -1,5 +1,5 @@
-import type { Disposable } from '../emitter';
-import type { MediaControlHandlers, MediaControls } from '../platform';
+import type { Disposable } from '#/platform/emitter';
+import type { MediaControlHandlers, MediaControls } from '#/platform/platform';
 
 const kActions: readonly [MediaSessionAction, keyof MediaControlHandlers][] = [
   ['play', 'play'],

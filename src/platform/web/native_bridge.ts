@@ -1,5 +1,5 @@
 import { Capacitor, WebPlugin, registerPlugin } from '@capacitor/core';
-import type { NativeBridge } from '../platform';
+import type { NativeBridge } from '#/platform/platform';
 import { kBasePluginEvents, kBasePluginMethods, kBasePluginName } from './base_plugin_names';
 
 /** The app's own native plugin ("base_plugin" channel). */

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { PrefValue, PreferencesStore } from '../platform';
+import type { PrefValue, PreferencesStore } from '#/platform/platform';
 
 function isPrefValue(value: unknown): value is PrefValue {
   return (

@@ -1,4 +1,4 @@
-import type { Random } from '../platform';
+import type { Random } from '#/platform/platform';
 
 // getRandomValues fills at most 65,536 bytes per call.
 const MAX_CHUNK = 65536;

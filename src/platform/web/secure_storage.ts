@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import type { SecureStorage } from '../platform';
+import type { SecureStorage } from '#/platform/platform';
 
 const DB_NAME = 'kovari-secure-storage';
 const KEY_STORE = 'keys';

@@ -3,7 +3,7 @@
  * id and gets exactly one response with the same id; the worker handles requests one at a time,
  * in the order they were posted.
  */
-import type { SqlValue } from '../platform';
+import type { SqlValue } from '#/platform/platform';
 
 export {
   SQLITE_BUSY,
@@ -16,7 +16,7 @@ export {
   keyStatements,
   rawKeyStatements,
   sqliteMessage,
-} from '../sqlite_codes';
+} from '#/platform/sqlite_codes';
 
 export interface Statement {
   readonly sql: string;

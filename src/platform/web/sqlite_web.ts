@@ -7,7 +7,7 @@ import {
   type SqliteOpenOptions,
   type SqliteResult,
   type SecureStorage,
-} from '../platform';
+} from '#/platform/platform';
 import { isDatabasePath, type DbFileStore } from './db_file_store';
 import {
   SQLITE_WORKER_NAME,

@@ -1,4 +1,4 @@
-import type { StorageGrant } from '../platform';
+import type { StorageGrant } from '#/platform/platform';
 
 /** The Storage API of the browser (and of the WebViews, which answer it for the app's origin). */
 export function createStorageGrant(): StorageGrant {

@@ -1,5 +1,5 @@
 // The archive's central directory, read and checked whole before anything is unpacked.
-import { UnzipError, type UnzipLimits } from '../platform';
+import { UnzipError, type UnzipLimits } from '#/platform/platform';
 import { collisionKey, safeEntryName } from './entry_names';
 
 /** Random access to the archive file. */

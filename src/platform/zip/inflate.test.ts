@@ -1,6 +1,6 @@
 import { deflateSync, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { UnzipError } from '../platform';
+import { UnzipError } from '#/platform/platform';
 import { nativeInflater, scriptInflater } from './inflate';
 
 const text = strToU8(Array.from({ length: 20_000 }, (_, i) => `行 ${i} ${(i * 7919) % 1000}\n`).join(''));

@@ -1,6 +1,6 @@
 // Inflaters for deflated entries, fed in bounded steps.
 import { Inflate } from 'fflate';
-import { UnzipError } from '../platform';
+import { UnzipError } from '#/platform/platform';
 
 /** Compressed bytes inflated at once: deflate expands at most about 1,032-fold, so a step yields at most ~17 MB. */
 const INFLATE_STEP = 16 * 1024;

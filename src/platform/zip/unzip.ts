@@ -1,6 +1,6 @@
 // Unpacking a ZIP archive, pure and streaming (the platform's inflater, fflate where there is
 // none): the web's file worker runs it over the origin's private files, Node over its own.
-import { UnzipError, type UnzipLimits, type UnzipSummary } from '../platform';
+import { UnzipError, type UnzipLimits, type UnzipSummary } from '#/platform/platform';
 import { crc32 } from './crc32';
 import { readDirectory, type ArchiveSource, type CentralEntry } from './directory';
 import { createInflater } from './inflate';

@@ -1,7 +1,7 @@
 import { errorText, type ErrorText, type LoginVM } from '#/account/data/login_vm';
 import type { CaptchaUsage } from '#/base_service/services/api_service';
 import { BaseState } from '#/base_service/ui/page_state';
-import type { ProgressOverlay } from '../view/progress_overlay';
+import type { ProgressOverlay } from '#/account/ui/view/progress_overlay';
 import { CaptchaRequest } from './captcha_request';
 
 /** A form's rule: when `failed`, `text` is what the page shows. */

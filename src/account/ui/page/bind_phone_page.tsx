@@ -5,9 +5,9 @@ import { RoundTextField } from '#/base_service/ui/controls/round_text_field';
 import { Dialogs, useDialogContext } from '#/base_service/ui/dialogs';
 import { usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
-import { AccountPageFrame, useAccountPageClose, useFormButtons } from '../view/account_page_frame';
-import { CaptchaCodeField } from '../view/captcha_code_field';
-import { useProgressOverlay } from '../view/progress_overlay';
+import { AccountPageFrame, useAccountPageClose, useFormButtons } from '#/account/ui/view/account_page_frame';
+import { CaptchaCodeField } from '#/account/ui/view/captcha_code_field';
+import { useProgressOverlay } from '#/account/ui/view/progress_overlay';
 import { BindPhoneState } from './bind_phone_state';
 
 /** Binds a phone number to the signed-in account with an SMS code. */

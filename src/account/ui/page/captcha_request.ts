@@ -1,5 +1,5 @@
-import { GetCaptchaButtonController } from '../view/get_captcha_button_controller';
-import type { ProgressOverlay } from '../view/progress_overlay';
+import { GetCaptchaButtonController } from '#/account/ui/view/get_captcha_button_controller';
+import type { ProgressOverlay } from '#/account/ui/view/progress_overlay';
 import type { Check } from './account_form_state';
 
 export const kEnterPhone = '请输入手机号';

@@ -5,9 +5,9 @@ import { RoundButton } from '#/base_service/ui/controls/round_button';
 import { RoundTextField } from '#/base_service/ui/controls/round_text_field';
 import { usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
-import { AccountPageFrame, useAccountPageClose, useFormButtons } from '../view/account_page_frame';
-import { CaptchaCodeField } from '../view/captcha_code_field';
-import { useProgressOverlay } from '../view/progress_overlay';
+import { AccountPageFrame, useAccountPageClose, useFormButtons } from '#/account/ui/view/account_page_frame';
+import { CaptchaCodeField } from '#/account/ui/view/captcha_code_field';
+import { useProgressOverlay } from '#/account/ui/view/progress_overlay';
 import { ChangePwdState } from './change_pwd_state';
 
 /** Sets the first password, changes it with the old one, or resets it with an SMS code. */

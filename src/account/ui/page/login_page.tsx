@@ -5,11 +5,11 @@ import { RoundButton } from '#/base_service/ui/controls/round_button';
 import { RoundTextField } from '#/base_service/ui/controls/round_text_field';
 import { usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
-import { AccountPageFrame, useAccountPageClose, useFormButtons } from '../view/account_page_frame';
-import { CaptchaCodeField } from '../view/captcha_code_field';
-import { useOAuthAttempt } from '../view/oauth_wait';
-import { useProgressOverlay } from '../view/progress_overlay';
-import { ProviderButtons } from '../view/provider_icons';
+import { AccountPageFrame, useAccountPageClose, useFormButtons } from '#/account/ui/view/account_page_frame';
+import { CaptchaCodeField } from '#/account/ui/view/captcha_code_field';
+import { useOAuthAttempt } from '#/account/ui/view/oauth_wait';
+import { useProgressOverlay } from '#/account/ui/view/progress_overlay';
+import { ProviderButtons } from '#/account/ui/view/provider_icons';
 import { LoginState } from './login_state';
 
 /** Sign-in by SMS code or password, or through GitHub or Google; closes itself once signed in. */

@@ -9,10 +9,10 @@ import { Dialogs, useDialogContext } from '#/base_service/ui/dialogs';
 import { useRouteAwareState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
 import { Clipboards } from '#/base_service/utils/clipboards';
-import { kAccountPaths } from '../account_paths';
-import { AccountPageFrame, useAccountPageClose } from '../view/account_page_frame';
-import { useOAuthAttempt } from '../view/oauth_wait';
-import { useProgressOverlay } from '../view/progress_overlay';
+import { kAccountPaths } from '#/account/ui/account_paths';
+import { AccountPageFrame, useAccountPageClose } from '#/account/ui/view/account_page_frame';
+import { useOAuthAttempt } from '#/account/ui/view/oauth_wait';
+import { useProgressOverlay } from '#/account/ui/view/progress_overlay';
 import { maskPhone } from './profile_rows';
 import { ProfileState } from './user_profile_state';
 

@@ -4,8 +4,8 @@ import { RoundButton } from '#/base_service/ui/controls/round_button';
 import { RoundTextField } from '#/base_service/ui/controls/round_text_field';
 import { usePageState } from '#/base_service/ui/page_state';
 import { useService } from '#/base_service/ui/service_context';
-import { AccountPageFrame, useAccountPageClose, useFormButtons } from '../view/account_page_frame';
-import { useProgressOverlay } from '../view/progress_overlay';
+import { AccountPageFrame, useAccountPageClose, useFormButtons } from '#/account/ui/view/account_page_frame';
+import { useProgressOverlay } from '#/account/ui/view/progress_overlay';
 import { UsernameSettingState } from './username_setting_state';
 
 /** Sets the account name, which can be used to sign in. */

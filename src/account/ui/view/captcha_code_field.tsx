@@ -1,6 +1,6 @@
 import { RoundTextField } from '#/base_service/ui/controls/round_text_field';
 import { config } from '#/config/config';
-import type { CaptchaRequest } from '../page/captcha_request';
+import type { CaptchaRequest } from '#/account/ui/page/captcha_request';
 import { GetCaptchaButton } from './get_captcha_button';
 import './captcha_code_field.css';
 

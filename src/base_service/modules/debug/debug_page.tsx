@@ -1,5 +1,5 @@
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
-import { PushedPageFrame } from '../../ui/controls/pushed_page_frame';
+import { PushedPageFrame } from '#/base_service/ui/controls/pushed_page_frame';
 
 export function DebugPage() {
   return (

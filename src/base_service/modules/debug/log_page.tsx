@@ -1,9 +1,9 @@
 import { IonButton, IonContent } from '@ionic/react';
 import type { Row } from '#/platform/platform';
-import { usePageState } from '../../ui/page_state';
-import { useService } from '../../ui/service_context';
-import { DB, formatLocalTime } from '../../utils/logger/logger';
-import { PushedPageFrame } from '../../ui/controls/pushed_page_frame';
+import { usePageState } from '#/base_service/ui/page_state';
+import { useService } from '#/base_service/ui/service_context';
+import { DB, formatLocalTime } from '#/base_service/utils/logger/logger';
+import { PushedPageFrame } from '#/base_service/ui/controls/pushed_page_frame';
 import { LogPageState } from './log_state';
 
 /** One row as a line: time with milliseconds, level, business name when set, source, message. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '#/platform/platform';
-import { kLogPageSize, type DB } from '../../utils/logger/logger';
+import { kLogPageSize, type DB } from '#/base_service/utils/logger/logger';
 import { LogPageState } from './log_state';
 
 /** A log of `count` lines, newest first, paged as the logger's table is. */

@@ -1,7 +1,7 @@
 import type { Row } from '#/platform/platform';
-import { BaseState } from '../../ui/page_state';
-import type { DB } from '../../utils/logger/logger';
-import { kLogPageSize } from '../../utils/logger/logger';
+import { BaseState } from '#/base_service/ui/page_state';
+import type { DB } from '#/base_service/utils/logger/logger';
+import { kLogPageSize } from '#/base_service/utils/logger/logger';
 
 export class LogPageState extends BaseState {
   rows: Row[] = [];

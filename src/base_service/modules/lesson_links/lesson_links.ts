@@ -1,4 +1,4 @@
-import { serviceId } from '../../services/service_registry';
+import { serviceId } from '#/base_service/services/service_registry';
 
 /** A word of a textbook lesson that an exam item uses, and the page that teaches it. */
 export interface LessonLink {

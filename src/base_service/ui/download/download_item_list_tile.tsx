@@ -1,7 +1,7 @@
 import { IonButton, IonItem, IonLabel, IonProgressBar } from '@ionic/react';
 import { useMemo, useSyncExternalStore } from 'react';
 import { storeSubscribe } from '#/platform/emitter';
-import { DownloadState, type BaseDownloadItem, type DownloadItem, type Downloader } from '../../utils/downloader/downloader';
+import { DownloadState, type BaseDownloadItem, type DownloadItem, type Downloader } from '#/base_service/utils/downloader/downloader';
 
 const kButtonText: Record<DownloadState, string> = {
   [DownloadState.none]: '下载',

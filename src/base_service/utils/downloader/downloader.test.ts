@@ -4,8 +4,8 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTempPlatform } from '#/platform/node/test_platform';
 import { UnzipError } from '#/platform/platform';
-import { Archives } from '../archives';
-import { Files } from '../files';
+import { Archives } from '#/base_service/utils/archives';
+import { Files } from '#/base_service/utils/files';
 import { BaseDownloadItem, DownloadState, Downloader, _kEventHub, kDownloadEnd, type DownloadItem } from './downloader';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;

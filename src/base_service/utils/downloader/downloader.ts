@@ -1,10 +1,10 @@
 import { EventHub } from '#/base_service/services/event_hub';
 import { Emitter, type Event } from '#/platform/emitter';
 import { HttpError, platform, type HttpGetOptions } from '#/platform/platform';
-import { Archives } from '../archives';
-import { Files } from '../files';
-import { Paths } from '../paths';
-import { UUIDs } from '../uuids';
+import { Archives } from '#/base_service/utils/archives';
+import { Files } from '#/base_service/utils/files';
+import { Paths } from '#/base_service/utils/paths';
+import { UUIDs } from '#/base_service/utils/uuids';
 
 /** What a queue fetches and where the result goes. */
 export interface DownloadItem {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '#/config/config';
 import { createTempPlatform } from '#/platform/node/test_platform';
-import { DamageReport } from '../../services/damage_report';
-import { DatabaseService } from '../../services/database_service';
-import { ServiceRegistry } from '../../services/service_registry';
+import { DamageReport } from '#/base_service/services/damage_report';
+import { DatabaseService } from '#/base_service/services/database_service';
+import { ServiceRegistry } from '#/base_service/services/service_registry';
 import { callerPosition, DB, Level, Logger, logSetupBlock, scrubSecrets, type LogRecord, type Output } from './logger';
 import { setupLogging } from './logging_setup';
 

@@ -1,8 +1,8 @@
 import type { Row } from '#/platform/platform';
 import { isMainThread } from '#/platform/threads';
 import { config } from '#/config/config';
-import type { DatabaseService, SetupBlock } from '../../services/database_service';
-import { kSharedPreferences } from '../../shares';
+import type { DatabaseService, SetupBlock } from '#/base_service/services/database_service';
+import { kSharedPreferences } from '#/base_service/shares';
 
 export class Level {
   static readonly ALL = new Level('ALL', 0);

@@ -1,9 +1,9 @@
 import { platform } from '#/platform/platform';
-import { DamageReport } from '../../services/damage_report';
-import { openUserDatabase } from '../../services/database_recovery';
-import { setEventHubErrorReporter } from '../../services/event_hub';
-import type { ServiceRegistry } from '../../services/service_registry';
-import { Files } from '../files';
+import { DamageReport } from '#/base_service/services/damage_report';
+import { openUserDatabase } from '#/base_service/services/database_recovery';
+import { setEventHubErrorReporter } from '#/base_service/services/event_hub';
+import type { ServiceRegistry } from '#/base_service/services/service_registry';
+import { Files } from '#/base_service/utils/files';
 import { ConsoleOutput, DB, Level, Logger, logSetupBlock } from './logger';
 
 /**

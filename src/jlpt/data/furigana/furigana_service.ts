@@ -1,7 +1,7 @@
 import type { UserLocalConfigService } from '#/base_service/services/user_local_config_service';
 import type { Assets } from '#/platform/platform';
 import { Emitter, storeSubscribe, type Event } from '#/platform/emitter';
-import { reportError } from '../report_error';
+import { reportError } from '#/jlpt/data/report_error';
 import { hasKanji, type Glossary } from './annotate';
 
 export const kFuriganaAsset = 'packages/jlpt/assets/furigana.json';

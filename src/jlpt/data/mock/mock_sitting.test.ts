@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kLevelRules } from '../report/official_rules';
+import { kLevelRules } from '#/jlpt/data/report/official_rules';
 import { countdownText, finishPeriod, periodClock, startPeriod, type MockSitting } from './mock_sitting';
 
 const n3 = kLevelRules['N3']!.periods;

@@ -1,6 +1,6 @@
 import type { SharedPreferences } from '#/base_service/services/shared_preferences';
-import type { TimedPeriod } from '../report/official_rules';
-import { KeptList } from '../kept_list';
+import type { TimedPeriod } from '#/jlpt/data/report/official_rules';
+import { KeptList } from '#/jlpt/data/kept_list';
 
 /** A timed mock of a paper: the periods of its level's test room, one after another. */
 export interface MockSitting {

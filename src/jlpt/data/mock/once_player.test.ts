@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAudioPlayer } from '#/platform/node';
-import type { IListeningDownloadService } from '../services/listening_download_service';
+import type { IListeningDownloadService } from '#/jlpt/data/services/listening_download_service';
 import { OncePlayer } from './once_player';
 
 const downloads: IListeningDownloadService = {

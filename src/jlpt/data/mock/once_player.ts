@@ -1,7 +1,7 @@
 import { Emitter, type Disposable, type Event } from '#/platform/emitter';
 import type { AudioPlayer, AudioSource } from '#/platform/platform';
-import { reportError } from '../report_error';
-import type { IListeningDownloadService } from '../services/listening_download_service';
+import { reportError } from '#/jlpt/data/report_error';
+import type { IListeningDownloadService } from '#/jlpt/data/services/listening_download_service';
 
 export type OncePlayState = 'waiting' | 'loading' | 'playing' | 'done' | 'failed';
 

@@ -1,4 +1,4 @@
-import type { ExamColumn } from '../exam_schema';
+import type { ExamColumn } from '#/jlpt/data/exam_schema';
 import { columnReader, readList, requireValue, type ColumnValues, type JsonMap } from './mapper_helper';
 import { BigQuestionInfo, type IBigQuestionInfo, type ISmallQuestionInfo } from './question_info';
 

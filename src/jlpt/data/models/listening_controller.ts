@@ -2,9 +2,9 @@ import { Emitter, type Disposable, type Event } from '#/platform/emitter';
 import type { AudioPlayer, AudioSource } from '#/platform/platform';
 import { Level, Logger } from '#/base_service/utils/logger/logger';
 import { config } from '#/config/config';
-import { reportError } from '../report_error';
-import type { IListeningDownloadService } from '../services/listening_download_service';
-import { getFixListeningMp3 } from '../services/listening_service';
+import { reportError } from '#/jlpt/data/report_error';
+import type { IListeningDownloadService } from '#/jlpt/data/services/listening_download_service';
+import { getFixListeningMp3 } from '#/jlpt/data/services/listening_service';
 import type { IListeningQuestionInfo } from './question_info';
 
 type PlayAction = (question: IListeningQuestionInfo) => void;

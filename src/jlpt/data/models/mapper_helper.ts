@@ -1,4 +1,4 @@
-import type { ExamColumn, ExamTable } from '../exam_schema';
+import type { ExamColumn, ExamTable } from '#/jlpt/data/exam_schema';
 import { kQuestionTypes, questionTypeSectionName } from './question_type';
 
 /** A map from column or key name to value: a database row or a decoded JSON object. */

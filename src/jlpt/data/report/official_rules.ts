@@ -1,4 +1,4 @@
-import { QuestionType } from '../models/question_type';
+import { QuestionType } from '#/jlpt/data/models/question_type';
 
 /** A scoring section of a level: the item types it is scored from, its range and its minimum. */
 export interface ScoringSection {

@@ -1,5 +1,5 @@
-import type { QuestionType } from '../models/question_type';
-import type { StudyStore } from '../services/study_store';
+import type { QuestionType } from '#/jlpt/data/models/question_type';
+import type { StudyStore } from '#/jlpt/data/services/study_store';
 import type { RightOfTotal, TypeCounts } from './score_report';
 
 export interface HandedInHalf {

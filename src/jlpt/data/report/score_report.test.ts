@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ExamInfo } from '../models/exam_info';
-import { SmallQuestionState } from '../models/question_state';
+import { ExamInfo } from '#/jlpt/data/models/exam_info';
+import { SmallQuestionState } from '#/jlpt/data/models/question_state';
 import { kLevelRules } from './official_rules';
 import { countPaper, estimateReport, type TypeCounts } from './score_report';
 

@@ -1,6 +1,6 @@
-import type { IExamInfo } from '../models/exam_info';
-import { SmallQuestionState } from '../models/question_state';
-import { ExamQuestionType, QuestionType } from '../models/question_type';
+import type { IExamInfo } from '#/jlpt/data/models/exam_info';
+import { SmallQuestionState } from '#/jlpt/data/models/question_state';
+import { ExamQuestionType, QuestionType } from '#/jlpt/data/models/question_type';
 import { kTotalMax, levelRules, type ScoringSection } from './official_rules';
 
 export interface RightOfTotal {

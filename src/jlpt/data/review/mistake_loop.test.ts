@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ExamQuestionType } from '../models/question_type';
+import { ExamQuestionType } from '#/jlpt/data/models/question_type';
 import { answerInLoop, nextRound, roundComplete, startLoop, type MistakeLoop } from './mistake_loop';
 
 const wrong = [

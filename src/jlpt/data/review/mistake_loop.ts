@@ -1,6 +1,6 @@
 import type { SharedPreferences } from '#/base_service/services/shared_preferences';
-import { ExamQuestionType } from '../models/question_type';
-import { KeptList } from '../kept_list';
+import { ExamQuestionType } from '#/jlpt/data/models/question_type';
+import { KeptList } from '#/jlpt/data/kept_list';
 
 /**
  * The "只练错题" loop of a handed-in half: round one sets the items that were not right, each

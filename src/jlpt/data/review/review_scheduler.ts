@@ -1,6 +1,6 @@
 import { createEmptyCard, fsrs, Rating, type Card, type FSRS } from 'ts-fsrs';
 import type { Clock } from '#/platform/platform';
-import type { ReviewCardRow, StudyStore } from '../services/study_store';
+import type { ReviewCardRow, StudyStore } from '#/jlpt/data/services/study_store';
 
 function toCard(row: ReviewCardRow): Card {
   return {

@@ -2,10 +2,10 @@ import type { DatabaseService } from '#/base_service/services/database_service';
 import { DatabaseDamagedError } from '#/base_service/services/database_recovery';
 import type { DatabaseUpdater, UpdateOutcome } from '#/base_service/services/database_update';
 import { config } from '#/config/config';
-import { selectExamRows, type ExamTable } from '../exam_schema';
-import { ExamInfo } from '../models/exam_info';
-import { BigQuestionInfo, MiddleQuestionInfo, SmallQuestionInfo } from '../models/question_info';
-import type { JsonMap } from '../models/mapper_helper';
+import { selectExamRows, type ExamTable } from '#/jlpt/data/exam_schema';
+import { ExamInfo } from '#/jlpt/data/models/exam_info';
+import { BigQuestionInfo, MiddleQuestionInfo, SmallQuestionInfo } from '#/jlpt/data/models/question_info';
+import type { JsonMap } from '#/jlpt/data/models/mapper_helper';
 
 /** The exam database's part code at the backend. */
 export const kExamDbPart = 'jlpt_kovari';

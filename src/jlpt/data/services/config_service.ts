@@ -1,6 +1,6 @@
 import type { BoxValue, UserLocalConfigService } from '#/base_service/services/user_local_config_service';
-import { kJLPTLevels } from '../models/question_type';
-import { reportError } from '../report_error';
+import { kJLPTLevels } from '#/jlpt/data/models/question_type';
+import { reportError } from '#/jlpt/data/report_error';
 
 export const kMinFontSize = 10;
 export const kMaxFontSize = 40;

@@ -1,12 +1,12 @@
 import { Emitter, type Event } from '#/platform/emitter';
 import { kEventHub } from '#/base_service/shares';
 import { UUIDs } from '#/base_service/utils/uuids';
-import type { IExamInfo } from '../models/exam_info';
-import { ListeningController } from '../models/listening_controller';
-import type { ISmallQuestionInfo } from '../models/question_info';
-import { kNoAnswer, kRevealedAnswer, SmallQuestionState } from '../models/question_state';
-import { ExamType, type QuestionType } from '../models/question_type';
-import { reportError } from '../report_error';
+import type { IExamInfo } from '#/jlpt/data/models/exam_info';
+import { ListeningController } from '#/jlpt/data/models/listening_controller';
+import type { ISmallQuestionInfo } from '#/jlpt/data/models/question_info';
+import { kNoAnswer, kRevealedAnswer, SmallQuestionState } from '#/jlpt/data/models/question_state';
+import { ExamType, type QuestionType } from '#/jlpt/data/models/question_type';
+import { reportError } from '#/jlpt/data/report_error';
 import { EventKey, kJLPTEventHub } from './jlpt_event_hub';
 import type { UserDbService } from './user_db_service';
 

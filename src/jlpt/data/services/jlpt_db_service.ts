@@ -5,8 +5,8 @@ import { serviceId } from '#/base_service/services/service_registry';
 import { Files } from '#/base_service/utils/files';
 import { Paths } from '#/base_service/utils/paths';
 import { config } from '#/config/config';
-import { selectExamRows } from '../exam_schema';
-import { ExamInfo, type IExamInfo } from '../models/exam_info';
+import { selectExamRows } from '#/jlpt/data/exam_schema';
+import { ExamInfo, type IExamInfo } from '#/jlpt/data/models/exam_info';
 import {
   BigQuestionInfo,
   MiddleQuestionInfo,
@@ -16,9 +16,9 @@ import {
   type IChildQuestionInfo,
   type IMiddleQuestionInfo,
   type ISmallQuestionInfo,
-} from '../models/question_info';
-import { PracticeOrigin, SmallQuestionState } from '../models/question_state';
-import { QuestionType } from '../models/question_type';
+} from '#/jlpt/data/models/question_info';
+import { PracticeOrigin, SmallQuestionState } from '#/jlpt/data/models/question_state';
+import { QuestionType } from '#/jlpt/data/models/question_type';
 import { chunked } from './sql_chunks';
 import type { UserDbService } from './user_db_service';
 

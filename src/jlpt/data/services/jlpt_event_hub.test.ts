@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { kEventHub } from '#/base_service/shares';
-import type { ISmallQuestionInfo } from '../models/question_info';
+import type { ISmallQuestionInfo } from '#/jlpt/data/models/question_info';
 import { EventKey, kJLPTEventHub } from './jlpt_event_hub';
 
 describe('exam event keys', () => {

@@ -1,5 +1,5 @@
 import { EventHub } from '#/base_service/services/event_hub';
-import type { ISmallQuestionInfo } from '../models/question_info';
+import type { ISmallQuestionInfo } from '#/jlpt/data/models/question_info';
 
 /** Keys of the exam event hub. */
 export const EventKey = {

@@ -6,8 +6,8 @@ import { Encrypts } from '#/base_service/utils/encrypts';
 import { Files } from '#/base_service/utils/files';
 import { config } from '#/config/config';
 import { createTempPlatform } from '#/platform/node/test_platform';
-import { ListeningController, ListeningPlayer, toHoursMinutesSeconds } from '../models/listening_controller';
-import { SmallQuestionInfo } from '../models/question_info';
+import { ListeningController, ListeningPlayer, toHoursMinutesSeconds } from '#/jlpt/data/models/listening_controller';
+import { SmallQuestionInfo } from '#/jlpt/data/models/question_info';
 import { ListeningDownloadService, listeningCacheName } from './listening_download_service';
 import { getFixListeningMp3, ListeningService } from './listening_service';
 

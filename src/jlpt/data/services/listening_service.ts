@@ -1,5 +1,5 @@
 import { config } from '#/config/config';
-import type { IListeningQuestionInfo } from '../models/question_info';
+import type { IListeningQuestionInfo } from '#/jlpt/data/models/question_info';
 
 /**
  * Full listening recordings by paper id; "" for a recent paper that has none, whose items play

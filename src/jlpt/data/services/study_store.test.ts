@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '#/base_service/services/database_service';
 import { createTempPlatform } from '#/platform/node/test_platform';
-import { ExamQuestionType } from '../models/question_type';
-import { keepHalfReport } from '../report/report_keeper';
-import { halfTypes } from '../report/score_report';
-import { endOfDay, ReviewScheduler } from '../review/review_scheduler';
+import { ExamQuestionType } from '#/jlpt/data/models/question_type';
+import { keepHalfReport } from '#/jlpt/data/report/report_keeper';
+import { halfTypes } from '#/jlpt/data/report/score_report';
+import { endOfDay, ReviewScheduler } from '#/jlpt/data/review/review_scheduler';
 import { StudyStore } from './study_store';
 import { UserDbService } from './user_db_service';
 

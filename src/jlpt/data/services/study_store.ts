@@ -1,7 +1,7 @@
 import type { DatabaseService, SetupConnection } from '#/base_service/services/database_service';
 import type { Row } from '#/platform/platform';
-import { QuestionType } from '../models/question_type';
-import { kScoredTypes, type RightOfTotal, type TypeCounts } from '../report/score_report';
+import { QuestionType } from '#/jlpt/data/models/question_type';
+import { kScoredTypes, type RightOfTotal, type TypeCounts } from '#/jlpt/data/report/score_report';
 
 /** Tables of their own beside the answer store's, so its files keep their exact schema. */
 export const createScoreReportTable = `CREATE TABLE IF NOT EXISTS score_report (

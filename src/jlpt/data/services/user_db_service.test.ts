@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempPlatform } from '#/platform/node/test_platform';
-import { RecordingDatabaseService } from '../testing/recording_database';
+import { RecordingDatabaseService } from '#/jlpt/data/testing/recording_database';
 import { kInListChunkSize } from './sql_chunks';
 import { MeSummaryInfo, UserDbService } from './user_db_service';
 

@@ -1,6 +1,6 @@
 import { Emitter, type Disposable, type Event } from '#/platform/emitter';
 import type { AudioPlayer, AudioSource } from '#/platform/platform';
-import { reportError } from '../report_error';
+import { reportError } from '#/jlpt/data/report_error';
 
 export const kStudySpeeds: readonly number[] = [0.75, 1, 1.25, 1.5];
 /** The shortest A-B stretch: shorter would jump back before a syllable is heard. */

@@ -2,7 +2,7 @@ import { serviceId } from '#/base_service/services/service_registry';
 import { Files } from '#/base_service/utils/files';
 import { Paths } from '#/base_service/utils/paths';
 import type { FileSystem } from '#/platform/platform';
-import { textBookInfo, type TextBookType } from '../text_book_type';
+import { textBookInfo, type TextBookType } from '#/nihongo/data/text_book_type';
 
 /** The installed lesson packages of one textbook. */
 export interface IAssetsService {

@@ -8,7 +8,7 @@ import { config } from '#/config/config';
 import { DEFAULT_ASSETS_DIR } from '#/platform/node/index';
 import { createTempPlatform } from '#/platform/node/test_platform';
 import { writeTextbookFixture, type TextbookFixture } from '../../../../tools/content/textbook/textbook_db_fixture';
-import { kTextBookCatalogue } from '../text_book_type';
+import { kTextBookCatalogue } from '#/nihongo/data/text_book_type';
 import { BackgroundService, verifyTextbookDatabase } from './background_service';
 
 let p: ReturnType<typeof createTempPlatform>;

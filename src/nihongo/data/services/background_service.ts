@@ -3,8 +3,8 @@ import { DatabaseDamagedError } from '#/base_service/services/database_recovery'
 import { IDatabaseUpdater, type UpdateOutcome } from '#/base_service/services/database_update';
 import type { ServiceRegistry } from '#/base_service/services/service_registry';
 import { config } from '#/config/config';
-import { kTextbookSchema, kTextbookTables, textbookColumns, type TableKind } from '../textbook_schema';
-import { textBookInfo, type TextBookType } from '../text_book_type';
+import { kTextbookSchema, kTextbookTables, textbookColumns, type TableKind } from '#/nihongo/data/textbook_schema';
+import { textBookInfo, type TextBookType } from '#/nihongo/data/text_book_type';
 import { kDBServiceClasses } from './nhg_db_server';
 
 /**

@@ -1,7 +1,7 @@
 import { serviceId } from '#/base_service/services/service_registry';
-import type { WenfaInfo, WordInfo, HuihuaInfo, KewenInfo, LiwenInfo, WenxingInfo } from '../models/base_jp_info';
-import type { LessionInfo } from '../models/lession_info';
-import type { TextBookType } from '../text_book_type';
+import type { WenfaInfo, WordInfo, HuihuaInfo, KewenInfo, LiwenInfo, WenxingInfo } from '#/nihongo/data/models/base_jp_info';
+import type { LessionInfo } from '#/nihongo/data/models/lession_info';
+import type { TextBookType } from '#/nihongo/data/text_book_type';
 
 /** The word tables a search may name. */
 export type WordTable = 'WORDS' | 'WORDS0';

@@ -3,7 +3,7 @@ import { DatabaseService } from '#/base_service/services/database_service';
 import { EventHub } from '#/base_service/services/event_hub';
 import type { AppEvents } from '#/base_service/shares';
 import { createTempPlatform } from '#/platform/node/test_platform';
-import { LessionInfo } from '../models/lession_info';
+import { LessionInfo } from '#/nihongo/data/models/lession_info';
 import { LessionRecordService } from './lession_record_service';
 
 const FILE = '/support/db/lession_record.sqlite';

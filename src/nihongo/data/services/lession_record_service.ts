@@ -1,8 +1,8 @@
 import type { DatabaseService, SetupConnection } from '#/base_service/services/database_service';
 import type { EventHub } from '#/base_service/services/event_hub';
 import type { AppEvents } from '#/base_service/shares';
-import type { LessionInfo } from '../models/lession_info';
-import { textBookIndex, type TextBookType } from '../text_book_type';
+import type { LessionInfo } from '#/nihongo/data/models/lession_info';
+import { textBookIndex, type TextBookType } from '#/nihongo/data/text_book_type';
 
 /** When each lesson of each textbook was last opened, so the lesson list can put it first. */
 export class LessionRecordService {

@@ -1,6 +1,6 @@
 import { BaseDownloadItem, DownloadState, kMaxPackageBytes, type DownloadItem } from '#/base_service/utils/downloader/downloader';
 import { config } from '#/config/config';
-import type { TextBookType } from '../text_book_type';
+import type { TextBookType } from '#/nihongo/data/text_book_type';
 import type { IAssetsService } from './assets_service';
 
 /** Where each textbook's lesson packages are published: prefix + lesson + suffix, lessons 1..count. */

@@ -12,11 +12,11 @@ import {
   WenfaInfo,
   WenxingInfo,
   WordInfo,
-} from '../models/base_jp_info';
-import { LessionInfo } from '../models/lession_info';
-import { SpanInfoHelper, type MySpanInfo } from '../models/span_info';
-import type { TextBookType } from '../text_book_type';
-import { kTextbookSchema, kTextbookTables } from '../textbook_schema';
+} from '#/nihongo/data/models/base_jp_info';
+import { LessionInfo } from '#/nihongo/data/models/lession_info';
+import { SpanInfoHelper, type MySpanInfo } from '#/nihongo/data/models/span_info';
+import type { TextBookType } from '#/nihongo/data/text_book_type';
+import { kTextbookSchema, kTextbookTables } from '#/nihongo/data/textbook_schema';
 import { NoSuchLessonError, UnimplementedQueryError, type BaseDBService, type WordTable } from './base_db_service';
 
 /** Every table name a statement may carry: the schema's own, never one from outside. */

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import type { AppLifecycle, ShellUpdates } from '../../platform';
-import { Emitter } from '../../emitter';
+import type { AppLifecycle, ShellUpdates } from '#/platform/platform';
+import { Emitter } from '#/platform/emitter';
 
 const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
 /** How long after the first screen the offline copy starts to download. */

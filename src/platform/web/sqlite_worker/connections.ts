@@ -1,5 +1,5 @@
 // The open connections: one per file, so that a file's operations are never interleaved.
-import { SQLITE_MISUSE } from '../sqlite_protocol';
+import { SQLITE_MISUSE } from '#/platform/web/sqlite_protocol';
 import { WorkerError, type Db } from './engine';
 import { fromPoolName } from './store';
 

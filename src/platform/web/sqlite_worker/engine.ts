@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The engine as the worker loads it (SQLite3MultipleCiphers, WASM), its types and its errors.
 import sqlite3InitModule from '@evolu/sqlite-wasm';
-import { SQLITE_FULL, SQLITE_MISUSE, isStorageFull, sqliteMessage, type WireError } from '../sqlite_protocol';
+import { SQLITE_FULL, SQLITE_MISUSE, isStorageFull, sqliteMessage, type WireError } from '#/platform/web/sqlite_protocol';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;

@@ -1,5 +1,5 @@
 // What the worker does for each request of the protocol.
-import { SQLITE_CANTOPEN, SQLITE_FULL, type Operations } from '../sqlite_protocol';
+import { SQLITE_CANTOPEN, SQLITE_FULL, type Operations } from '#/platform/web/sqlite_protocol';
 import { CIPHER_VFS, WorkerError, engineError, type Db } from './engine';
 import { addConnection, connectionOf, isOpenName, openHandles, refuseIfOpen, takeConnection } from './connections';
 import { keyConnection } from './keys';

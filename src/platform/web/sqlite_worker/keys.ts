@@ -1,6 +1,6 @@
 // Keying a connection: a raw key kept or shipped for the file's salt skips SQLCipher's key
 // derivation; otherwise it is derived once here and handed back to be kept.
-import { RAW_KEY_PATTERN, SQLITE_MISUSE, keyStatements, rawKeyStatements, type Operations } from '../sqlite_protocol';
+import { RAW_KEY_PATTERN, SQLITE_MISUSE, keyStatements, rawKeyStatements, type Operations } from '#/platform/web/sqlite_protocol';
 import { WorkerError, utf8, type Db, type Pool, type Sqlite3 } from './engine';
 import { fileHead, isTorn } from './pool_files';
 

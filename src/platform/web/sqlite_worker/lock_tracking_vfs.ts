@@ -1,5 +1,5 @@
 // The pool VFS made crash safe (real lock levels) and able to tell a full disk.
-import { SQLITE_FULL, isStorageFull } from '../sqlite_protocol';
+import { SQLITE_FULL, isStorageFull } from '#/platform/web/sqlite_protocol';
 import { POOL_VFS, type Pool, type Ptr, type Sqlite3 } from './engine';
 
 /** SQLite's lock levels (`xLock`): at RESERVED or above a connection is writing. */

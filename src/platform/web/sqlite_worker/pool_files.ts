@@ -1,6 +1,6 @@
 // Whole database files of the pool, read and written raw (ciphertext included): the worker's side
 // of the page's `DbFileStore`.
-import { SQLITE_FULL, sqliteMessage } from '../sqlite_protocol';
+import { SQLITE_FULL, sqliteMessage } from '#/platform/web/sqlite_protocol';
 import { POOL_VFS, WorkerError, check, engineError, type Pool, type Ptr, type Sqlite3 } from './engine';
 import { refuseIfOpen } from './connections';
 import { clearStoreFault, storeFaultIsFull } from './lock_tracking_vfs';

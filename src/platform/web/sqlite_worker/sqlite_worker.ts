@@ -5,7 +5,7 @@
  * origin may hold. Requests run one at a time in arrival order, so the operations on a file are
  * serialised and a file never has two connections.
  */
-import { SQLITE_FULL, isStorageFull, type Request, type Response, type WireError } from '../sqlite_protocol';
+import { SQLITE_FULL, isStorageFull, type Request, type Response, type WireError } from '#/platform/web/sqlite_protocol';
 import { WorkerError, scope } from './engine';
 import { handlers } from './handlers';
 import { store } from './store';

@@ -1,5 +1,5 @@
 // Statements run on a connection, their rows read straight from the engine's memory.
-import type { Statement, WireResult } from '../sqlite_protocol';
+import type { Statement, WireResult } from '#/platform/web/sqlite_protocol';
 import { engineError, utf8, type Db, type Ptr, type RawExports, type Sqlite3 } from './engine';
 import type { Connection } from './connections';
 import type { Store } from './store';

@@ -1,6 +1,6 @@
 // The `opfs-sahpool` store: taken once for the worker (only one worker per origin may hold it),
 // grown as files are added, released at shutdown.
-import { SQLITE_CANTOPEN, SQLITE_WORKER_NAME_POOL_AS_SHIPPED, STORE_WAIT_MS, isStorageFull } from '../sqlite_protocol';
+import { SQLITE_CANTOPEN, SQLITE_WORKER_NAME_POOL_AS_SHIPPED, STORE_WAIT_MS, isStorageFull } from '#/platform/web/sqlite_protocol';
 import { POOL_VFS, WorkerError, modulePromise, scope, type Pool, type RawExports, type Sqlite3 } from './engine';
 import { hardenPoolVfs } from './lock_tracking_vfs';
 

@@ -12,7 +12,7 @@ import { examDetailPath, parseGuide } from '#/jlpt/ui/jlpt_paths';
 import { useHorizontalSwipe } from '#/jlpt/ui/view/horizontal_swipe';
 import { ExamPageFrame, kPracticeTab, MissingArgs } from './exam_page_frame';
 import { PaperAttempts } from './paper_attempts';
-import { MockExamEntry } from '../mock/mock_exam_entry';
+import { MockExamEntry } from '#/jlpt/ui/page/mock/mock_exam_entry';
 import { GuideState } from './exam_detail_guide_state';
 import './exam.css';
 

@@ -8,8 +8,8 @@ import { AnswerSheetItemIcon, itemNumbers } from './answer_sheet/answer_sheet_it
 import { ExamPageFrame, MissingArgs } from './exam_page_frame';
 import { PaperPlaceholder } from './paper_page_body';
 import { usePaperState, type PaperPageArgs } from './paper_state';
-import { MistakeLoopButton } from '../review/mistake_loop_button';
-import { ScoreReportView } from '../report/score_report_view';
+import { MistakeLoopButton } from '#/jlpt/ui/page/review/mistake_loop_button';
+import { ScoreReportView } from '#/jlpt/ui/page/report/score_report_view';
 import './exam.css';
 
 /** The score of a submitted half per question type, and its answer sheet in result colours. */

@@ -10,7 +10,7 @@ import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
 import { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { reportError } from '#/jlpt/data/report_error';
 import { StudyStore } from '#/jlpt/data/services/study_store';
-import { keepSubmittedReport } from '../report/keep_report';
+import { keepSubmittedReport } from '#/jlpt/ui/page/report/keep_report';
 import { halfTypes } from '#/jlpt/data/report/score_report';
 import { newExamManager } from './exam_context';
 import { PageController } from './page_controller';

@@ -12,16 +12,16 @@ import { StudyStore } from '#/jlpt/data/services/study_store';
 import { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { parsePaper } from '#/jlpt/ui/jlpt_paths';
 import { platform } from '#/platform/platform';
-import { AnswerSheetEntrance } from '../exam/answer_sheet/answer_sheet_entrance';
-import { ExamManagerContext } from '../exam/exam_context';
-import { ExamPageFrame, MissingArgs } from '../exam/exam_page_frame';
-import { NewExamDetailView } from '../exam/view/new_exam_detail_view';
-import { PaperProgress } from '../exam/view/paper_progress';
-import { ScoreReportView } from '../report/score_report_view';
+import { AnswerSheetEntrance } from '#/jlpt/ui/page/exam/answer_sheet/answer_sheet_entrance';
+import { ExamManagerContext } from '#/jlpt/ui/page/exam/exam_context';
+import { ExamPageFrame, MissingArgs } from '#/jlpt/ui/page/exam/exam_page_frame';
+import { NewExamDetailView } from '#/jlpt/ui/page/exam/view/new_exam_detail_view';
+import { PaperProgress } from '#/jlpt/ui/page/exam/view/paper_progress';
+import { ScoreReportView } from '#/jlpt/ui/page/report/score_report_view';
 import { MockListeningBar } from './mock_listening_bar';
 import { isListeningPeriod, MockExamState } from './mock_exam_state';
 import { LoadStateView } from '#/jlpt/ui/view/load_state_view';
-import '../exam/exam.css';
+import '#/jlpt/ui/page/exam/exam.css';
 import './mock.css';
 
 /** "模拟考试": both halves of a paper in the level's timed periods, then the score report. */

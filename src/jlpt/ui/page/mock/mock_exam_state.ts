@@ -12,9 +12,9 @@ import type { StudyStore } from '#/jlpt/data/services/study_store';
 import type { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { Emitter, type Event } from '#/platform/emitter';
 import type { Clock } from '#/platform/platform';
-import { newExamManager } from '../exam/exam_context';
-import { PageController } from '../exam/page_controller';
-import { keepSubmittedReport } from '../report/keep_report';
+import { newExamManager } from '#/jlpt/ui/page/exam/exam_context';
+import { PageController } from '#/jlpt/ui/page/exam/page_controller';
+import { keepSubmittedReport } from '#/jlpt/ui/page/report/keep_report';
 
 /** How often the countdown is read from the clock. */
 const kTickMs = 250;

@@ -4,7 +4,7 @@ import { ExamType } from '#/jlpt/data/models/question_type';
 import type { ExamManager } from '#/jlpt/data/services/exam_manager';
 import type { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { reportError } from '#/jlpt/data/report_error';
-import { newExamManager } from '../exam/exam_context';
+import { newExamManager } from '#/jlpt/ui/page/exam/exam_context';
 import { buildPracticeSection } from './practice_section';
 
 export interface PracticeSet {

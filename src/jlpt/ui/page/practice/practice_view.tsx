@@ -4,13 +4,13 @@ import { useService } from '#/base_service/ui/service_context';
 import type { IBaseQuestionInfo } from '#/jlpt/data/models/question_info';
 import { ExamQuestionType, ExamType } from '#/jlpt/data/models/question_type';
 import { UserDbService } from '#/jlpt/data/services/user_db_service';
-import { AnswerSheetEntrance } from '../exam/answer_sheet/answer_sheet_entrance';
-import { ExamManagerContext } from '../exam/exam_context';
-import { ExamPageFrame } from '../exam/exam_page_frame';
-import { NewBigQuestionView } from '../exam/view/new_big_question_view';
-import { NewListeningView } from '../exam/view/new_listening_view';
+import { AnswerSheetEntrance } from '#/jlpt/ui/page/exam/answer_sheet/answer_sheet_entrance';
+import { ExamManagerContext } from '#/jlpt/ui/page/exam/exam_context';
+import { ExamPageFrame } from '#/jlpt/ui/page/exam/exam_page_frame';
+import { NewBigQuestionView } from '#/jlpt/ui/page/exam/view/new_big_question_view';
+import { NewListeningView } from '#/jlpt/ui/page/exam/view/new_listening_view';
 import { PracticeState } from './practice_state';
-import '../exam/exam.css';
+import '#/jlpt/ui/page/exam/exam.css';
 
 export function usePracticeState(load: () => Promise<IBaseQuestionInfo[]>, what: string): PracticeState {
   const userDb = useService(UserDbService);

@@ -3,7 +3,7 @@ import { useService } from '#/base_service/ui/service_context';
 import { QuestionType } from '#/jlpt/data/models/question_type';
 import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
 import { parseQuestionPractice } from '#/jlpt/ui/jlpt_paths';
-import { MissingArgs } from '../exam/exam_page_frame';
+import { MissingArgs } from '#/jlpt/ui/page/exam/exam_page_frame';
 import { PracticePage, usePracticeState } from './practice_view';
 import { questionTypeCaption } from './question_type_entries';
 

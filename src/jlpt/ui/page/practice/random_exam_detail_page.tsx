@@ -2,7 +2,7 @@ import { useParams } from 'react-router-dom';
 import { useService } from '#/base_service/ui/service_context';
 import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
 import { parseLevel } from '#/jlpt/ui/jlpt_paths';
-import { MissingArgs } from '../exam/exam_page_frame';
+import { MissingArgs } from '#/jlpt/ui/page/exam/exam_page_frame';
 import { PracticePage, usePracticeState } from './practice_view';
 
 const kRandomLimit = 30;

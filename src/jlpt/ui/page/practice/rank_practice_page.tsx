@@ -3,7 +3,7 @@ import { useService } from '#/base_service/ui/service_context';
 import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
 import { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { parseRankPractice } from '#/jlpt/ui/jlpt_paths';
-import { MissingArgs } from '../exam/exam_page_frame';
+import { MissingArgs } from '#/jlpt/ui/page/exam/exam_page_frame';
 import { hasListening } from './practice_section';
 import { PracticePage, usePracticeState } from './practice_view';
 import { kRankBooks, type RankBook } from './rank_books';

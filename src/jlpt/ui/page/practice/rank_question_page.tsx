@@ -7,7 +7,7 @@ import { useService } from '#/base_service/ui/service_context';
 import { MapperHelper } from '#/jlpt/data/models/mapper_helper';
 import { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { parseBook, rankPracticePath, type ListType } from '#/jlpt/ui/jlpt_paths';
-import { ExamPageFrame, MissingArgs } from '../exam/exam_page_frame';
+import { ExamPageFrame, MissingArgs } from '#/jlpt/ui/page/exam/exam_page_frame';
 import { kRankBooks, type RankBook } from './rank_books';
 import { RankQuestionState } from './rank_question_state';
 

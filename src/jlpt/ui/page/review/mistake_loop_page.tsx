@@ -8,12 +8,12 @@ import { MistakeLoops, roundComplete, wrongInRound } from '#/jlpt/data/review/mi
 import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
 import { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { parsePaperHalf } from '#/jlpt/ui/jlpt_paths';
-import { ExamManagerContext } from '../exam/exam_context';
-import { ExamPageFrame, MissingArgs } from '../exam/exam_page_frame';
+import { ExamManagerContext } from '#/jlpt/ui/page/exam/exam_context';
+import { ExamPageFrame, MissingArgs } from '#/jlpt/ui/page/exam/exam_page_frame';
 import { RoundList } from './round_list';
 import { MistakeLoopState } from './mistake_loop_state';
 import { LoadStateView } from '#/jlpt/ui/view/load_state_view';
-import '../exam/exam.css';
+import '#/jlpt/ui/page/exam/exam.css';
 import './review.css';
 
 /** "只练错题": rounds of a handed-in half's wrong items until every one was answered right once. */

@@ -7,8 +7,8 @@ import { reportError } from '#/jlpt/data/report_error';
 import type { ExamManager } from '#/jlpt/data/services/exam_manager';
 import type { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
 import type { UserDbService } from '#/jlpt/data/services/user_db_service';
-import { newExamManager } from '../exam/exam_context';
-import { buildPracticeSection, itemsOf } from '../practice/practice_section';
+import { newExamManager } from '#/jlpt/ui/page/exam/exam_context';
+import { buildPracticeSection, itemsOf } from '#/jlpt/ui/page/practice/practice_section';
 
 export class MistakeLoopState extends BaseState {
   loop: MistakeLoop | undefined;

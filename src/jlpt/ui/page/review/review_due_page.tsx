@@ -4,12 +4,12 @@ import { useService } from '#/base_service/ui/service_context';
 import { ReviewScheduler } from '#/jlpt/data/review/review_scheduler';
 import { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
 import { UserDbService } from '#/jlpt/data/services/user_db_service';
-import { ExamManagerContext } from '../exam/exam_context';
-import { ExamPageFrame } from '../exam/exam_page_frame';
+import { ExamManagerContext } from '#/jlpt/ui/page/exam/exam_context';
+import { ExamPageFrame } from '#/jlpt/ui/page/exam/exam_page_frame';
 import { RoundList } from './round_list';
 import { ReviewDueState } from './review_due_state';
 import { LoadStateView } from '#/jlpt/ui/view/load_state_view';
-import '../exam/exam.css';
+import '#/jlpt/ui/page/exam/exam.css';
 import './review.css';
 
 /** Today's due items of the wrong-answer book, in practice mode; each answer reschedules its item. */

@@ -7,8 +7,8 @@ import { reportError } from '#/jlpt/data/report_error';
 import type { ExamManager } from '#/jlpt/data/services/exam_manager';
 import type { IJLPTDBService } from '#/jlpt/data/services/jlpt_db_service';
 import type { UserDbService } from '#/jlpt/data/services/user_db_service';
-import { newExamManager } from '../exam/exam_context';
-import { buildPracticeSection, itemsOf, markWrongQuestions } from '../practice/practice_section';
+import { newExamManager } from '#/jlpt/ui/page/exam/exam_context';
+import { buildPracticeSection, itemsOf, markWrongQuestions } from '#/jlpt/ui/page/practice/practice_section';
 
 /** Items per sitting; the rest stay due for the next one. */
 const kReviewBatch = 20;

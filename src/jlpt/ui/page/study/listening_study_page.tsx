@@ -15,9 +15,9 @@ import { joinListeningAddress, ListeningService } from '#/jlpt/data/services/lis
 import { parseStudy } from '#/jlpt/ui/jlpt_paths';
 import { NewHtmlView } from '#/jlpt/ui/view/new_html_view';
 import type { AudioSource } from '#/platform/platform';
-import { ExamPageFrame, MissingArgs } from '../exam/exam_page_frame';
+import { ExamPageFrame, MissingArgs } from '#/jlpt/ui/page/exam/exam_page_frame';
 import { LoadStateView } from '#/jlpt/ui/view/load_state_view';
-import '../exam/exam.css';
+import '#/jlpt/ui/page/exam/exam.css';
 import { StudyState, type Unit } from './listening_study_state';
 import './study.css';
 

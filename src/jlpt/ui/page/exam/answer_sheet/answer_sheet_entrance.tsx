@@ -7,8 +7,8 @@ import type { IBigQuestionInfo, ISmallQuestionInfo } from '#/jlpt/data/models/qu
 import { BigQuestionState } from '#/jlpt/data/models/question_state';
 import { ExamType, type ExamQuestionType } from '#/jlpt/data/models/question_type';
 import { examResultPath } from '#/jlpt/ui/jlpt_paths';
-import type { PageController } from '../page_controller';
-import { useExamManager } from '../exam_context';
+import type { PageController } from '#/jlpt/ui/page/exam/page_controller';
+import { useExamManager } from '#/jlpt/ui/page/exam/exam_context';
 import { NewAnswerSheet } from './new_answer_sheet';
 import '#/jlpt/ui/view/sheet.css';
 

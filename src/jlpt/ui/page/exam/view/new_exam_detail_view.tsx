@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { platform } from '#/platform/platform';
 import type { IBigQuestionInfo } from '#/jlpt/data/models/question_info';
 import { ExamType } from '#/jlpt/data/models/question_type';
-import type { PageController } from '../page_controller';
+import type { PageController } from '#/jlpt/ui/page/exam/page_controller';
 import { NewBigQuestionView } from './new_big_question_view';
 
 /** The sections of a paper half, one page each, swiped sideways. */

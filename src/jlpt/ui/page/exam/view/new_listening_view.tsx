@@ -7,7 +7,7 @@ import { DisposeScope } from '#/base_service/utils/dispose_scope';
 import { ListeningPlayer } from '#/jlpt/data/models/listening_controller';
 import { IListeningDownloadService } from '#/jlpt/data/services/listening_download_service';
 import { reportError } from '#/jlpt/data/report_error';
-import { useExamManager } from '../exam_context';
+import { useExamManager } from '#/jlpt/ui/page/exam/exam_context';
 
 function rangeValue(value: unknown): number {
   return typeof value === 'number' ? value : 0;

@@ -3,7 +3,7 @@ import type { IMiddleQuestionInfo } from '#/jlpt/data/models/question_info';
 import { QuestionType } from '#/jlpt/data/models/question_type';
 import { NewHtmlView } from '#/jlpt/ui/view/new_html_view';
 import { VerticalIconButton } from '#/jlpt/ui/view/vertical_icon_button';
-import { useExamManager } from '../exam_context';
+import { useExamManager } from '#/jlpt/ui/page/exam/exam_context';
 import { ListeningTextSheet } from './new_listening_text_view';
 
 /** Folded passages, kept with the record so paging away and back keeps the choice. */

@@ -10,7 +10,7 @@ import { EventKey, kJLPTEventHub } from '#/jlpt/data/services/jlpt_event_hub';
 import { UserDbService } from '#/jlpt/data/services/user_db_service';
 import { reportError } from '#/jlpt/data/report_error';
 import { VerticalIconButton } from '#/jlpt/ui/view/vertical_icon_button';
-import { useExamManager } from '../exam_context';
+import { useExamManager } from '#/jlpt/ui/page/exam/exam_context';
 import { ListeningTextSheet } from './new_listening_text_view';
 
 /** The tools under an item: reveal, audio, transcript, favourite, removal from the wrong-answer book. */

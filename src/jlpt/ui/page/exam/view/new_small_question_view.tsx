@@ -1,7 +1,7 @@
 import type { ISmallQuestionInfo } from '#/jlpt/data/models/question_info';
 import { SmallQuestionState } from '#/jlpt/data/models/question_state';
 import { NewHtmlView } from '#/jlpt/ui/view/new_html_view';
-import { useExamManager, useSmallQuestionRedraw } from '../exam_context';
+import { useExamManager, useSmallQuestionRedraw } from '#/jlpt/ui/page/exam/exam_context';
 import { NewOptionView } from './new_option_view';
 import { NewQuestionToolView } from './new_question_tool_view';
 import { LessonLinksView } from './lesson_links_view';

@@ -2,8 +2,8 @@ import { useEffect, useReducer } from 'react';
 import { DisposeScope } from '#/base_service/utils/dispose_scope';
 import type { IBigQuestionInfo } from '#/jlpt/data/models/question_info';
 import { SmallQuestionState } from '#/jlpt/data/models/question_state';
-import { useExamManager } from '../exam_context';
-import type { PageController } from '../page_controller';
+import { useExamManager } from '#/jlpt/ui/page/exam/exam_context';
+import type { PageController } from '#/jlpt/ui/page/exam/page_controller';
 
 /** Where the learner is in the half and how much of it is answered. */
 export function PaperProgress({ bigs, controller }: { bigs: readonly IBigQuestionInfo[]; controller: PageController }) {

@@ -7,6 +7,7 @@ import { openDatabase } from '../tools/content/common/sqlcipher';
 import { kLocalT1yKeys } from '../server/t1y';
 import { T1yStore } from '../server/t1y_store';
 import { e2eApiDatabase, e2eBackendDatabase } from './backend';
+import { shoot } from './harness/settle';
 
 // The build's own settings: the defaults of src/config/config.ts and the package version.
 const version = (JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string }).version;
@@ -97,7 +98,7 @@ test('the launch report reaches the server; a newer exam database is installed a
       await page.reload();
       await expect(papers(page).filter({ hasText: NEW_PAPER })).toHaveCount(1, { timeout: 3_000 });
     }).toPass({ timeout: 40_000 });
-    await page.screenshot({ path: 'e2e/screenshots/db_update_new_paper.png' });
+    await shoot(page, 'db_update_new_paper');
 
     // A corrupt file under a newer name: downloaded, refused, and the installed one kept.
     const corrupt = path.join(dir, 'corrupt.sqlite3');

@@ -1,8 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { contrast, over, parseColor, type Rgba } from './harness/colors';
-import { settle } from './harness/settle';
+import { shoot } from './harness/settle';
 
-const shots = 'e2e/screenshots';
 const kPaper = '2023年7月 N1 样卷';
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 
@@ -48,8 +47,7 @@ test('the dark theme paints the app palette, and the report stays readable in it
   await page.locator('ion-alert').getByRole('button', { name: '确认' }).click();
   const report = visible(page).locator('.kv-result');
   await expect(report).toBeVisible();
-  await settle(page);
-  await page.screenshot({ path: `${shots}/exam_result_dark_palette.png` });
+  await shoot(page, 'exam_result_dark_palette');
 
   const bg = parseColor(ground);
   const track = over(await background(report.locator('.kv-result__track').first()), bg);

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { AudioEvent, KovariProbe } from './harness/app_probe';
 import { expectNoLeaks, pushInApp } from './harness/leaks';
-import { settle } from './harness/settle';
+import { settle, shoot } from './harness/settle';
 import { readFileSync } from 'node:fs';
 import YAML from 'yaml';
 import { secondsToMillis } from '../src/nihongo/data/models/row_reader';
@@ -16,7 +16,6 @@ function sourceClips(dir: string, lesson: number, rowsOf: (data: Record<string, 
   });
 }
 
-const shots = 'e2e/screenshots';
 type Book = 'begin' | 'middle' | 'nsJunior' | 'nsMiddle' | 'nsSenior';
 
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
@@ -277,8 +276,7 @@ test.describe('lesson audio', () => {
     await expect.poll(() => viewer.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
     await expect(playingRow(page)).toHaveCount(0);
     await expect.poll(() => playingPlayers(page)).toHaveLength(0);
-    await settle(page);
-    await page.screenshot({ path: `${shots}/lesson_video_light.png` });
+    await shoot(page, 'lesson_video_light');
     await viewer.getByRole('button', { name: '关闭视频' }).click();
     await expect(viewer).toHaveCount(0);
   });
@@ -448,8 +446,7 @@ for (const dark of [false, true]) {
         await expect(page.getByTestId('player-control')).toHaveAttribute('data-paused', 'true');
       }
       await page.waitForFunction(() => [...document.images].every((img) => img.complete));
-      await settle(page);
-      await page.screenshot({ path: `${shots}/lesson_tab_${shot.name}_${theme}.png` });
+      await shoot(page, `lesson_tab_${shot.name}_${theme}`);
       await back(page);
       await expect(page.getByTestId('lession-title')).toHaveCount(0);
     }

@@ -1,8 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoLeaks } from './harness/leaks';
-import { settle } from './harness/settle';
+import { shoot } from './harness/settle';
 
-const shots = 'e2e/screenshots';
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const back = (page: Page) => visible(page).locator('ion-back-button').last();
 const num = async (view: Locator, name: string) => Number(await view.getAttribute(name));
@@ -53,8 +52,7 @@ for (const dark of [false, true]) {
       // The A-B repeat goes on at the new speed.
       const before = await num(player, 'data-repeats');
       await expect.poll(() => num(player, 'data-repeats'), { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2);
-      await settle(page);
-      await page.screenshot({ path: `${shots}/study_player_${theme}.png` });
+      await shoot(page, `study_player_${theme}`);
 
       await player.getByRole('button', { name: '取消复读' }).click();
       await expect(player).toHaveAttribute('data-b', '');

@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoLeaks } from './harness/leaks';
-import { settle } from './harness/settle';
-
-const shots = 'e2e/screenshots';
+import { shoot } from './harness/settle';
 
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const field = (page: Page) => page.getByPlaceholder('搜索课文中的单词');
@@ -162,8 +160,3 @@ test.describe('word search', () => {
     await expect(page).toHaveURL(/\/nihongo\/search\/begin$/);
   });
 });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await settle(page);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}

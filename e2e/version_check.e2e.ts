@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { T1yStore } from '../server/t1y_store';
 import { e2eBackendDatabase } from './backend';
-import { settle } from './harness/settle';
+import { shoot } from './harness/settle';
 
 // Every app started while a release is announced offers it, so this runs after all the others.
 const bundleId = 'com.kovari.jp';
@@ -37,8 +37,7 @@ test('a newer version is offered; 取消 keeps it quiet for 14 days', async ({ p
   await start(page);
   await expect(prompt(page)).toContainText('发现新版本');
   await expect(prompt(page).getByRole('button', { name: '去更新' })).toBeVisible();
-  await settle(page);
-  await page.screenshot({ path: 'e2e/screenshots/version_prompt_light.png' });
+  await shoot(page, 'version_prompt_light');
   // Not dismissed by a tap outside.
   await page.mouse.click(10, 10);
   await expect(prompt(page)).toBeVisible();
@@ -74,8 +73,7 @@ test('a forced update has only 去更新, which opens the link', async ({ page, 
   await expect(prompt(page).getByRole('button', { name: '取消' })).toHaveCount(0);
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
-  await settle(page);
-  await page.screenshot({ path: 'e2e/screenshots/version_prompt_dark.png' });
+  await shoot(page, 'version_prompt_dark');
   // Offline here: the window's request is what shows where it went.
   const asked = context.waitForEvent('request', (request) => request.url().startsWith('https://kovari.example/'));
   await prompt(page).getByRole('button', { name: '去更新' }).click();

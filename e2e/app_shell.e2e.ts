@@ -17,9 +17,21 @@ test.describe('app shell', () => {
         if (!splash && marks.splashShown !== undefined && marks.splashGone === undefined) marks.splashGone = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
+    // The first start copies the exam database from the assets: held there, the splash stays for its picture.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached = () => {};
+    const holding = new Promise<void>((resolve) => (reached = resolve));
+    await page.route('**/packages/jlpt/assets/db/jlpt.sqlite3', async (route) => {
+      reached();
+      await held;
+      await route.continue();
+    });
     await page.goto('/');
+    await holding;
     await expect(page.getByText('JP Kovari', { exact: true })).toBeVisible();
     await shoot(page, 'splash');
+    release();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
     expect(marks.splashGone! - marks.splashShown!).toBeGreaterThanOrEqual(250);

@@ -12,6 +12,7 @@ import type { TextBookType } from '#/nihongo/data/text_book_type';
 import { advanceWebClock } from '#/platform/web/clock';
 import { kRegistry } from '#/base_service/services/service_registry';
 import { UserRemoteConfigService } from '#/base_service/services/user_remote_config_service';
+import { DebounceAction } from '#/base_service/utils/debounce_action';
 
 export interface LiveCounts {
   readonly scopeItems: number;
@@ -41,6 +42,8 @@ export interface KovariProbe {
   remoteConfig(key: string): Promise<{ userId: string; value: string }>;
   /** Whether the app's file system has something at `path` (database files included). */
   exists(path: string): Promise<boolean>;
+  /** No debounced action (the word search) is running or has a run scheduled: nothing more comes unasked. */
+  debouncesIdle(): boolean;
 }
 
 function describe(source: AudioSource): string {
@@ -96,6 +99,30 @@ function installAudioTap(): void {
 
 installAudioTap();
 
+const debounces = new Set<DebounceAction>();
+
+/** Notes every debouncer once it is asked to act, until it is disposed. */
+function installDebounceTap(): void {
+  const proto = DebounceAction.prototype;
+  const { doAction, dispose } = proto;
+  proto.doAction = function (this: DebounceAction) {
+    debounces.add(this);
+    doAction.call(this);
+  };
+  proto.dispose = function (this: DebounceAction) {
+    debounces.delete(this);
+    dispose.call(this);
+  };
+}
+
+/** Read from outside: the timer of a scheduled run is the debouncer's own business. */
+function debounceIdle(debounce: DebounceAction): boolean {
+  if (!('timer' in debounce)) throw new Error('DebounceAction keeps its scheduled run elsewhere now; update the probe');
+  return !debounce.isRunning && (debounce as unknown as { timer: unknown }).timer === undefined;
+}
+
+installDebounceTap();
+
 export default function AppProbe() {
   const router = useIonRouter();
   useEffect(() => {
@@ -123,6 +150,7 @@ export default function AppProbe() {
         return { userId: mirror.userId, value: await mirror.getUserConfig(key, '') };
       },
       exists: async (path) => (await platform().fs.stat(path)) !== undefined,
+      debouncesIdle: () => [...debounces].every(debounceIdle),
     };
     (window as unknown as { kovariProbe: KovariProbe }).kovariProbe = probe;
   }, [router]);

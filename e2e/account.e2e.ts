@@ -3,7 +3,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { providerUsers } from '../server/oauth_provider';
 import { e2eApiDatabase } from './backend';
 import type { KovariProbe } from './harness/app_probe';
-import { expectNoLeaks, liveCounts } from './harness/leaks';
+import { expectNoLeaks } from './harness/leaks';
 import { settle, shoot } from './harness/settle';
 
 /** The application server's own database: SMS codes are read here, never through the API. */
@@ -88,22 +88,11 @@ async function signedOut(page: Page): Promise<void> {
   await settle(page);
 }
 
-/** Back from the page titled `title`; the router lets go of a popped page a little after its transition. */
+/** Back from the page titled `title`, its leaving transition over (a tap during it is lost). */
 async function backFrom(page: Page, title: string): Promise<void> {
   await page.locator('ion-back-button').filter({ visible: true }).last().click();
   await expect(visible(page).locator('ion-title').filter({ hasText: title })).toHaveCount(0);
-  let last = JSON.stringify(await liveCounts(page));
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(await liveCounts(page));
-        const steady = now === last;
-        last = now;
-        return steady;
-      },
-      { intervals: [400] },
-    )
-    .toBe(true);
+  await settle(page);
 }
 
 async function probe<T>(page: Page, run: (probe: KovariProbe) => Promise<T>): Promise<T> {
@@ -444,10 +433,13 @@ test.describe('sign-in providers', () => {
       // The earlier code under this attempt's state: the provider spends a code once.
       `http://127.0.0.1:4173/oauth/callback.html?code=${code}&state=${state}`,
     ];
+    // Each one refused is logged as it arrives.
+    let refused = 0;
+    page.on('console', (message) => void (message.text().includes('A link back into the app was refused') && refused++));
     for (const link of forged.slice(0, 4)) {
       await page.evaluate((url) => new BroadcastChannel('kovari-app-links').postMessage(url), link);
     }
-    await page.waitForTimeout(500);
+    await expect.poll(() => refused).toBe(4);
     await expect(visible(page).locator('ion-title', { hasText: '登录' })).toBeVisible();
     await expect(page.getByTestId('progress')).toHaveCount(0);
     await page.evaluate((url) => new BroadcastChannel('kovari-app-links').postMessage(url), forged[4]!);

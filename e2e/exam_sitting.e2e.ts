@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { shoot } from './harness/settle';
+import { settle, shoot } from './harness/settle';
 
 const kPaper = '2023年7月 N1 样卷';
 const kChosen = 'rgba(33, 150, 243, 0.345)';
@@ -147,21 +147,27 @@ test('exam mode shows no transcript until the paper is handed in', async ({ page
 });
 
 test('a double tap opens one page', async ({ page }) => {
-  await page.goto('/');
-  for (const control of [page.locator('.kv-home__paper', { hasText: kPaper }), page.getByRole('button', { name: '随机练习' })]) {
-    await control.dblclick();
+  // Each from a fresh start: the home page lets one tap through per gap, a tap inside it is dropped.
+  for (const control of [
+    () => page.locator('.kv-home__paper', { hasText: kPaper }),
+    () => page.getByRole('button', { name: '随机练习' }),
+  ]) {
+    await page.goto('/');
+    await control().dblclick();
     await expect(visible(page).locator('ion-back-button')).toBeVisible();
-    await page.waitForTimeout(900);
+    // Both taps handled and the push over: a second push would be on its way by now.
+    await settle(page);
     await visible(page).locator('ion-back-button').click();
     // One page was pushed: one back is home again.
     await expect(page.locator('ion-tab-button', { hasText: '练习' })).toBeVisible();
     await expect(page.locator('.kv-home__paper', { hasText: kPaper })).toBeInViewport();
     await expect(page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-back-button')).toHaveCount(0);
   }
+  await page.goto('/');
   await page.locator('.kv-home__paper', { hasText: kPaper }).click();
   await page.getByRole('button', { name: '练习模式' }).dblclick();
   await expect(page.getByTestId('pager')).toBeVisible();
-  await page.waitForTimeout(900);
+  await settle(page);
   await page.locator('ion-back-button').last().click();
   await expect(page.locator('.kv-home__paper', { hasText: kPaper })).toBeInViewport();
 });
@@ -175,7 +181,6 @@ test('every listening item has its own number on the answer sheet and the report
   const onSheet = await cells.allTextContents();
   expect(onSheet.length).toBeGreaterThan(2);
   expect(new Set(onSheet).size).toBe(onSheet.length);
-  await page.waitForTimeout(400);
   await shoot(page, 'exam_listening_sheet');
   await page.locator('ion-modal .kv-answer-sheet').getByRole('button', { name: '提交' }).click();
   await page.locator('ion-alert').getByRole('button', { name: '确认' }).click();

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { recordingCached } from './harness/listening_cache';
 import { shoot } from './harness/settle';
 
 async function openListening(page: Page, paper: string): Promise<void> {
@@ -40,10 +41,9 @@ for (const dark of [false, true]) {
     await expect(page.getByTestId('listening-time')).toHaveText(/^00:00:1\d \/ 00:0\d:\d\d$/);
 
     // Once the download has landed, the same button plays the cached file.
-    await expect(async () => {
-      await items(page).nth(0).getByRole('button', { name: '播放听力' }).click();
-      await expect(view).toHaveAttribute('data-source', 'file', { timeout: 1000 });
-    }).toPass({ timeout: 20_000 });
+    await recordingCached(view);
+    await items(page).nth(0).getByRole('button', { name: '播放听力' }).click();
+    await expect(view).toHaveAttribute('data-source', 'file');
     await expect(view).toHaveAttribute('data-playing', 'true');
     await shoot(page, `listening_header_${theme}`);
 
@@ -115,9 +115,8 @@ for (const dark of [false, true]) {
     await expect(view).toHaveAttribute('data-playing', 'true');
     await expect.poll(() => position(view)).toBeGreaterThan(0);
     // The failed download was queued again: the item now plays from the cache.
-    await expect(async () => {
-      await items(page).nth(0).getByRole('button', { name: '播放听力' }).click();
-      await expect(view).toHaveAttribute('data-source', 'file', { timeout: 1000 });
-    }).toPass({ timeout: 20_000 });
+    await recordingCached(view);
+    await items(page).nth(0).getByRole('button', { name: '播放听力' }).click();
+    await expect(view).toHaveAttribute('data-source', 'file');
   });
 }

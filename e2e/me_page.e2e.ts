@@ -94,17 +94,21 @@ test.describe('me page', () => {
       await shoot(page, 'about_light');
       const icon = page.getByTestId('about-icon');
       const box = (await icon.boundingBox())!;
-      // A short tap copies nothing.
+      const copiedNotice = page.getByText('机器码已复制到剪切板');
+      // How long a press lasts is the test's to say: the page's timers move on when told (and with time as usual).
+      await page.clock.install();
+      // A short tap copies nothing, however long after it.
       await page.mouse.move(box.x + 50, box.y + 50);
       await page.mouse.down();
       await page.mouse.up();
-      await page.waitForTimeout(800);
-      await expect(page.getByText('机器码已复制到剪切板')).toHaveCount(0);
+      await page.clock.runFor(5_000);
+      await expect(copiedNotice).toHaveCount(0);
+      // A long press copies once its time is up, while the finger is still down.
       await page.mouse.down();
-      await page.waitForTimeout(900);
+      await page.clock.runFor(1_000);
+      await expect(copiedNotice).toBeVisible();
       await page.mouse.up();
-      await expect(page.getByText('机器码已复制到剪切板')).toBeVisible();
-      // The preferences keep texts as JSON.
+      // The preferences keep texts as JSON. Had the short tap copied too, its copy would have landed first.
       const deviceId = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.__quen_app_device_id__')))!) as string;
       expect(deviceId).toMatch(/^[0-9a-f]{32}$/);
       expect(await page.evaluate(() => (window as unknown as { copied: string[] }).copied)).toEqual([deviceId]);

@@ -152,7 +152,7 @@ test.describe('lesson packages', () => {
       await page.locator('ion-back-button').filter({ visible: true }).last().click();
       await expect(page.getByTestId('lession-title')).toContainText('第3课');
       await row.click();
-      await page.waitForTimeout(300);
+      await expect(row).toHaveAttribute('data-playing', 'true');
       await expect(alert).toHaveCount(0);
       await back(page);
     });

@@ -13,6 +13,7 @@ import { advanceWebClock } from '#/platform/web/clock';
 import { kRegistry } from '#/base_service/services/service_registry';
 import { UserRemoteConfigService } from '#/base_service/services/user_remote_config_service';
 import { DebounceAction } from '#/base_service/utils/debounce_action';
+import { IListeningDownloadService } from '#/jlpt/data/services/listening_download_service';
 
 export interface LiveCounts {
   readonly scopeItems: number;
@@ -44,6 +45,8 @@ export interface KovariProbe {
   exists(path: string): Promise<boolean>;
   /** No debounced action (the word search) is running or has a run scheduled: nothing more comes unasked. */
   debouncesIdle(): boolean;
+  /** Whether the recording at `address` has been downloaded whole into the listening cache. */
+  listeningCached(address: string): Promise<boolean>;
 }
 
 function describe(source: AudioSource): string {
@@ -151,6 +154,7 @@ export default function AppProbe() {
       },
       exists: async (path) => (await platform().fs.stat(path)) !== undefined,
       debouncesIdle: () => [...debounces].every(debounceIdle),
+      listeningCached: async (address) => (await kRegistry.resolve(IListeningDownloadService).getListeningFile(address)) !== undefined,
     };
     (window as unknown as { kovariProbe: KovariProbe }).kovariProbe = probe;
   }, [router]);

@@ -1,6 +1,6 @@
 // Built into the app in the "e2e" mode only: lets browser tests read what scopes, hubs and the route
-// observer hold (to check that a page that left released everything it had taken), and push a
-// page the way the app does, without a reload.
+// observer hold (to check that a page that left released everything it had taken), push a page the
+// way the app does, without a reload, and see that work the app might still do has been settled.
 import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { kEventHub, kRouteObserver } from '#/base_service/shares';

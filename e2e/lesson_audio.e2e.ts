@@ -61,10 +61,20 @@ async function openLesson(page: Page, book: Book, tab: number, lesson = 1): Prom
   await expect(rows(page).first()).toBeVisible();
 }
 
+/**
+ * The app started and its first screen shown at rest: the start's own redirect to the home tab is
+ * done, so a page pushed now stays (pushed before it, the redirect would replace it).
+ */
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('.kv-home__paper').first()).toBeVisible();
+  await page.waitForFunction(() => 'kovariProbe' in window);
+  await settle(page);
+}
+
 async function start(page: Page, book: Book, tab: number, dark = false): Promise<void> {
   await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-  await page.goto('/');
-  await page.waitForFunction(() => 'kovariProbe' in window);
+  await openApp(page);
   await installLesson(page, book);
   await openLesson(page, book, tab);
 }
@@ -108,8 +118,7 @@ const kWordFile: Record<Book, string> = {
 test.describe('lesson audio', () => {
   test('in every textbook a word plays from the installed package, its row lit and in view; stop clears it', async ({ page }) => {
     test.setTimeout(120_000);
-    await page.goto('/');
-    await page.waitForFunction(() => 'kovariProbe' in window);
+    await openApp(page);
     for (const book of Object.keys(kWordTab) as Book[]) {
       await installLesson(page, book);
       await expectNoLeaks(page, async () => {
@@ -371,8 +380,7 @@ test.describe('lesson audio', () => {
   });
 
   test('a word asked for by its id is brought to the top of the word tab', async ({ page }) => {
-    await page.goto('/');
-    await page.waitForFunction(() => 'kovariProbe' in window);
+    await openApp(page);
     await openLesson(page, 'begin', 3);
     const ids = await rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-word-id')));
     await back(page);
@@ -433,8 +441,7 @@ for (const dark of [false, true]) {
   test(`lesson tabs at a phone size (${theme})`, async ({ page }) => {
     test.setTimeout(120_000);
     await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-    await page.goto('/');
-    await page.waitForFunction(() => 'kovariProbe' in window);
+    await openApp(page);
     for (const book of new Set(kShots.map((s) => s.book))) await installLesson(page, book);
     for (const shot of kShots) {
       await openLesson(page, shot.book, shot.tab, shot.lesson);

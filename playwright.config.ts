@@ -29,10 +29,11 @@ export default defineConfig({
   },
   projects: [
     { name: 'app', testIgnore: ['**/db_update.e2e.ts', '**/version_check.e2e.ts'] },
-    // Publishing a database changes what every starting app downloads, so this runs after the rest.
-    { name: 'db-update', testMatch: '**/db_update.e2e.ts', dependencies: ['app'] },
+    // Publishing a database changes what every starting app downloads, so this runs after the rest,
+    // one run at a time (a repeated run would publish under the other's feet).
+    { name: 'db-update', testMatch: '**/db_update.e2e.ts', dependencies: ['app'], workers: 1 },
     // So does announcing a release (every starting app offers it).
-    { name: 'version', testMatch: '**/version_check.e2e.ts', dependencies: ['db-update'] },
+    { name: 'version', testMatch: '**/version_check.e2e.ts', dependencies: ['db-update'], workers: 1 },
   ],
   webServer: [
     {

@@ -3,10 +3,8 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { providerUsers } from '../server/oauth_provider';
 import { e2eApiDatabase } from './backend';
 import type { KovariProbe } from './harness/app_probe';
-import { expectNoLeaks, liveCounts } from './harness/leaks';
-import { settle } from './harness/settle';
-
-const shots = 'e2e/screenshots';
+import { expectNoLeaks } from './harness/leaks';
+import { settle, shoot } from './harness/settle';
 
 /** The application server's own database: SMS codes are read here, never through the API. */
 function serverDb<T>(work: (db: Database.Database) => T): T {
@@ -90,22 +88,11 @@ async function signedOut(page: Page): Promise<void> {
   await settle(page);
 }
 
-/** Back from the page titled `title`; the router lets go of a popped page a little after its transition. */
+/** Back from the page titled `title`, its leaving transition over (a tap during it is lost). */
 async function backFrom(page: Page, title: string): Promise<void> {
   await page.locator('ion-back-button').filter({ visible: true }).last().click();
   await expect(visible(page).locator('ion-title').filter({ hasText: title })).toHaveCount(0);
-  let last = JSON.stringify(await liveCounts(page));
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(await liveCounts(page));
-        const steady = now === last;
-        last = now;
-        return steady;
-      },
-      { intervals: [400] },
-    )
-    .toBe(true);
+  await settle(page);
 }
 
 async function probe<T>(page: Page, run: (probe: KovariProbe) => Promise<T>): Promise<T> {
@@ -113,13 +100,12 @@ async function probe<T>(page: Page, run: (probe: KovariProbe) => Promise<T>): Pr
   return page.evaluate(`(${run.toString()})(window.kovariProbe)`) as Promise<T>;
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  await settle(page);
-  await page.screenshot({ path: `${shots}/${name}_light.png` });
+/** The screen in the light palette, then in the dark one. */
+async function shootBoth(page: Page, name: string): Promise<void> {
+  await shoot(page, `${name}_light`);
   await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
   await page.emulateMedia({ colorScheme: 'dark' });
-  await settle(page);
-  await page.screenshot({ path: `${shots}/${name}_dark.png` });
+  await shoot(page, `${name}_dark`);
   await page.emulateMedia({ colorScheme: 'light' });
   await page.evaluate(() => document.documentElement.classList.remove('ion-palette-dark'));
 }
@@ -129,7 +115,7 @@ test.describe('accounts', () => {
     const phone = newPhone();
     await openMe(page);
     await expect(page.getByTestId('me-name')).toHaveText('登录');
-    await shoot(page, 'me_signed_out');
+    await shootBoth(page, 'me_signed_out');
 
     // The login page's own checks, before the server is asked.
     await page.getByTestId('me-avatar').click();
@@ -147,7 +133,7 @@ test.describe('accounts', () => {
     // The countdown runs and the button stays off until it ends.
     await expect(visible(page).getByTestId('captcha-button')).toHaveText(/^(60|59|58)s$/);
     await expect(visible(page).getByTestId('captcha-button')).toHaveAttribute('disabled', /.*/);
-    await shoot(page, 'login');
+    await shootBoth(page, 'login');
     await field(page, '手机号').fill(`${phone.slice(0, -1)}${(Number(phone.at(-1)) + 1) % 10}`);
     await field(page, '验证码').fill('000000');
     await visible(page).getByRole('button', { name: '登录/注册' }).click();
@@ -167,7 +153,7 @@ test.describe('accounts', () => {
     await expect(visible(page).getByTestId('row-username')).toContainText('未设置（推荐）');
     await expect(visible(page).getByTestId('row-github')).toContainText('未绑定');
     await expect(visible(page).getByTestId('row-google')).toContainText('未绑定');
-    await shoot(page, 'profile');
+    await shootBoth(page, 'profile');
     await tapRow(page, 'row-id');
     await expect(overlayText(page)).toHaveText('账号Id复制成功');
 
@@ -178,7 +164,7 @@ test.describe('accounts', () => {
     await field(page, '设置账户名').fill('abcde');
     await visible(page).getByRole('button', { name: '设置' }).click();
     await expect(overlayText(page)).toHaveText('账号不能少于6位');
-    await shoot(page, 'username');
+    await shootBoth(page, 'username');
     await field(page, '设置账户名').fill(name);
     await visible(page).getByRole('button', { name: '设置' }).click();
     await expect(visible(page).getByTestId('row-username')).toContainText(name);
@@ -191,7 +177,7 @@ test.describe('accounts', () => {
     await field(page, '确认密码').fill('first-pass-2');
     await visible(page).getByRole('button', { name: '设置密码' }).click();
     await expect(overlayText(page)).toHaveText('两次密码不一致');
-    await shoot(page, 'set_password');
+    await shootBoth(page, 'set_password');
     await field(page, '确认密码').fill('first-pass-1');
     await visible(page).getByRole('button', { name: '设置密码' }).click();
     await expect(visible(page).getByTestId('row-password')).toHaveText('修改密码');
@@ -202,7 +188,7 @@ test.describe('accounts', () => {
     await field(page, '确认密码').fill('second-pass');
     await visible(page).getByRole('button', { name: '修改密码' }).click();
     await expect(overlayText(page)).toHaveText('原密码错误');
-    await shoot(page, 'change_password');
+    await shootBoth(page, 'change_password');
     await field(page, '旧密码').fill('first-pass-1');
     await visible(page).getByRole('button', { name: '修改密码' }).click();
     await expect(visible(page).locator('ion-title', { hasText: '个人中心' })).toBeVisible();
@@ -404,7 +390,7 @@ test.describe('sign-in providers', () => {
     await field(page, '手机号').fill(phone);
     await visible(page).getByTestId('captcha-button').click();
     await expect(overlayText(page)).toHaveText('验证码已发送');
-    await shoot(page, 'bind_phone');
+    await shootBoth(page, 'bind_phone');
     await field(page, '验证码').fill(smsCode(phone));
     await visible(page).getByRole('button', { name: '绑定' }).click();
     await expect(visible(page).getByTestId('row-phone')).toContainText(`${phone.slice(0, 3)}****${phone.slice(-4)}`);
@@ -453,10 +439,13 @@ test.describe('sign-in providers', () => {
       // The earlier code under this attempt's state: the provider spends a code once.
       `http://127.0.0.1:4173/oauth/callback.html?code=${code}&state=${state}`,
     ];
+    // Each one refused is logged as it arrives.
+    let refused = 0;
+    page.on('console', (message) => void (message.text().includes('A link back into the app was refused') && refused++));
     for (const link of forged.slice(0, 4)) {
       await page.evaluate((url) => new BroadcastChannel('kovari-app-links').postMessage(url), link);
     }
-    await page.waitForTimeout(500);
+    await expect.poll(() => refused).toBe(4);
     await expect(visible(page).locator('ion-title', { hasText: '登录' })).toBeVisible();
     await expect(page.getByTestId('progress')).toHaveCount(0);
     await page.evaluate((url) => new BroadcastChannel('kovari-app-links').postMessage(url), forged[4]!);

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const shots = 'e2e/screenshots';
+import { shoot } from './harness/settle';
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
@@ -18,16 +17,28 @@ test.describe('app shell', () => {
         if (!splash && marks.splashShown !== undefined && marks.splashGone === undefined) marks.splashGone = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
+    // The first start copies the exam database from the assets: held there, the splash stays for its picture.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached = () => {};
+    const holding = new Promise<void>((resolve) => (reached = resolve));
+    await page.route('**/packages/jlpt/assets/db/jlpt.sqlite3', async (route) => {
+      reached();
+      await held;
+      await route.continue();
+    });
     await page.goto('/');
+    await holding;
     await expect(page.getByText('JP Kovari', { exact: true })).toBeVisible();
-    await page.screenshot({ path: `${shots}/splash.png` });
+    await shoot(page, 'splash');
+    release();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
     expect(marks.splashGone! - marks.splashShown!).toBeGreaterThanOrEqual(250);
     await expect(page).toHaveTitle('JLPT Kovari');
     for (const label of ['练习', '教材', '我的']) await expect(page.locator('ion-tab-button', { hasText: label })).toBeVisible();
     await expect(page.locator('ion-title', { hasText: '练习' })).toBeVisible();
-    await page.screenshot({ path: `${shots}/main_practice.png` });
+    await shoot(page, 'main_practice');
   });
 
   test('the splash icon loads when the app starts on a deep address', async ({ page }) => {
@@ -64,7 +75,7 @@ test.describe('app shell', () => {
     });
     await openApp(page);
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
-    await page.screenshot({ path: `${shots}/main_dark.png` });
+    await shoot(page, 'main_dark');
 
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme_mode', '5'));
     await page.emulateMedia({ colorScheme: 'light' });
@@ -87,7 +98,7 @@ test.describe('app shell', () => {
     await expect(error).toContainText('启动失败');
     await expect(error).toContainText('无法使用本地存储');
     await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
-    await page.screenshot({ path: `${shots}/startup_error.png` });
+    await shoot(page, 'startup_error');
   });
 
   test('a second tab says the app is open elsewhere and can take it over', async ({ page, context }) => {
@@ -95,7 +106,7 @@ test.describe('app shell', () => {
     const second = await context.newPage();
     await second.goto('/');
     await expect(second.getByTestId('open-elsewhere')).toBeVisible();
-    await second.screenshot({ path: `${shots}/open_elsewhere.png` });
+    await shoot(second, 'open_elsewhere');
     await second.getByRole('button', { name: '在此标签页中使用' }).click();
     await expect(second.locator('ion-tab-bar')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('open-elsewhere')).toBeVisible();

@@ -35,6 +35,9 @@ test('the back button pops pushed pages, asks before leaving an exam, and leaves
   await pressBack(page);
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('确定要退出考试吗');
+  // Shown, not only in the page: until Ionic presents an alert it is no overlay to close, so a press
+  // then reaches the paper's guard, which is asking already.
+  await expect(alert).toBeVisible();
   // A second press while it asks closes the prompt, as a tap beside it would: the paper stays.
   await pressBack(page);
   await expect(alert).toHaveCount(0);

@@ -7,6 +7,7 @@ import { openDatabase } from '../tools/content/common/sqlcipher';
 import { kLocalT1yKeys } from '../server/t1y';
 import { T1yStore } from '../server/t1y_store';
 import { e2eApiDatabase, e2eBackendDatabase } from './backend';
+import { shoot } from './harness/settle';
 
 // The build's own settings: the defaults of src/config/config.ts and the package version.
 const version = (JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string }).version;
@@ -67,7 +68,7 @@ test('the launch report reaches the server; a newer exam database is installed a
   try {
     const started = Date.now();
     const newer = newerDatabase(dir);
-    publish(newer);
+    const installed = publish(newer);
 
     await page.goto('/');
     await expect(papers(page).first()).toBeVisible();
@@ -93,11 +94,13 @@ test('the launch report reaches the server; a newer exam database is installed a
       apiDb.close();
     }
 
-    await expect(async () => {
-      await page.reload();
-      await expect(papers(page).filter({ hasText: NEW_PAPER })).toHaveCount(1, { timeout: 3_000 });
-    }).toPass({ timeout: 40_000 });
-    await page.screenshot({ path: 'e2e/screenshots/db_update_new_paper.png' });
+    // Put in place beside the shipped one by this start (a reload before would cut the download off).
+    await expect
+      .poll(() => console.some((line) => line.startsWith('新数据库下载完成') && line.endsWith(`/${installed}`)), { timeout: 40_000 })
+      .toBe(true);
+    await page.reload();
+    await expect(papers(page).filter({ hasText: NEW_PAPER })).toHaveCount(1);
+    await shoot(page, 'db_update_new_paper');
 
     // A corrupt file under a newer name: downloaded, refused, and the installed one kept.
     const corrupt = path.join(dir, 'corrupt.sqlite3');
@@ -107,10 +110,9 @@ test('the launch report reaches the server; a newer exam database is installed a
     const refused = publish(corrupt);
     await page.reload();
     await expect(papers(page).filter({ hasText: NEW_PAPER })).toHaveCount(1);
-    await expect(async () => {
-      const lines = await logLines(page);
-      expect(lines.some((line) => line.includes(`新数据库校验失败 ${refused}`))).toBe(true);
-    }).toPass({ timeout: 30_000 });
+    await expect.poll(() => console.some((line) => line.includes(`新数据库校验失败 ${refused}`)), { timeout: 30_000 }).toBe(true);
+    // The log page, opened after, has the refusal too.
+    expect((await logLines(page)).some((line) => line.includes(`新数据库校验失败 ${refused}`))).toBe(true);
     const secrets = [examKey, kLocalT1yKeys.apiKey, kLocalT1yKeys.secretKey];
     const log = (await logLines(page)).join('\n');
     for (const secret of secrets) expect(log).not.toContain(secret);

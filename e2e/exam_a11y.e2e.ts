@@ -88,8 +88,9 @@ test('the keyboard reaches the answer sheet right after the header, then the ite
   await expect(page.locator('ion-modal .kv-answer-sheet [data-state="chosen"]')).toHaveCount(1);
 });
 
-/** The contrast of an element's own text against its own (opaque) background. */
+/** The contrast of an element's own text against its own (opaque) background, on a screen at rest. */
 async function ownContrast(el: Locator): Promise<number> {
+  await settle(el.page());
   const [color, ground] = await el.evaluate((node) => [getComputedStyle(node).color, getComputedStyle(node).backgroundColor]);
   return contrast(parseColor(color!), parseColor(ground!));
 }

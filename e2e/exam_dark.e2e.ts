@@ -1,8 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { contrast, over, parseColor, type Rgba } from './harness/colors';
-import { settle } from './harness/settle';
+import { settle, shoot } from './harness/settle';
 
-const shots = 'e2e/screenshots';
 const kPaper = '2023年7月 N1 样卷';
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 
@@ -19,6 +18,7 @@ test('the dark theme paints the app palette, and the report stays readable in it
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.goto('/');
   await expect(page.locator('.kv-home__paper').first()).toBeVisible();
+  await settle(page);
   const ground = 'rgb(15, 21, 17)'; // #0F1511
   await expect.poll(() => contentBackground(visible(page).locator('ion-content').filter({ visible: true }).last())).toBe(ground);
   await expect(page.locator('ion-tab-bar')).toHaveCSS('background-color', 'rgb(27, 33, 29)');
@@ -34,6 +34,8 @@ test('the dark theme paints the app palette, and the report stays readable in it
   await expect(root).toHaveCSS('--ion-color-primary-rgb', '130, 217, 151');
 
   await page.locator('.kv-home__paper', { hasText: kPaper }).click();
+  await expect(page.getByRole('button', { name: '考试模式' })).toBeVisible();
+  await settle(page);
   const checked = visible(page).locator('ion-segment-button.segment-button-checked');
   await expect(checked).toHaveCSS('color', 'rgb(130, 217, 151)');
   await expect.poll(() => contentBackground(visible(page).locator('ion-content').filter({ visible: true }).last())).toBe(ground);
@@ -48,8 +50,7 @@ test('the dark theme paints the app palette, and the report stays readable in it
   await page.locator('ion-alert').getByRole('button', { name: '确认' }).click();
   const report = visible(page).locator('.kv-result');
   await expect(report).toBeVisible();
-  await settle(page);
-  await page.screenshot({ path: `${shots}/exam_result_dark_palette.png` });
+  await shoot(page, 'exam_result_dark_palette');
 
   const bg = parseColor(ground);
   const track = over(await background(report.locator('.kv-result__track').first()), bg);

@@ -1,7 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { settle } from './harness/settle';
+import { settle, shoot } from './harness/settle';
 
-const shots = 'e2e/screenshots';
 const kPaper = '2023年7月 N1 样卷';
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 
@@ -79,8 +78,7 @@ for (const dark of [false, true]) {
     await expect(practice).toBeDisabled();
     await expect(exam).toBeDisabled();
     await expect(exam).toHaveAttribute('aria-busy', 'false');
-    await settle(page);
-    await page.screenshot({ path: `${shots}/exam_guide_busy_${theme}.png` });
+    await shoot(page, `exam_guide_busy_${theme}`);
     // The other mode, tapped behind the prompt, asks nothing more.
     await exam.dispatchEvent('click');
     await expect(prompt).toHaveCount(1);

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const shots = 'e2e/screenshots';
+import { shoot } from './harness/settle';
 
 async function openApp(page: Page, dark: boolean): Promise<void> {
   await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
@@ -25,14 +24,14 @@ for (const dark of [false, true]) {
       '2023年12月 N1 样卷',
       '2023年7月 N1 样卷',
     ]);
-    await page.screenshot({ path: `${shots}/exam_home_${theme}.png` });
+    await shoot(page, `exam_home_${theme}`);
 
     await level.click();
     const sheet = page.locator('ion-modal .kv-level-selector');
     await expect(sheet.getByText('选择考试级别')).toBeVisible();
     await expect(sheet.locator('.kv-level-selector__row')).toHaveText(['N1', 'N2', 'N3', 'N4', 'N5']);
     await expect(sheet.locator('.kv-level-selector__row--current')).toHaveText('N1');
-    await page.screenshot({ path: `${shots}/exam_level_selector_${theme}.png` });
+    await shoot(page, `exam_level_selector_${theme}`);
     await sheet.getByRole('button', { name: 'N4' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(level).toHaveText('N4');
@@ -52,14 +51,14 @@ for (const dark of [false, true]) {
     await expect(page.locator('ion-toast')).toHaveText(/收藏成功/);
     await expect(first.getByRole('button', { name: '已收藏' })).toBeVisible();
     await first.locator('[data-option="1"]').click();
-    await page.screenshot({ path: `${shots}/exam_favourite_${theme}.png` });
+    await shoot(page, `exam_favourite_${theme}`);
 
     await page.locator('ion-back-button').last().click();
     await page.locator('ion-tab-button', { hasText: '我的' }).click();
     await expect(visible(page).getByText('1道题目')).toBeVisible();
     await expect(visible(page).getByTestId('summary-card')).toContainText('1天');
     await expect(visible(page).getByTestId('summary-card')).toContainText('100%');
-    await page.screenshot({ path: `${shots}/exam_me_summary_${theme}.png` });
+    await shoot(page, `exam_me_summary_${theme}`);
   });
 
   test(`the font size set in the settings applies to the exam texts (${theme})`, async ({ page }) => {
@@ -75,7 +74,7 @@ for (const dark of [false, true]) {
     await page.locator('ion-alert').getByRole('radio', { name: 'KleeOne' }).click();
     await expect(page.getByTestId('font-family')).toHaveText('KleeOne');
     await expect(page.getByTestId('font-preview').locator('p').first()).toHaveCSS('font-family', /Klee One/);
-    await page.screenshot({ path: `${shots}/exam_setting_${theme}.png` });
+    await shoot(page, `exam_setting_${theme}`);
     await page.getByText('字体', { exact: true }).click();
     await page.locator('ion-alert').getByRole('radio', { name: '系统字体' }).click();
     await expect(page.getByTestId('font-family')).toHaveText('系统字体');

@@ -1,7 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { settle } from './harness/settle';
+import { shoot } from './harness/settle';
 
-const shots = 'e2e/screenshots';
 const kPaper = '2023年7月 N1 样卷';
 const kRight = 'rgba(76, 175, 80, 0.345)';
 const kWrong = 'rgba(244, 67, 54, 0.345)';
@@ -45,7 +44,7 @@ for (const dark of [false, true]) {
     await expect(option(second, 1)).toHaveCSS('background-color', kRight);
     await expect(second.getByTestId('analyze')).toBeVisible();
     await expect(section(page, 0).locator('.kv-bottom-tip')).toHaveText('< 左右滑动可以切换题目 >');
-    await page.screenshot({ path: `${shots}/exam_practice_${dark ? 'dark' : 'light'}.png` });
+    await shoot(page, `exam_practice_${dark ? 'dark' : 'light'}`);
   });
 }
 
@@ -80,7 +79,7 @@ for (const dark of [false, true]) {
     await expect(sheet.locator('[data-state="chosen"]')).toHaveCount(3);
     await expect(sheet.locator('[data-state="untouched"]')).toHaveCount(6);
     await expect(sheet.locator('.kv-answer-sheet__group')).toHaveText(['文字·語彙', '文法', '読解']);
-    await page.screenshot({ path: `${shots}/exam_answer_sheet_${theme}.png` });
+    await shoot(page, `exam_answer_sheet_${theme}`);
 
     // Jump to the first grammar item (third section) and answer it rightly.
     const grammarFirst = await section(page, 2).locator('.kv-small').nth(0).getAttribute('data-question');
@@ -109,8 +108,7 @@ for (const dark of [false, true]) {
     await expect(report.locator('[data-state="wrong"]')).toHaveCount(1);
     await expect(report.locator('[data-state="revealed"]')).toHaveCount(5);
     // The report comes up while the page transition still runs.
-    await settle(page);
-    await page.screenshot({ path: `${shots}/exam_result_${theme}.png` });
+    await shoot(page, `exam_result_${theme}`);
 
     // Review on the second item of the third section.
     const target = await report.locator('.kv-cell').nth(5).getAttribute('data-item');
@@ -125,7 +123,7 @@ for (const dark of [false, true]) {
     await expect(option(reviewed, 4)).toHaveCSS('background-color', kRight);
     await expect(option(reviewed, 4)).toBeDisabled();
     await expect(section(page, 4).locator('.kv-bottom-tip')).toHaveText('< 左右滑动可以切换题目 >');
-    await page.screenshot({ path: `${shots}/exam_review_${theme}.png` });
+    await shoot(page, `exam_review_${theme}`);
 
     // Back on the report, the answers are unchanged and the back action leads home.
     await page.locator('ion-back-button').last().click();

@@ -1,7 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { settle } from './harness/settle';
+import { settle, shoot } from './harness/settle';
 
-const shots = 'e2e/screenshots';
 // Its tenth section is one long passage with several items.
 const kPaper = '2024年7月 N1 全真模拟卷';
 const kSection = 9;
@@ -58,7 +57,7 @@ for (const dark of [false, true]) {
     expect(await tappable(option)).toBe(true);
     await option.click();
     await expect(last.getByTestId('analyze')).toBeVisible();
-    await page.screenshot({ path: `${shots}/exam_passage_pinned_${theme}.png` });
+    await shoot(page, `exam_passage_pinned_${theme}`);
 
     // Folded, the passage shrinks to one line and gives the items the screen; it unfolds again.
     const fold = passage.getByRole('button', { name: '收起文章' });
@@ -68,8 +67,7 @@ for (const dark of [false, true]) {
     await expect(unfold).toHaveAttribute('aria-expanded', 'false');
     const small = await box(passage);
     expect(small.bottom - small.top).toBeLessThan(110);
-    await settle(page);
-    await page.screenshot({ path: `${shots}/exam_passage_folded_${theme}.png` });
+    await shoot(page, `exam_passage_folded_${theme}`);
     // Paging away and back keeps it folded.
     await page.getByTestId('pager').evaluate((el, i) => el.scrollTo({ left: i * el.clientWidth }), kSection - 1);
     await expect(page.locator('.kv-pager__page').nth(kSection - 1)).toBeInViewport({ ratio: 0.9 });

@@ -1,7 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { settle } from './harness/settle';
+import { settle, shoot } from './harness/settle';
 
-const shots = 'e2e/screenshots';
 const kPaper = '2023年7月 N1 样卷';
 const kChosen = 'rgba(33, 150, 243, 0.345)';
 const kNone = 'rgba(0, 0, 0, 0)';
@@ -43,7 +42,7 @@ test('exam mode writes one answer per item on hand-in, and a double tap on submi
   await expect(progress).toHaveText('第1/5部分已答 1/9');
   await page.getByTestId('pager').evaluate((el) => el.scrollTo({ left: 2 * el.clientWidth }));
   await expect(progress).toHaveText('第3/5部分已答 1/9');
-  await page.screenshot({ path: `${shots}/exam_progress.png` });
+  await shoot(page, 'exam_progress');
 
   await page.getByRole('button', { name: '答题卡' }).click();
   const sheet = page.locator('ion-modal .kv-answer-sheet');
@@ -85,8 +84,7 @@ for (const dark of [false, true]) {
     await back.click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('确定要退出考试吗');
-    await settle(page);
-    await page.screenshot({ path: `${shots}/exam_leave_${theme}.png` });
+    await shoot(page, `exam_leave_${theme}`);
     await alert.getByRole('button', { name: '继续作答' }).click();
     await expect(alert).toHaveCount(0);
     await expect(option(item(page, 742002), 3)).toHaveCSS('background-color', kChosen);
@@ -98,7 +96,7 @@ for (const dark of [false, true]) {
     await page.locator('.kv-home__paper', { hasText: kPaper }).click();
     await page.getByRole('button', { name: '考试模式' }).click();
     await expect(page.locator('ion-alert')).toContainText('上次的作答还没有完成');
-    await page.screenshot({ path: `${shots}/exam_resume_prompt_${theme}.png` });
+    await shoot(page, `exam_resume_prompt_${theme}`);
     await page.locator('ion-alert').getByRole('button', { name: '继续作答' }).click();
     await expect(option(item(page, 742002), 3)).toHaveCSS('background-color', kChosen);
   });
@@ -149,21 +147,27 @@ test('exam mode shows no transcript until the paper is handed in', async ({ page
 });
 
 test('a double tap opens one page', async ({ page }) => {
-  await page.goto('/');
-  for (const control of [page.locator('.kv-home__paper', { hasText: kPaper }), page.getByRole('button', { name: '随机练习' })]) {
-    await control.dblclick();
+  // Each from a fresh start: the home page lets one tap through per gap, a tap inside it is dropped.
+  for (const control of [
+    () => page.locator('.kv-home__paper', { hasText: kPaper }),
+    () => page.getByRole('button', { name: '随机练习' }),
+  ]) {
+    await page.goto('/');
+    await control().dblclick();
     await expect(visible(page).locator('ion-back-button')).toBeVisible();
-    await page.waitForTimeout(900);
+    // Both taps handled and the push over: a second push would be on its way by now.
+    await settle(page);
     await visible(page).locator('ion-back-button').click();
     // One page was pushed: one back is home again.
     await expect(page.locator('ion-tab-button', { hasText: '练习' })).toBeVisible();
     await expect(page.locator('.kv-home__paper', { hasText: kPaper })).toBeInViewport();
     await expect(page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-back-button')).toHaveCount(0);
   }
+  await page.goto('/');
   await page.locator('.kv-home__paper', { hasText: kPaper }).click();
   await page.getByRole('button', { name: '练习模式' }).dblclick();
   await expect(page.getByTestId('pager')).toBeVisible();
-  await page.waitForTimeout(900);
+  await settle(page);
   await page.locator('ion-back-button').last().click();
   await expect(page.locator('.kv-home__paper', { hasText: kPaper })).toBeInViewport();
 });
@@ -177,8 +181,7 @@ test('every listening item has its own number on the answer sheet and the report
   const onSheet = await cells.allTextContents();
   expect(onSheet.length).toBeGreaterThan(2);
   expect(new Set(onSheet).size).toBe(onSheet.length);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/exam_listening_sheet.png` });
+  await shoot(page, 'exam_listening_sheet');
   await page.locator('ion-modal .kv-answer-sheet').getByRole('button', { name: '提交' }).click();
   await page.locator('ion-alert').getByRole('button', { name: '确认' }).click();
   const onReport = visible(page).locator('.kv-result .kv-cell');

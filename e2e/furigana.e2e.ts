@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { pushInApp } from './harness/leaks';
-import { settle } from './harness/settle';
+import { shoot } from './harness/settle';
 
-const shots = 'e2e/screenshots';
 const kPaper = '2023年7月 N1 样卷';
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const back = (page: Page) => visible(page).locator('ion-back-button').last();
@@ -37,12 +36,11 @@ test('furigana show over the kanji once turned on, and over the tested word of a
   await expect(tested).toBeHidden();
   await expect(item.locator('.kv-html ruby', { hasText: '制度' }).locator('rt')).toBeVisible();
   await expect(item.locator('.kv-html ruby', { hasText: '制度' }).locator('rt')).toHaveText('せいど');
-  await settle(page);
-  await page.screenshot({ path: `${shots}/furigana_before_answer.png` });
+  await shoot(page, 'furigana_before_answer');
   await item.locator('[data-option="2"]').click();
   await expect(tested).toBeVisible();
   await expect(item.getByTestId('analyze').locator('ruby rt').first()).toBeVisible();
-  await page.screenshot({ path: `${shots}/furigana_after_answer.png` });
+  await shoot(page, 'furigana_after_answer');
   await back(page).click();
 
   // In exam mode a choice reveals nothing: the reading stays hidden until the paper is handed in.

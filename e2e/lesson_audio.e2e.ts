@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { AudioEvent, KovariProbe } from './harness/app_probe';
 import { expectNoLeaks, pushInApp } from './harness/leaks';
-import { settle } from './harness/settle';
+import { settle, shoot } from './harness/settle';
 import { readFileSync } from 'node:fs';
 import YAML from 'yaml';
 import { secondsToMillis } from '../src/nihongo/data/models/row_reader';
@@ -16,7 +16,6 @@ function sourceClips(dir: string, lesson: number, rowsOf: (data: Record<string, 
   });
 }
 
-const shots = 'e2e/screenshots';
 type Book = 'begin' | 'middle' | 'nsJunior' | 'nsMiddle' | 'nsSenior';
 
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
@@ -62,10 +61,20 @@ async function openLesson(page: Page, book: Book, tab: number, lesson = 1): Prom
   await expect(rows(page).first()).toBeVisible();
 }
 
+/**
+ * The app started and its first screen shown at rest: the start's own redirect to the home tab is
+ * done, so a page pushed now stays (pushed before it, the redirect would replace it).
+ */
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('.kv-home__paper').first()).toBeVisible();
+  await page.waitForFunction(() => 'kovariProbe' in window);
+  await settle(page);
+}
+
 async function start(page: Page, book: Book, tab: number, dark = false): Promise<void> {
   await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-  await page.goto('/');
-  await page.waitForFunction(() => 'kovariProbe' in window);
+  await openApp(page);
   await installLesson(page, book);
   await openLesson(page, book, tab);
 }
@@ -109,8 +118,7 @@ const kWordFile: Record<Book, string> = {
 test.describe('lesson audio', () => {
   test('in every textbook a word plays from the installed package, its row lit and in view; stop clears it', async ({ page }) => {
     test.setTimeout(120_000);
-    await page.goto('/');
-    await page.waitForFunction(() => 'kovariProbe' in window);
+    await openApp(page);
     for (const book of Object.keys(kWordTab) as Book[]) {
       await installLesson(page, book);
       await expectNoLeaks(page, async () => {
@@ -277,8 +285,7 @@ test.describe('lesson audio', () => {
     await expect.poll(() => viewer.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
     await expect(playingRow(page)).toHaveCount(0);
     await expect.poll(() => playingPlayers(page)).toHaveLength(0);
-    await settle(page);
-    await page.screenshot({ path: `${shots}/lesson_video_light.png` });
+    await shoot(page, 'lesson_video_light');
     await viewer.getByRole('button', { name: '关闭视频' }).click();
     await expect(viewer).toHaveCount(0);
   });
@@ -373,8 +380,7 @@ test.describe('lesson audio', () => {
   });
 
   test('a word asked for by its id is brought to the top of the word tab', async ({ page }) => {
-    await page.goto('/');
-    await page.waitForFunction(() => 'kovariProbe' in window);
+    await openApp(page);
     await openLesson(page, 'begin', 3);
     const ids = await rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-word-id')));
     await back(page);
@@ -435,8 +441,7 @@ for (const dark of [false, true]) {
   test(`lesson tabs at a phone size (${theme})`, async ({ page }) => {
     test.setTimeout(120_000);
     await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-    await page.goto('/');
-    await page.waitForFunction(() => 'kovariProbe' in window);
+    await openApp(page);
     for (const book of new Set(kShots.map((s) => s.book))) await installLesson(page, book);
     for (const shot of kShots) {
       await openLesson(page, shot.book, shot.tab, shot.lesson);
@@ -448,8 +453,7 @@ for (const dark of [false, true]) {
         await expect(page.getByTestId('player-control')).toHaveAttribute('data-paused', 'true');
       }
       await page.waitForFunction(() => [...document.images].every((img) => img.complete));
-      await settle(page);
-      await page.screenshot({ path: `${shots}/lesson_tab_${shot.name}_${theme}.png` });
+      await shoot(page, `lesson_tab_${shot.name}_${theme}`);
       await back(page);
       await expect(page.getByTestId('lesson-title')).toHaveCount(0);
     }

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoLeaks } from './harness/leaks';
+import { shoot } from './harness/settle';
 
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const lessonRow = (page: Page, n: number) => page.getByTestId('lesson-list').locator('.kv-lesson-row', { hasText: `第${n}课 ` });
@@ -56,7 +57,7 @@ test.describe('lessons without content', () => {
       await lessonRow(page, 9).click();
       await expect(visible(page).getByTestId('lesson-empty')).toBeVisible();
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-      await page.screenshot({ path: `e2e/screenshots/lesson_empty_${theme}.png` });
+      await shoot(page, `lesson_empty_${theme}`);
     });
   }
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { settle } from './harness/settle';
+import { shoot } from './harness/settle';
 
 const item = (page: Page, id: number) => page.locator(`.ion-page:not(.ion-page-hidden) [data-question="${id}"]`);
 
@@ -23,8 +23,7 @@ for (const dark of [false, true]) {
     const link = links.locator('.kv-lesson-link', { hasText: '第2课 資料' });
     await expect(link).toContainText('新标准日本语 初级');
     await link.scrollIntoViewIfNeeded();
-    await settle(page);
-    await page.screenshot({ path: `e2e/screenshots/lesson_links_${dark ? 'dark' : 'light'}.png` });
+    await shoot(page, `lesson_links_${dark ? 'dark' : 'light'}`);
     if (dark) return;
 
     await link.click();

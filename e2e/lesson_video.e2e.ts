@@ -13,11 +13,13 @@ test('every conversation clip of the beginner book plays in the browser with pic
       document.body.append(video);
       try {
         await video.play();
+        // Half a second played, as the element reports its time moving on.
         await new Promise<void>((resolve, reject) => {
-          const started = Date.now();
-          const tick = () =>
-            video.currentTime > 0.5 ? resolve() : Date.now() - started > 10_000 ? reject(new Error('stalled')) : setTimeout(tick, 50);
-          tick();
+          const check = () => void (video.currentTime > 0.5 && resolve());
+          video.addEventListener('timeupdate', check);
+          video.addEventListener('error', () => reject(new Error(`media error ${video.error?.code ?? '?'}`)));
+          video.addEventListener('ended', () => (video.currentTime > 0.5 ? resolve() : reject(new Error('ended at once'))));
+          check();
         });
         const audio = (video as HTMLVideoElement & { webkitAudioDecodedByteCount?: number }).webkitAudioDecodedByteCount ?? 0;
         return { width: video.videoWidth, height: video.videoHeight, duration: video.duration, audio, error: video.error?.code ?? 0 };

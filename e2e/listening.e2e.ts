@@ -1,7 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { settle } from './harness/settle';
-
-const shots = 'e2e/screenshots';
+import { recordingCached } from './harness/listening_cache';
+import { shoot } from './harness/settle';
 
 async function openListening(page: Page, paper: string): Promise<void> {
   await page.goto('/');
@@ -42,13 +41,11 @@ for (const dark of [false, true]) {
     await expect(page.getByTestId('listening-time')).toHaveText(/^00:00:1\d \/ 00:0\d:\d\d$/);
 
     // Once the download has landed, the same button plays the cached file.
-    await expect(async () => {
-      await items(page).nth(0).getByRole('button', { name: '播放听力' }).click();
-      await expect(view).toHaveAttribute('data-source', 'file', { timeout: 1000 });
-    }).toPass({ timeout: 20_000 });
+    await recordingCached(view);
+    await items(page).nth(0).getByRole('button', { name: '播放听力' }).click();
+    await expect(view).toHaveAttribute('data-source', 'file');
     await expect(view).toHaveAttribute('data-playing', 'true');
-    await settle(page);
-    await page.screenshot({ path: `${shots}/listening_header_${theme}.png` });
+    await shoot(page, `listening_header_${theme}`);
 
     // The second item cues into the same recording without reloading it, and nothing streams now.
     const requests = streamed.length;
@@ -85,8 +82,7 @@ test('a paper without a full recording plays its items through the header player
   await items(page).nth(1).getByRole('button', { name: '播放听力' }).click();
   await expect(view).toHaveAttribute('data-playing', 'true');
   await expect(view).not.toHaveAttribute('data-address', first ?? '');
-  await settle(page);
-  await page.screenshot({ path: `${shots}/listening_no_recording.png` });
+  await shoot(page, 'listening_no_recording');
 });
 
 test('the transcript sheet shows the text and, in its own tab, the translation', async ({ page }) => {
@@ -111,8 +107,7 @@ for (const dark of [false, true]) {
     await expect(view).toHaveAttribute('data-failed', 'true', { timeout: 20_000 });
     await expect(view.getByRole('alert')).toContainText('听力加载失败');
     await expect(view.locator('ion-spinner')).toHaveCount(0);
-    await settle(page);
-    await page.screenshot({ path: `${shots}/listening_offline_${theme}.png` });
+    await shoot(page, `listening_offline_${theme}`);
 
     await context.setOffline(false);
     await view.getByRole('button', { name: '重试' }).click();
@@ -120,9 +115,8 @@ for (const dark of [false, true]) {
     await expect(view).toHaveAttribute('data-playing', 'true');
     await expect.poll(() => position(view)).toBeGreaterThan(0);
     // The failed download was queued again: the item now plays from the cache.
-    await expect(async () => {
-      await items(page).nth(0).getByRole('button', { name: '播放听力' }).click();
-      await expect(view).toHaveAttribute('data-source', 'file', { timeout: 1000 });
-    }).toPass({ timeout: 20_000 });
+    await recordingCached(view);
+    await items(page).nth(0).getByRole('button', { name: '播放听力' }).click();
+    await expect(view).toHaveAttribute('data-source', 'file');
   });
 }

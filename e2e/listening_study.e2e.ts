@@ -1,8 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoLeaks } from './harness/leaks';
-import { settle } from './harness/settle';
+import { shoot } from './harness/settle';
 
-const shots = 'e2e/screenshots';
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const back = (page: Page) => visible(page).locator('ion-back-button').last();
 const num = async (view: Locator, name: string) => Number(await view.getAttribute(name));
@@ -41,11 +40,25 @@ for (const dark of [false, true]) {
       // The player's position events bring it back to A each time it reaches B.
       const repeats = await num(player, 'data-repeats');
       await expect.poll(() => num(player, 'data-repeats'), { timeout: 15_000 }).toBeGreaterThanOrEqual(repeats + 2);
-      for (let i = 0; i < 5; i++) {
-        const at = await num(player, 'data-position-ms');
+      // Every position shown from here to the end of the next whole round stays between A and B.
+      const positions = await player.evaluate(
+        (el) =>
+          new Promise<number[]>((resolve) => {
+            const seen: number[] = [];
+            const start = Number(el.getAttribute('data-repeats'));
+            const observer = new MutationObserver(() => {
+              seen.push(Number(el.getAttribute('data-position-ms')));
+              if (Number(el.getAttribute('data-repeats')) >= start + 2 && seen.length >= 5) {
+                observer.disconnect();
+                resolve(seen);
+              }
+            });
+            observer.observe(el, { attributes: true, attributeFilter: ['data-position-ms', 'data-repeats'] });
+          }),
+      );
+      for (const at of positions) {
         expect(at).toBeGreaterThanOrEqual(a - 100);
         expect(at).toBeLessThan(b + 400);
-        await page.waitForTimeout(150);
       }
 
       await visible(page).locator('ion-segment-button', { hasText: '1.5x' }).click();
@@ -53,8 +66,7 @@ for (const dark of [false, true]) {
       // The A-B repeat goes on at the new speed.
       const before = await num(player, 'data-repeats');
       await expect.poll(() => num(player, 'data-repeats'), { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2);
-      await settle(page);
-      await page.screenshot({ path: `${shots}/study_player_${theme}.png` });
+      await shoot(page, `study_player_${theme}`);
 
       await player.getByRole('button', { name: '取消复读' }).click();
       await expect(player).toHaveAttribute('data-b', '');

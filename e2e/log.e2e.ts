@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { shoot } from './harness/settle';
 
 test('the log page pages through 45 records, newest first, twenty at a time', async ({ page }) => {
   await page.goto('/e2e/harness/log.html?records=45');
@@ -15,7 +16,7 @@ test('the log page pages through 45 records, newest first, twenty at a time', as
   await expect(lines).toHaveCount(45);
   await expect(lines.last()).toContainText('record 1 ');
   await expect(more).toHaveCount(0);
-  await page.screenshot({ path: 'e2e/screenshots/log_page.png' });
+  await shoot(page, 'log_page');
 });
 
 test('in the app, the debug page opens the log with the start-up record', async ({ page }) => {

@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoLeaks } from './harness/leaks';
-import { settle } from './harness/settle';
+import { settle, shoot } from './harness/settle';
 
-const shots = 'e2e/screenshots';
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const subtitle = (page: Page, row: string) => page.getByTestId(row).locator('.kv-me__subtitle');
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
@@ -30,20 +29,17 @@ test.describe('me page', () => {
       ['row-about', 'Ver 1.0.0'],
     ] as const)
       await expect(subtitle(page, row)).toHaveText(text);
-    await settle(page);
-    await page.screenshot({ path: `${shots}/me_light.png` });
+    await shoot(page, 'me_light');
 
     await page.emulateMedia({ colorScheme: 'light' });
     await page.getByTestId('row-theme').click();
     await expect(page.locator('ion-alert').getByRole('radio', { name: '跟随系统' })).toHaveAttribute('aria-checked', 'true');
-    await settle(page);
-    await page.screenshot({ path: `${shots}/me_theme_sheet.png` });
+    await shoot(page, 'me_theme_sheet');
     await choose(page, '选择深色模式', '开启');
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
     await expect(subtitle(page, 'row-theme')).toHaveText('开启');
     expect(await stored(page, 'theme_mode')).toBe('2');
-    await settle(page);
-    await page.screenshot({ path: `${shots}/me_dark.png` });
+    await shoot(page, 'me_dark');
 
     await page.getByTestId('row-theme').click();
     await choose(page, '选择深色模式', '关闭');
@@ -95,26 +91,29 @@ test.describe('me page', () => {
       await expect(visible(page).locator('ion-title', { hasText: '关于' })).toBeVisible();
       await expect(page.getByText('JP Kovari')).toBeVisible();
       await expect(page.getByTestId('about-version')).toHaveText(/^Ver 1\.0\.0 \(\d+\)$/);
-      await settle(page);
-      await page.screenshot({ path: `${shots}/about_light.png` });
+      await shoot(page, 'about_light');
       const icon = page.getByTestId('about-icon');
       const box = (await icon.boundingBox())!;
-      // A short tap copies nothing.
+      const copiedNotice = page.getByText('机器码已复制到剪切板');
+      // How long a press lasts is the test's to say: the page's timers move on when told (and with time as usual).
+      await page.clock.install();
+      // A short tap copies nothing, however long after it.
       await page.mouse.move(box.x + 50, box.y + 50);
       await page.mouse.down();
       await page.mouse.up();
-      await page.waitForTimeout(800);
-      await expect(page.getByText('机器码已复制到剪切板')).toHaveCount(0);
+      await page.clock.runFor(5_000);
+      await expect(copiedNotice).toHaveCount(0);
+      // A long press copies once its time is up, while the finger is still down.
       await page.mouse.down();
-      await page.waitForTimeout(900);
+      await page.clock.runFor(1_000);
+      await expect(copiedNotice).toBeVisible();
       await page.mouse.up();
-      await expect(page.getByText('机器码已复制到剪切板')).toBeVisible();
-      // The preferences keep texts as JSON.
+      // The preferences keep texts as JSON. Had the short tap copied too, its copy would have landed first.
       const deviceId = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.__quen_app_device_id__')))!) as string;
       expect(deviceId).toMatch(/^[0-9a-f]{32}$/);
       expect(await page.evaluate(() => (window as unknown as { copied: string[] }).copied)).toEqual([deviceId]);
       await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
-      await page.screenshot({ path: `${shots}/about_dark.png` });
+      await shoot(page, 'about_dark');
       await page.evaluate(() => document.documentElement.classList.remove('ion-palette-dark'));
       await page.locator('ion-back-button').filter({ visible: true }).last().click();
       await expect(page.getByTestId('me-name')).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { settle } from './harness/settle';
+import { settle, shoot } from './harness/settle';
 
 const usage = (page: Page) => page.getByTestId('storage-usage');
 /** The number shown before `label` in the usage line, in bytes (to the shown precision); -1 while it is measured. */
@@ -37,7 +37,6 @@ test('the me tab shows the storage in use, follows a download, and asks for pers
   else await expect(row).toContainText('浏览器未允许');
   for (const dark of [false, true]) {
     await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-    await settle(page);
-    await page.screenshot({ path: `e2e/screenshots/me_storage_${dark ? 'dark' : 'light'}.png` });
+    await shoot(page, `me_storage_${dark ? 'dark' : 'light'}`);
   }
 });

@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { advanceClock } from './harness/leaks';
-import { settle } from './harness/settle';
+import { shoot } from './harness/settle';
 
-const shots = 'e2e/screenshots';
 const kPaper = '2023年7月 N1 样卷';
 const kChosen = 'rgba(33, 150, 243, 0.345)';
 const minutes = (n: number) => n * 60_000;
@@ -53,8 +52,7 @@ for (const dark of [false, true]) {
     await advanceClock(page, minutes(75) + 1000);
     await expect(visible(page).getByTestId('mock-warning')).toBeVisible();
     await expect(visible(page).getByTestId('mock-clock')).toHaveClass(/kv-mock-clock--warn/);
-    await settle(page);
-    await page.screenshot({ path: `${shots}/mock_clock_warning_${theme}.png` });
+    await shoot(page, `mock_clock_warning_${theme}`);
 
     // Time is up: the period is handed in without a question, and the listening period waits.
     await advanceClock(page, minutes(5));
@@ -76,8 +74,7 @@ for (const dark of [false, true]) {
     await expect(visible(page).getByRole('button', { name: '听力原文' })).toHaveCount(0);
     await expect(visible(page).getByRole('button', { name: '精听' })).toHaveCount(0);
     expect(await remaining(page)).toBeGreaterThan(54 * 60);
-    await settle(page);
-    await page.screenshot({ path: `${shots}/mock_listening_${theme}.png` });
+    await shoot(page, `mock_listening_${theme}`);
 
     // A reload does not start the recording over: it goes on where the period's clock is.
     const before = Number(await player.getAttribute('data-position-ms'));
@@ -91,8 +88,7 @@ for (const dark of [false, true]) {
     await expect(player).toHaveCount(0);
     await expect(report.getByTestId('report-section')).toHaveText([/9\/60\s*答对 1\/7/, /0\/60\s*答对 0\/2/, /0\/60\s*答对 0\/5/]);
     await expect(report.getByTestId('verdict')).toHaveText(/不合格\s*9\/180/);
-    await settle(page);
-    await page.screenshot({ path: `${shots}/mock_report_${theme}.png`, fullPage: true });
+    await shoot(page, `mock_report_${theme}`, { fullPage: true });
 
     // Finished: the guide starts a new mock, with nothing to continue.
     await back(page).click();

@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import type { KovariProbe } from './harness/app_probe';
+import { recordingCached } from './harness/listening_cache';
 import { settle } from './harness/settle';
 
 test.use({ serviceWorkers: 'allow' });
@@ -120,8 +121,10 @@ test('a new version of the app is offered away from a paper and taken on a tap, 
     await expect
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'))
       .toBe('installed');
+    // The offer knows of the new version (it is in the page) and holds it back while the paper is open.
     const toast = page.locator('ion-toast');
-    await page.waitForTimeout(500);
+    await expect(toast).toHaveCount(1);
+    await settle(page);
     await expect(toast).toBeHidden();
 
     await page.locator('.kv-back-button').filter({ visible: true }).click();
@@ -157,10 +160,9 @@ test('a recording heard once plays again with the network off', async ({ page, c
   await play();
   await expect(view).toHaveAttribute('data-playing', 'true');
   // Streamed first; kept once its download landed.
-  await expect(async () => {
-    await play();
-    await expect(view).toHaveAttribute('data-source', 'file', { timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
+  await recordingCached(view);
+  await play();
+  await expect(view).toHaveAttribute('data-source', 'file');
 
   await context.setOffline(true);
   await openListening();

@@ -1,7 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { settle } from './harness/settle';
-
-const shots = 'e2e/screenshots';
+import { shoot } from './harness/settle';
 
 function visible(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -23,8 +21,7 @@ for (const dark of [false, true]) {
 
     await smalls.first().locator('[data-option="1"]').click();
     await expect(smalls.first().getByTestId('analyze')).toBeVisible();
-    await settle(page);
-    await page.screenshot({ path: `${shots}/practice_random_${theme}.png` });
+    await shoot(page, `practice_random_${theme}`);
 
     // The answer sheet knows the synthetic section: every item is listed, the answered one marked.
     const count = await smalls.count();
@@ -62,8 +59,7 @@ for (const { caption, type, player } of kTypes) {
     await smalls.first().getByRole('button', { name: '播放听力' }).click();
     await expect(view).toHaveAttribute('data-source', /^(url|file)$/);
     await expect(view).toHaveAttribute('data-playing', 'true');
-    await settle(page);
-    await page.screenshot({ path: `${shots}/practice_listening.png` });
+    await shoot(page, 'practice_listening');
   });
 }
 
@@ -95,7 +91,6 @@ for (const entry of [
     await first.click();
     await expect(first).toHaveAttribute('aria-expanded', 'false');
     await expect(first.locator('.kv-html')).toHaveClass(/kv-html--clamped/);
-    await settle(page);
-    await page.screenshot({ path: `${shots}/practice_instructions_${entry.open === '読解' ? 'reading' : 'random'}.png` });
+    await shoot(page, `practice_instructions_${entry.open === '読解' ? 'reading' : 'random'}`);
   });
 }

@@ -1,7 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { settle } from './harness/settle';
-
-const shots = 'e2e/screenshots';
+import { settle, shoot } from './harness/settle';
 
 function visible(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -59,14 +57,14 @@ for (const dark of [false, true]) {
     await expect(rows.first()).toContainText('文字·語彙');
     await expect(rows.first()).toContainText('2条记录');
     await settleWithoutToast(page);
-    await page.screenshot({ path: `${shots}/rank_wrong_${theme}.png` });
+    await shoot(page, `rank_wrong_${theme}`);
     await rows.first().click();
     await expect(visible(page).locator('ion-title')).toHaveText('错题练习');
     await expect(visible(page).locator('.kv-small')).toHaveCount(2);
     await expect(visible(page).getByRole('button', { name: '移除错题' })).toHaveCount(2);
     await expect(visible(page).getByTestId('listening-view')).toHaveCount(0);
     await settleWithoutToast(page);
-    await page.screenshot({ path: `${shots}/rank_practice_${theme}.png` });
+    await shoot(page, `rank_practice_${theme}`);
     const first = visible(page).locator('.kv-small').first();
     await first.getByRole('button', { name: '移除错题' }).click();
     await expect(page.locator('ion-toast').last()).toContainText('移除成功');

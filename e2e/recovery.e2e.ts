@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { damageNotice as notice, onHarness, papers } from './harness/recovery_client';
+import { shoot } from './harness/settle';
 
-const shots = 'e2e/screenshots';
 const EXAM = '/db/jlpt/0.sqlite3';
 const ASSET = '**/packages/jlpt/assets/db/jlpt.sqlite3';
 const N1_PAPERS = ['2024年12月 N1 样卷', '2024年7月 N1 全真模拟卷', '2023年12月 N1 样卷', '2023年7月 N1 样卷'];
@@ -28,7 +28,7 @@ test.describe('damaged files at start-up', () => {
       if (what === 'answer store') {
         for (const dark of [false, true]) {
           await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-          await page.screenshot({ path: `${shots}/recovery_notice_${dark ? 'dark' : 'light'}.png` });
+          await shoot(page, `recovery_notice_${dark ? 'dark' : 'light'}`);
         }
       }
       await notice(page).getByRole('button', { name: '知道了' }).click();
@@ -78,7 +78,7 @@ test.describe('damaged files at start-up', () => {
     await expect(papers(page)).toHaveCount(0);
     for (const dark of [false, true]) {
       await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-      await page.screenshot({ path: `${shots}/recovery_error_${dark ? 'dark' : 'light'}.png` });
+      await shoot(page, `recovery_error_${dark ? 'dark' : 'light'}`);
     }
 
     // Pressing 重试 while the cause remains ends on the same screen, not on an empty page.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { settle } from './harness/settle';
+import { settle, shoot } from './harness/settle';
 
 const kTop = 47;
 const kBottom = 34;
@@ -73,6 +73,6 @@ for (const { name, open } of kPages) {
     const box = await clearOfSystemBars(page);
     expect(box.title, 'title below the notch').toBeGreaterThanOrEqual(kTop);
     expect(box.bottomEdge, 'last row above the home indicator').toBeLessThanOrEqual(box.height - kBottom + 0.5);
-    if (name === 'paper' || name === 'lesson') await page.screenshot({ path: `e2e/screenshots/safe_area_${name}.png` });
+    if (name === 'paper' || name === 'lesson') await shoot(page, `safe_area_${name}`);
   });
 }

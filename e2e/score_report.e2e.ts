@@ -1,8 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoLeaks } from './harness/leaks';
-import { settle } from './harness/settle';
+import { shoot } from './harness/settle';
 
-const shots = 'e2e/screenshots';
 const kPaper = '2023年7月 N1 样卷';
 /** The right option of each item of the paper's language half, in paper order. */
 const kLanguageKeys: readonly [number, number][] = [
@@ -83,8 +82,7 @@ test('the report estimates each section on the level rules and joins the halves 
   await expect(visible(page).getByTestId('verdict')).toHaveText(/不合格\s*120\/180/);
   await expect(visible(page).getByTestId('score-chart').locator('circle')).toHaveCount(2);
   await expect(visible(page).getByTestId('score-chart').locator('polyline')).toHaveCount(1);
-  await settle(page);
-  await page.screenshot({ path: `${shots}/score_report_light.png`, fullPage: true });
+  await shoot(page, 'score_report_light', { fullPage: true });
 });
 
 test('只练错题 repeats the wrong items round by round until each was answered right once', async ({ page }) => {

@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { KovariProbe } from './harness/app_probe';
 import { expectNoLeaks } from './harness/leaks';
-import { settle } from './harness/settle';
-
-const shots = 'e2e/screenshots';
+import { settle, shoot } from './harness/settle';
 
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const field = (page: Page) => page.getByPlaceholder('搜索课文中的单词');
@@ -32,6 +31,12 @@ async function countSearches(page: Page): Promise<void> {
 
 const searchCalls = (page: Page): Promise<SearchCall[]> =>
   page.evaluate(() => (window as unknown as { searchCalls: SearchCall[] }).searchCalls);
+
+/** The searches once the search has nothing running or scheduled: no more come without more typing. */
+async function searchesAtRest(page: Page): Promise<SearchCall[]> {
+  await page.waitForFunction(() => (window as unknown as { kovariProbe: KovariProbe }).kovariProbe.debouncesIdle());
+  return searchCalls(page);
+}
 
 async function openTextbookTab(page: Page, dark = false): Promise<void> {
   await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
@@ -64,9 +69,7 @@ test.describe('word search', () => {
     await openSearch(page);
     await field(page).pressSequentially('きょう', { delay: 40 });
     await expect(rowTitles(page)).toContainText(['第3课 教室']);
-    // Long enough for a stray third search to have started.
-    await page.waitForTimeout(1200);
-    const calls = await searchCalls(page);
+    const calls = await searchesAtRest(page);
     expect(calls.map((c) => c.pattern)).toEqual(['%き%', '%きょう%']);
     expect(calls[1]!.at - calls[0]!.at).toBeGreaterThanOrEqual(500);
 
@@ -78,9 +81,8 @@ test.describe('word search', () => {
     await page.getByRole('button', { name: '清除' }).click();
     await expect(field(page)).toHaveValue('');
     await expect(rows(page)).toHaveCount(0);
-    await page.waitForTimeout(700);
     // An empty field clears the list without asking the database.
-    expect((await searchCalls(page)).length).toBe(3);
+    expect((await searchesAtRest(page)).length).toBe(3);
     await shoot(page, 'search-empty');
   });
 
@@ -148,7 +150,8 @@ test.describe('word search', () => {
   test('submitting "view_trace" opens the debug page; typing it does not', async ({ page }) => {
     await openSearch(page, true);
     await field(page).pressSequentially('view_trace');
-    await page.waitForTimeout(700);
+    // Every key reached the page (the last search is for the whole text), and the page stays.
+    expect((await searchesAtRest(page)).at(-1)?.pattern).toBe('%view\\_trace%');
     await expect(page).toHaveURL(/\/nihongo\/search\/begin$/);
     await shoot(page, 'search-dark');
     await field(page).press('Enter');
@@ -158,12 +161,9 @@ test.describe('word search', () => {
     await expect(field(page)).toHaveValue('view_trace');
     await paste(page, 'view');
     await field(page).press('Enter');
-    await page.waitForTimeout(700);
+    // Submitting closes the keyboard in the same step that would have opened the page.
+    await expect(field(page)).not.toBeFocused();
+    await settle(page);
     await expect(page).toHaveURL(/\/nihongo\/search\/begin$/);
   });
 });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await settle(page);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}

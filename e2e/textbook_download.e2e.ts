@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoLeaks } from './harness/leaks';
-import { settle } from './harness/settle';
+import { shoot } from './harness/settle';
 
 const kPackages = 'build/host/textbook/mnnnhg_begin_assets';
 
@@ -78,7 +78,7 @@ test.describe('lesson packages', () => {
     await openDownloads(page);
     const first = rows(page).first();
     await expect(first).toHaveAttribute('data-state', 'downloaded');
-    await page.screenshot({ path: 'e2e/screenshots/lesson_download_light.png' });
+    await shoot(page, 'lesson_download_light');
 
     await first.locator('ion-button', { hasText: '已下载' }).click();
     const alert = page.locator('ion-alert');
@@ -112,8 +112,7 @@ test.describe('lesson packages', () => {
     await openDownloads(page);
     await expect(rows(page).nth(1)).toHaveAttribute('data-state', 'none');
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await page.screenshot({ path: 'e2e/screenshots/lesson_download_dark.png' });
+    await shoot(page, 'lesson_download_dark');
   });
 
   test('a lesson row without its package offers it; yes downloads it with progress shown', async ({ page }) => {
@@ -138,16 +137,14 @@ test.describe('lesson packages', () => {
 
       await row.click();
       await expect(alert).toContainText('语音资源需要下载后才能播放，是否现在去下载？');
-      await settle(page);
-      await page.screenshot({ path: 'e2e/screenshots/lesson_assets_prompt_dark.png' });
+      await shoot(page, 'lesson_assets_prompt_dark');
       await alert.getByRole('button', { name: '确认' }).click();
       const third = rows(page).nth(2);
       await expect(third).toContainText('第3课');
       await expect(third).toHaveAttribute('data-state', 'downloading');
       // Half the package has arrived: the bar shows it.
       await expect(third.locator('ion-progress-bar')).toHaveJSProperty('value', 0.5, { timeout: 15_000 });
-      await settle(page);
-      await page.screenshot({ path: 'e2e/screenshots/lesson_download_progress_dark.png' });
+      await shoot(page, 'lesson_download_progress_dark');
       host.release();
       await expect(third).toHaveAttribute('data-state', 'downloaded');
 
@@ -155,7 +152,7 @@ test.describe('lesson packages', () => {
       await page.locator('ion-back-button').filter({ visible: true }).last().click();
       await expect(page.getByTestId('lesson-title')).toContainText('第3课');
       await row.click();
-      await page.waitForTimeout(300);
+      await expect(row).toHaveAttribute('data-playing', 'true');
       await expect(alert).toHaveCount(0);
       await back(page);
     });
@@ -178,8 +175,7 @@ test.describe('lesson packages', () => {
     await expect(second).toHaveAttribute('data-state', 'failed');
     await expect(second.locator('ion-button')).toHaveText('下载失败');
     await expect(second.getByTestId('download-note')).toHaveText('下载未完成，已有的资源保持不变，可点击重试');
-    await settle(page);
-    await page.screenshot({ path: 'e2e/screenshots/lesson_download_failed_light.png' });
+    await shoot(page, 'lesson_download_failed_light');
 
     // What the files say after a restart: lesson 1 installed, lesson 2 not, nothing half-written.
     await page.unroute('**/mnnnhg_begin_assets/2-*.zip');

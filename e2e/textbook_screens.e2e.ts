@@ -1,18 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoLeaks } from './harness/leaks';
-import { settle } from './harness/settle';
-
-const shots = 'e2e/screenshots';
+import { settle, shoot } from './harness/settle';
 
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const lessonRows = (page: Page) => page.getByTestId('lesson-list').locator('.kv-lesson-row h2');
 const sheet = (page: Page) => page.getByTestId('more-sheet');
-
-/** A screenshot once the page transitions have finished. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 async function openTextbookTab(page: Page, dark = false): Promise<void> {
   await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });

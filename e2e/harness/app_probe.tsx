@@ -1,6 +1,6 @@
 // Built into the app in the "e2e" mode only: lets browser tests read what scopes, hubs, emitters and
-// the route observer hold (to check that a page that left released everything it had taken), and push a
-// page the way the app does, without a reload.
+// the route observer hold (to check that a page that left released everything it had taken), push a
+// page the way the app does, without a reload, and see that work the app might still do has been settled.
 import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { kEventHub, kRouteObserver } from '#/base_service/shares';
@@ -13,6 +13,8 @@ import type { TextBookType } from '#/nihongo/data/text_book_type';
 import { advanceWebClock } from '#/platform/web/clock';
 import { kRegistry } from '#/base_service/services/service_registry';
 import { UserRemoteConfigService } from '#/base_service/services/user_remote_config_service';
+import { DebounceAction } from '#/base_service/utils/debounce_action';
+import { IListeningDownloadService } from '#/jlpt/data/services/listening_download_service';
 
 export interface LiveCounts {
   readonly scopeItems: number;
@@ -52,6 +54,10 @@ export interface KovariProbe {
   remoteConfig(key: string): Promise<{ userId: string; value: string }>;
   /** Whether the app's file system has something at `path` (database files included). */
   exists(path: string): Promise<boolean>;
+  /** No debounced action (the word search) is running or has a run scheduled: nothing more comes unasked. */
+  debouncesIdle(): boolean;
+  /** Whether the recording at `address` has been downloaded whole into the listening cache. */
+  listeningCached(address: string): Promise<boolean>;
 }
 
 function describe(source: AudioSource): string {
@@ -143,6 +149,30 @@ function steady(): LiveCounts | false {
   return now;
 }
 
+const debounces = new Set<DebounceAction>();
+
+/** Notes every debouncer once it is asked to act, until it is disposed. */
+function installDebounceTap(): void {
+  const proto = DebounceAction.prototype;
+  const { doAction, dispose } = proto;
+  proto.doAction = function (this: DebounceAction) {
+    debounces.add(this);
+    doAction.call(this);
+  };
+  proto.dispose = function (this: DebounceAction) {
+    debounces.delete(this);
+    dispose.call(this);
+  };
+}
+
+/** Read from outside: the timer of a scheduled run is the debouncer's own business. */
+function debounceIdle(debounce: DebounceAction): boolean {
+  if (!('timer' in debounce)) throw new Error('DebounceAction keeps its scheduled run elsewhere now; update the probe');
+  return !debounce.isRunning && (debounce as unknown as { timer: unknown }).timer === undefined;
+}
+
+installDebounceTap();
+
 export default function AppProbe() {
   const router = useIonRouter();
   useEffect(() => {
@@ -168,6 +198,8 @@ export default function AppProbe() {
         return { userId: mirror.userId, value: await mirror.getUserConfig(key, '') };
       },
       exists: async (path) => (await platform().fs.stat(path)) !== undefined,
+      debouncesIdle: () => [...debounces].every(debounceIdle),
+      listeningCached: async (address) => (await kRegistry.resolve(IListeningDownloadService).getListeningFile(address)) !== undefined,
     };
     (window as unknown as { kovariProbe: KovariProbe }).kovariProbe = probe;
   }, [router]);

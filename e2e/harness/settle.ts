@@ -27,3 +27,9 @@ export async function settle(page: Page): Promise<void> {
     { polling: 'raf' },
   );
 }
+
+/** A screenshot of the screen at rest, kept as `e2e/screenshots/<name>.png` for review. */
+export async function shoot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, ...options });
+}

@@ -68,6 +68,7 @@ for (const webkit of [false, true]) {
       expect(result.blocked).toMatch(/a\.txt/);
       expect(result.streamed).toEqual({ size: 5 * 600 * 1024, pieces: [1, 2, 3, 4, 5] });
       expect(result.kept).toBe('before');
+      expect(result.together).toEqual([[1], [2]]);
       expect(result.staged).toEqual([]);
     });
 

@@ -115,6 +115,20 @@ test.describe('lesson packages', () => {
     await shoot(page, 'lesson_download_dark');
   });
 
+  // Each in a fresh profile: the queue runs two downloads at once from the first tap.
+  for (const round of [1, 2, 3]) {
+    test(`下载全部 installs every lesson of the book, none failed (fresh profile ${round})`, async ({ page }) => {
+      await page.goto('/');
+      await page.locator('ion-tab-button', { hasText: '教材' }).click();
+      await expect(page.getByTestId('textbook-title')).toHaveText('大家的日语 初级1+2');
+      await openDownloads(page);
+      await page.getByRole('button', { name: '下载全部' }).click();
+      const finished = rows(page).and(page.locator('[data-state="downloaded"], [data-state="failed"]'));
+      await expect(finished).toHaveCount(50, { timeout: 60_000 });
+      await expect(rows(page).and(page.locator('[data-state="failed"]'))).toHaveCount(0);
+    });
+  }
+
   test('a lesson row without its package offers it; yes downloads it with progress shown', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.goto('/');

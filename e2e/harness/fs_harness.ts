@@ -143,9 +143,14 @@ async function workerScenario(p: Platform) {
   await aborted.write(new Uint8Array(2 * 1024 * 1024).fill(9));
   await aborted.abort();
   const kept = await fs.readText('/temp/hw/kept.txt');
+  // Two downloads start in the same moment (the queue runs two): each gets a staged file of its own.
+  const pair = await Promise.all(['/temp/hw/a.bin', '/temp/hw/b.bin'].map((path) => fs.openWriter(path)));
+  await Promise.all(pair.map((w, i) => w.write(new Uint8Array(1024).fill(i + 1))));
+  await Promise.all(pair.map((w) => w.close()));
+  const together = await Promise.all(['/temp/hw/a.bin', '/temp/hw/b.bin'].map(async (path) => [...new Set(await fs.readBytes(path))]));
   const staged = await opfsNames('.staging');
   await fs.remove('/temp/hw');
-  return { summary, unpacked, blocked, streamed, kept, staged };
+  return { summary, unpacked, blocked, streamed, kept, together, staged };
 }
 
 async function storesScenario(p: Platform) {

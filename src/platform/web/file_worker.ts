@@ -283,9 +283,10 @@ function stagedFile(writer: number): StagedFile {
 async function answerWriter(request: WriterRequest): Promise<FileWorkerResponse> {
   switch (request.kind) {
     case 'open': {
-      const file = await (await staging()).getFileHandle(`${nextWriter}-${Date.now()}`, { create: true });
-      const handle = await file.createSyncAccessHandle();
+      // Numbered before the first await: two opens in flight would otherwise share a staged file.
       const writer = nextWriter++;
+      const file = await (await staging()).getFileHandle(`${writer}-${Date.now()}`, { create: true });
+      const handle = await file.createSyncAccessHandle();
       staged.set(writer, { file, handle, parent: request.parent, name: request.name, at: 0 });
       return { id: request.id, ok: true, writer };
     }

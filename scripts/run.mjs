@@ -131,6 +131,7 @@ async function startAll() {
     }
   };
   let stopping = false;
+  let watch;
   const stop = (code) => {
     if (stopping) {
       // A second request to stop does not wait for the servers to finish.
@@ -138,6 +139,8 @@ async function startAll() {
       return;
     }
     stopping = true;
+    // Once stopping, the parent watch must not count as a second request (which kills at once).
+    clearInterval(watch);
     process.exitCode = code;
     signalGroups('SIGTERM');
     setTimeout(() => signalGroups('SIGKILL'), 5000).unref();
@@ -145,13 +148,12 @@ async function startAll() {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
   // npm passes on SIGINT and SIGTERM but not every signal; if it is gone, so is whoever started us.
   const parent = process.ppid;
-  const watch = setInterval(() => {
+  watch = setInterval(() => {
     if (process.ppid !== parent) stop(0);
   }, 500);
   for (const { name, child } of children) {
     child.on('exit', (code, signal) => {
       if (running().length === 0) {
-        clearInterval(watch);
         // What the servers started themselves may outlive them; their groups go with us.
         signalGroups('SIGKILL', children);
       }
@@ -253,8 +255,12 @@ function testAll() {
   check('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
   check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
   check('formatting', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
-  check('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]);
-  const deployLabel = 'application server on PostgreSQL, two processes behind a proxy';
+  const [unitLabel, deployLabel, browserLabel] = [
+    'unit and integration tests',
+    'application server on PostgreSQL, two processes behind a proxy',
+    'browser tests',
+  ];
+  check(unitLabel, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]);
   check(deployLabel, 'npx', [
     'tsx',
     'server/deploy/test_deployment.ts',
@@ -263,15 +269,15 @@ function testAll() {
     `--outputFile=${deployJson}`,
   ]);
   if (check('build (e2e mode)', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'])) {
-    check('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    check(browserLabel, 'npx', ['playwright', 'test', '--reporter=list,json'], {
       env: { ...process.env, CI: process.env.CI ?? '1', PLAYWRIGHT_JSON_OUTPUT_NAME: browserJson },
     });
   }
 
   const steps = [
-    ['unit and integration tests', counts(unitJson, 'vitest')],
+    [unitLabel, counts(unitJson, 'vitest')],
     [deployLabel, counts(deployJson, 'vitest')],
-    ['browser tests', counts(browserJson, 'playwright')],
+    [browserLabel, counts(browserJson, 'playwright')],
   ];
   const total = { passed: 0, failed: 0, skipped: 0 };
   console.log('');

@@ -68,8 +68,6 @@ async function openLesson(page: Page, book: Book, tab: number, lesson = 1): Prom
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('.kv-home__paper').first()).toBeVisible();
-  await page.waitForFunction(() => 'kovariProbe' in window);
-  await settle(page);
 }
 
 async function start(page: Page, book: Book, tab: number, dark = false): Promise<void> {

@@ -1,14 +1,20 @@
 import { expect, type Page } from '@playwright/test';
 import type { KovariProbe, LiveCounts } from './app_probe';
+import { settle } from './settle';
 
 /** What scopes and the route observer of the app hold now (the e2e build exposes it). */
 export async function liveCounts(page: Page): Promise<LiveCounts> {
   return page.evaluate(() => (window as unknown as { kovariProbe: KovariProbe }).kovariProbe.counts());
 }
 
-/** Pushes `path` inside the running app, as a tap on a link would. */
+/**
+ * Pushes `path` inside the running app, as a tap on a link would. Only once the start-up has
+ * landed on a tab and come to rest: a push before the start's own redirect to the home tab would
+ * be replaced by it.
+ */
 export async function pushInApp(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(() => 'kovariProbe' in window);
+  await page.waitForFunction(() => 'kovariProbe' in window && document.querySelector('ion-tab-button.tab-selected') !== null);
+  await settle(page);
   await page.evaluate((p) => (window as unknown as { kovariProbe: KovariProbe }).kovariProbe.push(p), path);
 }
 
